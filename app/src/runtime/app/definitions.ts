@@ -1,0 +1,17 @@
+export type OperatingSystem = 'android' | 'ios';
+
+export interface AppFacility {
+  /** The installed resource version (the version name of the app's pages). */
+  resourceVersion(): string;
+  /** The phone's operating system. */
+  os(): OperatingSystem;
+  /**
+   * Installs a downloaded resource package (or, on Android, a full package) given by its local path.
+   * Rejects when installation fails; verification is the caller's job.
+   */
+  install(path: string): Promise<void>;
+  restart(): void;
+  quit(): void;
+  setStatusBarColor(color: string, style?: 'light' | 'dark'): void;
+  hideSoftKeyboard(): void;
+}

@@ -1,0 +1,3 @@
+export * from './definitions';
+export { MemoryClipboard } from './memory';
+export { WebClipboard } from './web';

@@ -1,0 +1,4 @@
+export interface DiallerFacility {
+  /** Opens the phone's dialler with a number. */
+  dial(number: string): void;
+}

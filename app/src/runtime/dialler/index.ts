@@ -1,0 +1,3 @@
+export * from './definitions';
+export { MemoryDialler } from './memory';
+export { WebDialler } from './web';

@@ -1,0 +1,2 @@
+export * from './definitions';
+export { MemoryDialogs, type DialogEvent } from './memory';

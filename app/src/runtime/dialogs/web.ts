@@ -1,0 +1,120 @@
+import {
+  showToast,
+  showDialog,
+  showConfirmDialog,
+  showLoadingToast,
+  showSuccessToast,
+  closeToast,
+  allowMultipleToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { createApp, h, ref } from 'vue';
+import { ActionSheet } from 'vant';
+import 'vant/es/action-sheet/style';
+import type { DialogsFacility } from './definitions';
+
+export class WebDialogs implements DialogsFacility {
+  private waiting: ToastWrapperInstance | null = null;
+
+  constructor() {
+    // The waiting indicator and short toasts are separate layers.
+    allowMultipleToast(true);
+  }
+
+  toast(message: string, options: { durationMs?: number } = {}): void {
+    showToast({
+      message,
+      duration: options.durationMs ?? 2000,
+      className: 'kv-toast',
+      wordBreak: 'break-word',
+    });
+  }
+
+  async alert(message: string, title?: string): Promise<void> {
+    await showDialog({ message, title, confirmButtonText: '确定', className: 'kv-alert' }).catch(
+      () => undefined,
+    );
+  }
+
+  async confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    // Buttons in the order given: the first is the cancel side, the last the confirming one.
+    const cancel = buttons.length > 1 ? buttons[0] : undefined;
+    const ok = buttons[buttons.length - 1] ?? '确定';
+    try {
+      await showConfirmDialog({
+        message,
+        title,
+        confirmButtonText: ok,
+        cancelButtonText: cancel,
+        showCancelButton: cancel !== undefined,
+        closeOnPopstate: false,
+        className: 'kv-confirm',
+      });
+      return buttons.length - 1;
+    } catch {
+      return cancel !== undefined ? 0 : -1;
+    }
+  }
+
+  showWaiting(text?: string): void {
+    this.closeWaiting();
+    this.waiting = showLoadingToast({
+      message: text ?? '',
+      forbidClick: true,
+      duration: 0,
+      className: 'kv-waiting',
+    });
+  }
+
+  closeWaiting(): void {
+    this.waiting?.close();
+    this.waiting = null;
+  }
+
+  actionSheet(items: string[], options: { title?: string; cancel?: string } = {}): Promise<number> {
+    return new Promise((resolve) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
+      let done = false;
+      const finish = (index: number) => {
+        if (done) return;
+        done = true;
+        show.value = false;
+        resolve(index);
+        setTimeout(() => {
+          app.unmount();
+          host.remove();
+        }, 400);
+      };
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            'onUpdate:show': (v: boolean) => {
+              if (!v) finish(-1);
+            },
+            actions: items.map((name) => ({ name })),
+            title: options.title,
+            cancelText: options.cancel ?? '取消',
+            closeOnClickAction: true,
+            onSelect: (_: unknown, index: number) => finish(index),
+            onCancel: () => finish(-1),
+          }),
+      });
+      app.mount(host);
+    });
+  }
+
+  success(message: string): void {
+    showSuccessToast({ message });
+  }
+
+  /** Closes every toast; used when a screen host resets. */
+  closeAll(): void {
+    closeToast(true);
+    this.waiting = null;
+  }
+}

@@ -1,0 +1,3 @@
+export * from './definitions';
+export { WebNetwork } from './web';
+export { MemoryNetwork } from './memory';

@@ -1,0 +1,3 @@
+export * from './definitions';
+export { WebStorage } from './web';
+export { MemoryStorage } from './memory';

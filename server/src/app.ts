@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { AppContext } from './context';
+import { authPlugin } from './http/auth';
+import { installErrorHandling } from './http/errors';
+import { mainServer } from './main/index';
+import { secondServer } from './second/index';
+import { marketplace } from './marketplace/index';
+
+/** Path prefixes of the services below the served root. */
+export const PREFIX = {
+  main: '/api',
+  second: '/mapp/app',
+  market: '/market',
+} as const;
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    // Query strings, bodies and headers can hold passwords, codes and tokens: none of them is logged.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** Builds the stand-in servers and, when built, the app itself, as one Fastify app. */
+export async function buildApp(
+  ctx: AppContext,
+  options: { serveApp?: boolean } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(ctx.config.logger),
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 256 * 1024,
+  });
+  app.decorate('ctx', ctx);
+  installErrorHandling(app);
+  await app.register(formbody);
+  await app.register(authPlugin);
+  await app.register(mainServer, { prefix: PREFIX.main });
+  await app.register(secondServer, { prefix: PREFIX.second });
+  await app.register(marketplace, { prefix: PREFIX.market });
+  if (options.serveApp && existsSync(ctx.config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.appDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+  return app;
+}

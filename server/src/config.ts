@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  dataDir: string;
+  /** Folder of the built app, served at the root. */
+  appDir: string;
+  /** Signs values that pages hand back (marketplace links, simulated logins). */
+  signingSecret: string;
+  /** PEM private key that signs resource packages. */
+  updatePrivateKey?: string;
+  /** Whether the stand-in offers a resource update of the current build. */
+  offerUpdate: boolean;
+  logger: boolean;
+}
+
+/** A secret from the environment, or one made once and kept in the data folder. */
+export function persistentSecret(dataDir: string, name: string, envValue: string | undefined): string {
+  if (envValue) return envValue;
+  const file = join(dataDir, `${name}.secret`);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  return {
+    port: Number(env.PORT || 8080),
+    dataDir,
+    appDir: resolve(env.APP_DIR || './dist/app'),
+    signingSecret: persistentSecret(dataDir, 'signing', env.SIGNING_SECRET),
+    offerUpdate: env.OFFER_UPDATE === '1',
+    logger: env.LOG !== '0',
+  };
+}

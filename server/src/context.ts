@@ -1,0 +1,26 @@
+import type { Db } from './db/connection';
+import type { ServerConfig } from './config';
+
+/** What every route reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  config: ServerConfig;
+  /** Milliseconds since the epoch; tests move it. */
+  now(): number;
+}
+
+/** The acting user of a request, from its session token. */
+export interface Viewer {
+  userId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    viewer: Viewer | null;
+    /** The session token the request carried, if any. */
+    sessionToken: string | null;
+  }
+}

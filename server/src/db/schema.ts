@@ -1,0 +1,47 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The database's tables. Each subject adds its own tables by augmenting this interface from its
+ * repository module (declaration merging), so subjects do not share one file.
+ */
+export interface Database {
+  meta: MetaTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  /** scrypt hash with its salt; never the password. */
+  password_hash: string | null;
+  nicheng: string;
+  headimg: string;
+  /** 1 member, 2 gold partner, 3 and 4 operations director. */
+  user_type: number;
+  yaoqingma: string;
+  upline_id: number | null;
+  wechat_openid: string | null;
+  /** The WeChat id shown to invitees for copying. */
+  wechat_id: string;
+  alipay: string;
+  alipay_name: string;
+  /** The marketplace affiliate relation, once authorised. */
+  relation_id: string | null;
+  /** Wallet balance in fen. */
+  caiwu: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}

@@ -1,0 +1,19 @@
+import type { Db } from '../connection';
+import { seedUsers } from './users';
+
+export interface SeedOptions {
+  demoPassword: string;
+}
+
+/** Seeds a new database once; a database that was seeded before is left as it is. */
+export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
+  const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+  if (done) return false;
+  await seedUsers(db, options.demoPassword);
+  // Each subject's seeder runs here, after the accounts it refers to.
+  await db
+    .insertInto('meta')
+    .values({ key: 'seeded', value: String(Date.now()) })
+    .execute();
+  return true;
+}

@@ -1,0 +1,41 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import { sessionsRepo } from '../db/repos/sessions';
+
+/** Reads the Bearer token of every request and resolves its user. */
+export const authPlugin = fp(async (app) => {
+  app.decorateRequest('viewer', null);
+  app.decorateRequest('sessionToken', null);
+  const sessions = sessionsRepo(app.ctx.db);
+  app.addHook('onRequest', async (req) => {
+    const header = req.headers.authorization;
+    if (!header || !header.startsWith('Bearer ')) return;
+    const token = header.slice(7).trim();
+    if (!token || token.length > 200) return;
+    req.sessionToken = token;
+    const userId = await sessions.resolve(token, app.ctx.now());
+    if (userId !== null) req.viewer = { userId };
+  });
+});
+
+/**
+ * The user a user-scoped call acts for: the token's user, provided the id field (when it names anyone)
+ * names that same user. Null means the call must be refused.
+ */
+export function actingUser(req: FastifyRequest, idField?: string): number | null {
+  if (!req.viewer) return null;
+  if (
+    idField !== undefined &&
+    idField !== '' &&
+    idField !== 'null' &&
+    idField !== String(req.viewer.userId)
+  ) {
+    return null;
+  }
+  return req.viewer.userId;
+}
+
+/** The viewer's id for public calls that only colour their answer by who asks. */
+export function optionalViewer(req: FastifyRequest): number | null {
+  return req.viewer?.userId ?? null;
+}

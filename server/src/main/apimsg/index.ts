@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** The "apimsg/" family. */
+export const apimsgFamily: FastifyPluginAsync = async () => {};

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** The "team/" family. */
+export const teamFamily: FastifyPluginAsync = async () => {};

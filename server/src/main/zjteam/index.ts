@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** The "zjteam/" family. */
+export const zjteamFamily: FastifyPluginAsync = async () => {};

@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/**
+ * The second server: every operation is a POST with form fields; answers are JSON text that the app
+ * parses itself. Operations register below this plugin's prefix as single words.
+ */
+export const secondServer: FastifyPluginAsync = async () => {};

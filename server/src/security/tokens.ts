@@ -1,0 +1,32 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** An opaque random session token. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * A signed, expiring value: payload.expiry.signature (base64url). Used for links that name a user and for
+ * what the simulated login service hands out.
+ */
+export function signValue(secret: string, payload: string, ttlSeconds: number, now = Date.now()): string {
+  const body = `${Buffer.from(payload).toString('base64url')}.${Math.floor(now / 1000) + ttlSeconds}`;
+  const mac = createHmac('sha256', secret).update(body).digest('base64url');
+  return `${body}.${mac}`;
+}
+
+/** The payload of a signed value, or null when forged, malformed or expired. */
+export function verifyValue(secret: string, value: string, now = Date.now()): string | null {
+  const parts = value.split('.');
+  if (parts.length !== 3) return null;
+  const [payload, expiry, mac] = parts;
+  const expected = createHmac('sha256', secret).update(`${payload}.${expiry}`).digest();
+  const given = Buffer.from(mac, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  if (!/^\d+$/.test(expiry) || Number(expiry) * 1000 < now) return null;
+  return Buffer.from(payload, 'base64url').toString();
+}

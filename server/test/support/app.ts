@@ -1,0 +1,77 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../../src/app';
+import { migrate, openDb, type Db } from '../../src/db/connection';
+import { sessionsRepo } from '../../src/db/repos/sessions';
+import { usersRepo } from '../../src/db/repos/users';
+import type { ServerConfig } from '../../src/config';
+import type { AppContext } from '../../src/context';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  ctx: AppContext;
+  /** Moves the test clock. */
+  clock: { now: number };
+  /** Creates a user directly and answers its id. */
+  user(
+    fields?: Partial<{ phone: string; user_type: number; upline_id: number | null; yaoqingma: string }>,
+  ): Promise<number>;
+  /** Opens a session for a user and answers its Bearer header. */
+  session(userId: number): Promise<{ authorization: string }>;
+  /** Injects and parses the JSON answer. */
+  json<T = Record<string, unknown>>(options: InjectOptions | string): Promise<T>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+/** The servers on a fresh migrated in-memory database (seeded only when asked). */
+export async function testServer(
+  options: { seed?: (db: Db) => Promise<void>; config?: Partial<ServerConfig> } = {},
+): Promise<TestServer> {
+  const db = openDb(':memory:');
+  await migrate(db);
+  if (options.seed) await options.seed(db);
+  const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };
+  const config: ServerConfig = {
+    port: 0,
+    dataDir: '/nonexistent',
+    appDir: '/nonexistent',
+    signingSecret: 'test-secret',
+    offerUpdate: false,
+    logger: false,
+    ...options.config,
+  };
+  const ctx: AppContext = { db, config, now: () => clock.now };
+  const app = await buildApp(ctx);
+  await app.ready();
+  return {
+    app,
+    db,
+    ctx,
+    clock,
+    async user(fields = {}) {
+      counter += 1;
+      return usersRepo(db).create({
+        phone: fields.phone ?? `1370000${String(counter).padStart(4, '0')}`,
+        password_hash: null,
+        nicheng: `用户${counter}`,
+        yaoqingma: fields.yaoqingma ?? `T${counter}${Math.floor(Math.random() * 1e6)}`,
+        user_type: fields.user_type ?? 1,
+        upline_id: fields.upline_id ?? null,
+      });
+    },
+    async session(userId) {
+      const token = await sessionsRepo(db).open(userId, clock.now);
+      return { authorization: `Bearer ${token}` };
+    },
+    async json<T>(opts: InjectOptions | string) {
+      const res = await app.inject(opts);
+      return JSON.parse(res.body) as T;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
