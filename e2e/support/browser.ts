@@ -1,0 +1,55 @@
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from './chromium';
+
+export type Phone = 'android' | 'ios';
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseURL: string;
+  /** Addresses the page asked for outside the app's own server. */
+  outside: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-emulated page on the served app (390 px wide). */
+export async function openPhone(phone: Phone = 'android'): Promise<PhoneSession> {
+  const baseURL = inject('baseURL');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const device =
+    phone === 'ios' ? devices['iPhone 13'] : { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
+  const context = await browser.newContext({ ...device, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const outside: string[] = [];
+  const origin = new URL(baseURL).origin;
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url);
+  });
+  return {
+    browser,
+    context,
+    page,
+    baseURL,
+    outside,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Saves a screenshot under .tmp/screens for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/screens/${name}.png` });
+}
