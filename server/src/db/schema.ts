@@ -20,22 +20,22 @@ export interface UsersTable {
   phone: string;
   /** scrypt hash with its salt; never the password. */
   password_hash: string | null;
-  nicheng: string;
-  headimg: string;
+  nicheng: Generated<string>;
+  headimg: Generated<string>;
   /** 1 member, 2 gold partner, 3 and 4 operations director. */
-  user_type: number;
+  user_type: Generated<number>;
   yaoqingma: string;
   upline_id: number | null;
   wechat_openid: string | null;
   /** The WeChat id shown to invitees for copying. */
-  wechat_id: string;
-  alipay: string;
-  alipay_name: string;
+  wechat_id: Generated<string>;
+  alipay: Generated<string>;
+  alipay_name: Generated<string>;
   /** The marketplace affiliate relation, once authorised. */
   relation_id: string | null;
   /** Wallet balance in fen. */
-  caiwu: number;
-  created_at: number;
+  caiwu: Generated<number>;
+  created_at: Generated<number>;
 }
 
 export interface SessionsTable {
