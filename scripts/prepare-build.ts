@@ -1,7 +1,13 @@
-// Writes the build settings that depend on the data folder (filled in by the update signing).
+// Writes the build settings that depend on the data folder: the public key that checks resource packages,
+// matching the key the server signs them with (UPDATE_PRIVATE_KEY, or the one kept in the data folder).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { loadSigningKey, publicKeySpki } from '../server/src/update/keys';
 
-const dataDir = process.env.DATA_DIR || './data';
+const dataDir = resolve(process.env.DATA_DIR || './data');
 mkdirSync(dataDir, { recursive: true });
-writeFileSync(join(dataDir, 'build.env.json'), JSON.stringify({}));
+const key = loadSigningKey(dataDir, process.env.UPDATE_PRIVATE_KEY || undefined);
+writeFileSync(
+  join(dataDir, 'build.env.json'),
+  JSON.stringify({ VITE_UPDATE_PUBLIC_KEY: publicKeySpki(key) }, null, 2),
+);

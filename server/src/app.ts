@@ -8,6 +8,10 @@ import { installErrorHandling } from './http/errors';
 import { mainServer } from './main/index';
 import { secondServer } from './second/index';
 import { marketplace } from './marketplace/index';
+import { pingRoute } from './main/update/ping';
+import { devOutbox } from './accounts/dev-outbox';
+import { simulatedSocial } from './sim/index';
+import { pictureRoutes } from './pictures/index';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -43,8 +47,12 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(authPlugin);
   await app.register(mainServer, { prefix: PREFIX.main });
+  await app.register(pingRoute, { prefix: PREFIX.main });
   await app.register(secondServer, { prefix: PREFIX.second });
   await app.register(marketplace, { prefix: PREFIX.market });
+  await app.register(pictureRoutes, { prefix: '/pic' });
+  await app.register(devOutbox, { prefix: '/dev' });
+  await app.register(simulatedSocial, { prefix: '/sim' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.appDir,

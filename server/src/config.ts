@@ -34,6 +34,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     appDir: resolve(env.APP_DIR || './dist/app'),
     signingSecret: persistentSecret(dataDir, 'signing', env.SIGNING_SECRET),
+    updatePrivateKey: env.UPDATE_PRIVATE_KEY || undefined,
     offerUpdate: env.OFFER_UPDATE === '1',
     logger: env.LOG !== '0',
   };

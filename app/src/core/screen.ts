@@ -45,9 +45,12 @@ export function useScreen(): ScreenContext {
     const el = instance?.proxy?.$el as Node | undefined;
     if (el && el.nodeType === 1) unbind.push(bindTapOpen(rt, el as Element, entry.path));
   });
+  const generation = entry.generation;
   onUnmounted(() => {
     unbind.forEach((u) => u());
     unbind = [];
+    // After a reload the fresh instance has already set its own back handler: leave that one alone.
+    if (rt.views.lookup(id) !== undefined && entry.generation !== generation) return;
     rt.views.overrideBack(id, undefined);
   });
   return {

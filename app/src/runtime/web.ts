@@ -4,14 +4,15 @@ import { WebStorage } from './storage/web';
 import { WebHttp } from './http/web';
 import { WebDialogs } from './dialogs/web';
 import { WebNetwork } from './network/web';
-import { WebApp } from './app/web';
+import { createWebApp } from './app/web-installer';
+import { settings } from '../settings';
 import { WebClipboard } from './clipboard/web';
 import { WebDialler } from './dialler/web';
-import { MemoryFiles } from './files/memory';
-import { MemoryPicker } from './picker/memory';
-import { MemoryAudio } from './audio/memory';
-import { MemoryLogin } from './login/memory';
-import { MemoryShare } from './share/memory';
+import { WebFiles } from './files/web';
+import { WebPicker } from './picker/web';
+import { WebAudio } from './audio/web';
+import { WebLogin } from './login/web';
+import { WebShare } from './share/web';
 
 export interface WebRuntimeOptions {
   buildVersion: string;
@@ -19,23 +20,22 @@ export interface WebRuntimeOptions {
 
 /** The browser runtime. */
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
-  const files = new MemoryFiles();
-  const login = new MemoryLogin();
-  login.available = false;
-  const share = new MemoryShare();
-  share.available = [];
+  const files = new WebFiles();
+  const http = new WebHttp();
+  const dialogs = new WebDialogs();
+  const simulated = settings.simulatedSocial;
   return {
     views: new WebViews(),
     storage: new WebStorage(),
-    http: new WebHttp(),
-    dialogs: new WebDialogs(),
-    picker: new MemoryPicker(),
+    http,
+    dialogs,
+    picker: new WebPicker(files),
     network: new WebNetwork(),
-    app: new WebApp(options.buildVersion, () => Promise.reject(new Error('installation unavailable'))),
+    app: createWebApp(options.buildVersion, files, settings.updatePublicKey),
     files,
-    audio: new MemoryAudio(),
-    login,
-    share,
+    audio: new WebAudio(files),
+    login: new WebLogin({ simulated, iapi: settings.iapi, http, dialogs }),
+    share: new WebShare({ simulated, dialogs }),
     clipboard: new WebClipboard(),
     dialler: new WebDialler(),
   };

@@ -1,8 +1,15 @@
 import type { Component } from 'vue';
 
-// The home tab ships with the shell; every other screen is its own chunk, loaded when first opened.
-const eager = import.meta.glob<{ default: Component }>('./page/index.vue', { eager: true });
-const lazy = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./page/index.vue']);
+// The home tab ships with the shell, and so does the offline screen, which must open with no network;
+// every other screen is its own chunk, loaded when first opened.
+const eager = import.meta.glob<{ default: Component }>(['./page/index.vue', './page/nointnet.vue'], {
+  eager: true,
+});
+const lazy = import.meta.glob<{ default: Component }>([
+  './**/*.vue',
+  '!./page/index.vue',
+  '!./page/nointnet.vue',
+]);
 
 /** The screen module for a page path, or undefined when no screen exists at that path. */
 export function screenLoader(path: string): Component | (() => Promise<{ default: Component }>) | undefined {

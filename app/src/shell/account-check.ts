@@ -1,16 +1,21 @@
 import type { Runtime } from '../runtime';
-import { api, call, codeIs, uidValue } from '../core/request';
+import { api, call, codeIs, uidValue, type Envelope } from '../core/request';
 import { logoutSequence } from '../core/account';
 
-/** The account status check: a `code` 0 answer is the forced logout; anything else, or a failure, nothing. */
+/**
+ * The start-up account status check. A `code` 0 answer means the main server no longer accepts the stored
+ * account: toast its `msg` and run the logout sequence. Any other answer, or a failed call, changes nothing.
+ * Sent also when nobody is stored (the id field then carries "null").
+ */
 export async function accountStatusCheck(rt: Runtime): Promise<void> {
-  let answer;
+  let answer: Envelope;
   try {
     answer = await call(rt, api('user/checkUser'), [['uid', uidValue(rt)]]);
   } catch {
     return;
   }
   if (!codeIs(answer, 0)) return;
-  rt.dialogs.toast(String(answer.msg ?? ''));
+  const msg = answer.msg === undefined || answer.msg === null ? '' : String(answer.msg);
+  if (msg) rt.dialogs.toast(msg);
   logoutSequence(rt);
 }

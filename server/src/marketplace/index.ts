@@ -1,4 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { descriptionRoutes } from './description';
+import { authoriseRoutes } from './authorise';
+import { purchaseRoutes } from './purchase';
+import { activityRoutes } from './activity';
 
 /** The marketplace stand-in: description service, authorisation page and purchase page. */
-export const marketplace: FastifyPluginAsync = async () => {};
+export const marketplace: FastifyPluginAsync = async (app) => {
+  await app.register(descriptionRoutes);
+  await app.register(authoriseRoutes);
+  await app.register(purchaseRoutes);
+  await app.register(activityRoutes);
+};

@@ -1,2 +1,3 @@
 export * from './definitions';
 export { MemoryAudio } from './memory';
+export { WebAudio } from './web';

@@ -17,11 +17,13 @@ export class WebClipboard implements ClipboardFacility {
     area.style.opacity = '0';
     document.body.appendChild(area);
     area.select();
-    const ok = document.execCommand('copy');
+    const ok = typeof document.execCommand === 'function' && document.execCommand('copy');
     area.remove();
     if (!ok) throw new Error('clipboard unavailable');
   }
   async readText(): Promise<string> {
-    return navigator.clipboard?.readText ? navigator.clipboard.readText() : '';
+    // A browser that cannot read the clipboard says so rather than pretending it is empty.
+    if (!navigator.clipboard?.readText) throw new Error('clipboard unavailable');
+    return navigator.clipboard.readText();
   }
 }

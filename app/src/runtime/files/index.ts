@@ -1,2 +1,3 @@
 export * from './definitions';
 export { MemoryFiles } from './memory';
+export { WebFiles, CacheFileStore, PageFileStore, type FileStore } from './web';

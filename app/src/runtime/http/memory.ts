@@ -84,6 +84,7 @@ export class MemoryHttp implements HttpFacility {
 
   async script(url: string, callbackName: string): Promise<unknown> {
     const res = await this.request({ method: 'GET', url });
+    if (res.status !== 200) throw new HttpFailure(`status ${res.status}`);
     return parseCallbackAnswer(res.text, callbackName);
   }
 }

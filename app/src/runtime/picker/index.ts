@@ -1,2 +1,3 @@
 export * from './definitions';
 export { MemoryPicker } from './memory';
+export { WebPicker } from './web';

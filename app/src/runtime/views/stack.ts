@@ -25,8 +25,9 @@ export class ViewStack implements ViewsFacility {
   private readonly operations = new Map<string, Record<string, Operation>>();
   private readonly backOverrides = new Map<string, () => boolean>();
   private readonly waiting = new Map<string, Pending[]>();
-  private queue: Pending[] = [];
-  private draining: Promise<void> | null = null;
+  /** Each screen runs its invocations one after another; screens do not wait for each other. */
+  private readonly queues = new Map<string, Pending[]>();
+  private readonly draining = new Map<string, Promise<void>>();
   private nextOrder = 1;
 
   constructor(launchId = 'index', launchPath = 'index') {
@@ -93,6 +94,8 @@ export class ViewStack implements ViewsFacility {
     this.operations.delete(id);
     this.backOverrides.delete(id);
     this.waiting.delete(id);
+    // Invocations made before the close do not carry over to a later opening under the same identifier.
+    this.queues.delete(id);
   }
 
   reload(id: string): void {
@@ -126,47 +129,52 @@ export class ViewStack implements ViewsFacility {
     const waiting = this.waiting.get(id);
     if (waiting) {
       this.waiting.delete(id);
-      this.queue.push(...waiting);
-      this.drain();
+      this.enqueue(id, waiting);
     }
   }
 
   invoke(id: string, name: string, arg?: unknown): void {
     if (!this.isOpen(id)) return;
-    this.queue.push({ id, name, arg });
-    this.drain();
+    this.enqueue(id, [{ id, name, arg }]);
   }
 
-  private drain(): void {
-    if (this.draining) return;
-    this.draining = (async () => {
-      // The caller's current step finishes first.
-      await Promise.resolve();
-      while (this.queue.length > 0) {
-        const next = this.queue.shift()!;
-        if (!this.isOpen(next.id)) continue;
-        const ops = this.operations.get(next.id);
-        if (!ops) {
-          // Open but not started yet: run once it defines its operations.
-          const list = this.waiting.get(next.id) ?? [];
-          list.push(next);
-          this.waiting.set(next.id, list);
-          continue;
-        }
-        const op = ops[next.name];
-        if (!op) continue;
-        try {
-          await op(next.arg);
-        } catch (err) {
-          console.error(`operation ${next.id}.${next.name} failed`, err);
-        }
+  private enqueue(id: string, items: Pending[]): void {
+    const queue = this.queues.get(id) ?? [];
+    queue.push(...items);
+    this.queues.set(id, queue);
+    if (!this.draining.has(id)) this.draining.set(id, this.drain(id));
+  }
+
+  private async drain(id: string): Promise<void> {
+    // The caller's current step finishes first.
+    await Promise.resolve();
+    for (;;) {
+      const queue = this.queues.get(id);
+      const next = queue?.shift();
+      if (!next) break;
+      if (!this.isOpen(id)) continue;
+      const ops = this.operations.get(id);
+      if (!ops) {
+        // Open but not started yet: run once it defines its operations.
+        const list = this.waiting.get(id) ?? [];
+        list.push(next);
+        this.waiting.set(id, list);
+        continue;
       }
-      this.draining = null;
-    })();
+      const op = ops[next.name];
+      if (!op) continue;
+      try {
+        await op(next.arg);
+      } catch (err) {
+        console.error(`operation ${id}.${next.name} failed`, err);
+      }
+    }
+    this.draining.delete(id);
+    if (this.queues.get(id)?.length === 0) this.queues.delete(id);
   }
 
   async settled(): Promise<void> {
-    while (this.draining) await this.draining;
+    while (this.draining.size > 0) await Promise.all([...this.draining.values()]);
   }
 
   overrideBack(id: string, handler: (() => boolean) | undefined): void {

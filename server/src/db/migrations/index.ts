@@ -1,7 +1,19 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core';
+import * as goods from './0200_goods';
+import * as offers from './0300_offers';
+import * as newguy from './0301_newguy';
+import * as search from './0302_search';
+import * as accounts from './0400_accounts';
+import * as purchase from './0500_purchase';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0200_goods': goods,
+  '0300_offers': offers,
+  '0301_newguy': newguy,
+  '0302_search': search,
+  '0400_accounts': accounts,
+  '0500_purchase': purchase,
 };

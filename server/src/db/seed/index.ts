@@ -1,5 +1,9 @@
 import type { Db } from '../connection';
 import { seedUsers } from './users';
+import { seedAccounts } from './accounts';
+import { seedGoods } from './goods';
+import { seedOffers } from './offers';
+import { seedNewguy } from './newguy';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -10,6 +14,10 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
   await seedUsers(db, options.demoPassword);
+  await seedAccounts(db);
+  await seedGoods(db);
+  await seedOffers(db);
+  await seedNewguy(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

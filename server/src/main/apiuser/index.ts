@@ -1,4 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { alipayRoutes } from '../user/alipay';
+import { goodsDetailRoutes } from './goods-detail';
+import { relationRoutes } from './relation';
+import { timeRoutes } from './time';
+import { flashsaleRoutes } from './flashsale';
+import { freeRoutes } from './free';
+import { newguyRoutes } from './newguy';
+import { searchRoutes } from './search';
+import { goodsListRoutes } from './goods-lists';
+import { homeRoutes } from './home';
 
 /** The "apiuser/" family. */
-export const apiuserFamily: FastifyPluginAsync = async () => {};
+export const apiuserFamily: FastifyPluginAsync = async (app) => {
+  await app.register(alipayRoutes);
+  await app.register(goodsDetailRoutes);
+  await app.register(relationRoutes);
+  await app.register(timeRoutes);
+  await app.register(flashsaleRoutes);
+  await app.register(freeRoutes);
+  await app.register(newguyRoutes);
+  await app.register(searchRoutes);
+  await app.register(goodsListRoutes);
+  await app.register(homeRoutes);
+};

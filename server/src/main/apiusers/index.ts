@@ -1,4 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { partnerRoutes } from './partner';
+import { couponListRoutes } from './coupon-lists';
 
 /** The "apiusers/" family. */
-export const apiusersFamily: FastifyPluginAsync = async () => {};
+export const apiusersFamily: FastifyPluginAsync = async (app) => {
+  await app.register(partnerRoutes);
+  await app.register(couponListRoutes);
+};

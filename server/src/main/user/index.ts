@@ -1,7 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountStatusRoutes } from './account-status';
+import { loginRoutes } from './login';
+import { registerRoutes } from './register';
+import { profileRoutes } from './profile';
+import { collectRoutes } from './collect';
+import { huodongRoutes } from './huodong';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(accountStatusRoutes);
+  await app.register(loginRoutes);
+  await app.register(registerRoutes);
+  await app.register(profileRoutes);
+  await app.register(collectRoutes);
+  await app.register(huodongRoutes);
 };

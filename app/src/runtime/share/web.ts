@@ -1,0 +1,58 @@
+import type { DialogsFacility } from '../dialogs/definitions';
+import type { ShareFacility, ShareMessage, ShareProvider, ShareService } from './definitions';
+
+export const SIM_SHARES_KEY = '__simShares';
+
+const LABELS: Record<ShareProvider, string> = { weixin: '微信', qq: 'QQ', sinaweibo: '微博' };
+
+export interface WebShareOptions {
+  /** Whether simulated services stand in for the missing social apps. */
+  simulated: boolean;
+  dialogs: DialogsFacility;
+  session?: Storage;
+}
+
+/**
+ * Share services in a browser. None of the social apps is present; with the simulation on, each is
+ * replaced by a stand-in that keeps what was sent for this session and says so.
+ */
+export class WebShare implements ShareFacility {
+  constructor(private readonly options: WebShareOptions) {}
+
+  async services(): Promise<ShareService[]> {
+    if (!this.options.simulated) return [];
+    return (Object.keys(LABELS) as ShareProvider[]).map((id) => this.simulated(id));
+  }
+
+  /** What the simulated services were sent in this session, oldest first. */
+  sent(): Array<{ provider: ShareProvider; message: ShareMessage }> {
+    try {
+      const list: unknown = JSON.parse(this.session().getItem(SIM_SHARES_KEY) ?? '[]');
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private session(): Storage {
+    return this.options.session ?? window.sessionStorage;
+  }
+
+  private simulated(id: ShareProvider): ShareService {
+    const service: ShareService = {
+      id,
+      available: true,
+      authenticated: true,
+      authorize: async () => {
+        service.authenticated = true;
+      },
+      send: async (message: ShareMessage) => {
+        const list = this.sent();
+        list.push({ provider: id, message: JSON.parse(JSON.stringify(message)) as ShareMessage });
+        this.session().setItem(SIM_SHARES_KEY, JSON.stringify(list));
+        this.options.dialogs.toast(`已发送到${LABELS[id]}（模拟）`);
+      },
+    };
+    return service;
+  }
+}

@@ -1,0 +1,44 @@
+import { sql, type Kysely } from 'kysely';
+
+/*
+ * Substring search over product titles: a contentless FTS5 table with the trigram tokenizer. Its rowids
+ * come from goods_search, a stable integer per product (goods is keyed by text, and an implicit rowid may
+ * change on VACUUM). Triggers keep both in step with goods, whoever writes it.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('goods_search')
+    .addColumn('search_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('num_iid', 'text', (c) => c.notNull().unique())
+    .execute();
+  await sql`CREATE VIRTUAL TABLE goods_fts USING fts5(
+    title, content='', contentless_delete=1, tokenize='trigram'
+  )`.execute(db);
+  await sql`CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_search (num_iid) VALUES (new.num_iid);
+    INSERT INTO goods_fts (rowid, title)
+      VALUES ((SELECT search_id FROM goods_search WHERE num_iid = new.num_iid), new.title);
+  END`.execute(db);
+  await sql`CREATE TRIGGER goods_search_update AFTER UPDATE OF title, num_iid ON goods BEGIN
+    UPDATE goods_search SET num_iid = new.num_iid WHERE num_iid = old.num_iid;
+    DELETE FROM goods_fts WHERE rowid = (SELECT search_id FROM goods_search WHERE num_iid = new.num_iid);
+    INSERT INTO goods_fts (rowid, title)
+      VALUES ((SELECT search_id FROM goods_search WHERE num_iid = new.num_iid), new.title);
+  END`.execute(db);
+  await sql`CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_fts WHERE rowid = (SELECT search_id FROM goods_search WHERE num_iid = old.num_iid);
+    DELETE FROM goods_search WHERE num_iid = old.num_iid;
+  END`.execute(db);
+  // Products written before this migration.
+  await sql`INSERT INTO goods_search (num_iid) SELECT num_iid FROM goods ORDER BY num_iid`.execute(db);
+  await sql`INSERT INTO goods_fts (rowid, title)
+    SELECT s.search_id, g.title FROM goods_search s JOIN goods g ON g.num_iid = s.num_iid`.execute(db);
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`DROP TRIGGER IF EXISTS goods_search_delete`.execute(db);
+  await sql`DROP TRIGGER IF EXISTS goods_search_update`.execute(db);
+  await sql`DROP TRIGGER IF EXISTS goods_search_insert`.execute(db);
+  await sql`DROP TABLE IF EXISTS goods_fts`.execute(db);
+  await db.schema.dropTable('goods_search').execute();
+}

@@ -1,0 +1,89 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Db } from '../connection';
+
+/** Who an earning goes to, relative to the buyer. */
+export type EarningRole = 'self' | 'direct' | 'second' | 'director';
+
+export interface EarningsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The user credited. */
+  user_id: number;
+  buyer_id: number;
+  role: EarningRole;
+  /** 0 the buyer, 1 the direct upline, 2 the next, and so on. */
+  depth: number;
+  amount_fen: number;
+  /** 'pending' until the order settles, then 'settled' (and in the wallet). */
+  status: Generated<string>;
+  created_at: number;
+  settle_at: number;
+  settled_at: number | null;
+}
+
+declare module '../schema' {
+  interface Database {
+    earnings: EarningsTable;
+  }
+}
+
+export type Earning = Selectable<EarningsTable>;
+
+export function earningsRepo(db: Db) {
+  return {
+    forOrder(orderId: number): Promise<Earning[]> {
+      return db
+        .selectFrom('earnings')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .orderBy('depth')
+        .orderBy('id')
+        .execute();
+    },
+    forUser(userId: number): Promise<Earning[]> {
+      return db
+        .selectFrom('earnings')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .execute();
+    },
+    /**
+     * Settles every pending earning whose time has come: it moves into the user's wallet balance and its
+     * order is marked settled. Answers how many earnings settled.
+     */
+    async settleDue(nowSeconds: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const due = await trx
+          .selectFrom('earnings')
+          .select(['id', 'user_id', 'amount_fen', 'order_id'])
+          .where('status', '=', 'pending')
+          .where('settle_at', '<=', nowSeconds)
+          .execute();
+        for (const e of due) {
+          await trx
+            .updateTable('earnings')
+            .set({ status: 'settled', settled_at: nowSeconds })
+            .where('id', '=', e.id)
+            .where('status', '=', 'pending')
+            .execute();
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ caiwu: eb('caiwu', '+', e.amount_fen) }))
+            .where('id', '=', e.user_id)
+            .execute();
+        }
+        const orderIds = [...new Set(due.map((e) => e.order_id))];
+        if (orderIds.length > 0) {
+          await trx
+            .updateTable('orders')
+            .set({ status: 'settled' })
+            .where('id', 'in', orderIds)
+            .where('settle_at', '<=', nowSeconds)
+            .execute();
+        }
+        return due.length;
+      });
+    },
+  };
+}

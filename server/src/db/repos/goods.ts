@@ -1,0 +1,284 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Db } from '../connection';
+
+export interface GoodsCategoriesTable {
+  id: number;
+  name: string;
+  sort: number;
+  /** The marketplace category id of the category's products. */
+  market_cat_id: number;
+}
+
+/** One promoted product. Money in fen; flags mark the lists a product belongs to. */
+export interface GoodsTable {
+  num_iid: string;
+  title: string;
+  /** goods_categories.id */
+  category: number;
+  /** The marketplace category id handed out as `category_id`. */
+  category_id: number;
+  leaf_name: string;
+  picture_count: number;
+  zk_final_fen: number;
+  reserve_fen: number;
+  /** The coupon sentence; '' when the product has no coupon. */
+  coupon_info: string;
+  /** The coupon amount (0 without coupon, and for a sentence that holds no amount). */
+  coupon_fen: number;
+  /** zk_final_fen minus coupon_fen: what "price" sorts by. */
+  after_coupon_fen: number;
+  coupon_start_time: string;
+  coupon_end_time: string;
+  /** Commission rate in basis points: what "tk_rate" sorts by. */
+  tk_rate_bp: number;
+  /** What a gold partner earns on a sale. */
+  commission_fen: number;
+  /** What an operations director earns on a sale. */
+  zongjian_commission_fen: number;
+  /** The shop's marketplace: 0 Taobao, 1 Tmall. */
+  user_type: number;
+  shop_title: string;
+  nick: string;
+  volume: number;
+  /** The recommended order of the home list: higher first. */
+  score: number;
+  in_worth: number;
+  in_super: number;
+  in_discount: number;
+  in_nine: number;
+  /** Flash-sale slot 1 to 5; 0 for none. */
+  flash_slot: number;
+  /** Place on the hot list, 1 first; 0 for none. */
+  hot_rank: number;
+  /** 1 when the product may be offered as a free order. */
+  free_pool: number;
+}
+
+export interface HomeBannersTable {
+  id: Generated<number>;
+  /** 'banner', 'poster' or 'xsqg' (the flash-sale entry). */
+  kind: string;
+  /** Picture path below the server's root. */
+  pic: string;
+  title: Generated<string>;
+  link: Generated<string>;
+  cat_id: Generated<string>;
+  num_iid: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface HomeNoticesTable {
+  id: Generated<number>;
+  /** 'huodong' (the activity pop-up) or 'tip' (the home ticker). */
+  kind: string;
+  /** Rich text. */
+  content: string;
+  active: Generated<number>;
+}
+
+declare module '../schema' {
+  interface Database {
+    goods: GoodsTable;
+    goods_categories: GoodsCategoriesTable;
+    home_banners: HomeBannersTable;
+    home_notices: HomeNoticesTable;
+  }
+}
+
+export type GoodsRow = Selectable<GoodsTable>;
+export type Category = Selectable<GoodsCategoriesTable>;
+export type HomeBanner = Selectable<HomeBannersTable>;
+
+/** The sort keys the lists send. */
+export const SORT_KEYS = [
+  'tk_rate_des',
+  'tk_rate_asc',
+  'total_sales_des',
+  'total_sales_asc',
+  'price_des',
+  'price_asc',
+] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
+export function isSortKey(value: string): value is SortKey {
+  return (SORT_KEYS as readonly string[]).includes(value);
+}
+
+const SORT_COLUMNS: Record<SortKey, ['tk_rate_bp' | 'volume' | 'after_coupon_fen', 'asc' | 'desc']> = {
+  tk_rate_des: ['tk_rate_bp', 'desc'],
+  tk_rate_asc: ['tk_rate_bp', 'asc'],
+  total_sales_des: ['volume', 'desc'],
+  total_sales_asc: ['volume', 'asc'],
+  price_des: ['after_coupon_fen', 'desc'],
+  price_asc: ['after_coupon_fen', 'asc'],
+};
+
+/** Which products a list holds. */
+export type GoodsZone = 'all' | 'worth' | 'super' | 'discount' | 'nine' | 'hot' | 'free';
+
+export interface GoodsQuery {
+  zone: GoodsZone;
+  /** goods_categories.id; null for every category. */
+  category?: number | null;
+  /** A flash-sale slot; lists only that slot's products. */
+  flashSlot?: number;
+  sort?: SortKey | null;
+  /** 1-based. */
+  page: number;
+  pageSize: number;
+}
+
+const ZONE_COLUMN: Record<Exclude<GoodsZone, 'all' | 'hot'>, 'in_worth' | 'in_super' | 'in_discount' | 'in_nine' | 'free_pool'> = {
+  worth: 'in_worth',
+  super: 'in_super',
+  discount: 'in_discount',
+  nine: 'in_nine',
+  free: 'free_pool',
+};
+
+export function goodsRepo(db: Db) {
+  return {
+    /** One page of a list, in the sort's order; ties broken by id so pages never overlap. */
+    list(q: GoodsQuery): Promise<GoodsRow[]> {
+      let query = db.selectFrom('goods').selectAll();
+      if (q.zone === 'hot') query = query.where('hot_rank', '>', 0);
+      else if (q.zone !== 'all') query = query.where(ZONE_COLUMN[q.zone], '=', 1);
+      if (q.category !== undefined && q.category !== null) query = query.where('category', '=', q.category);
+      if (q.flashSlot !== undefined) query = query.where('flash_slot', '=', q.flashSlot);
+      if (q.sort) {
+        const [column, direction] = SORT_COLUMNS[q.sort];
+        query = query.orderBy(column, direction);
+      } else if (q.zone === 'hot') {
+        query = query.orderBy('hot_rank', 'asc');
+      } else {
+        query = query.orderBy('score', 'desc');
+      }
+      return query
+        .orderBy('num_iid', 'asc')
+        .limit(q.pageSize)
+        .offset((q.page - 1) * q.pageSize)
+        .execute();
+    },
+    byId(numIid: string): Promise<GoodsRow | undefined> {
+      return db.selectFrom('goods').selectAll().where('num_iid', '=', numIid).executeTakeFirst();
+    },
+    async byIds(ids: readonly string[]): Promise<GoodsRow[]> {
+      if (ids.length === 0) return [];
+      const rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
+      const byId = new Map(rows.map((r) => [r.num_iid, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+    categories(): Promise<Category[]> {
+      return db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute();
+    },
+    categoryByName(name: string): Promise<Category | undefined> {
+      return db.selectFrom('goods_categories').selectAll().where('name', '=', name).executeTakeFirst();
+    },
+    categoryById(id: number): Promise<Category | undefined> {
+      return db.selectFrom('goods_categories').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    /** Banners, posters or the flash-sale entry, in their order. */
+    banners(kind: 'banner' | 'poster' | 'xsqg'): Promise<HomeBanner[]> {
+      return db.selectFrom('home_banners').selectAll().where('kind', '=', kind).orderBy('sort').execute();
+    },
+    /** The active notices of a kind, oldest first. */
+    async notices(kind: 'huodong' | 'tip'): Promise<string[]> {
+      const rows = await db
+        .selectFrom('home_notices')
+        .select('content')
+        .where('kind', '=', kind)
+        .where('active', '=', 1)
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.content);
+    },
+  };
+}
+
+export type GoodsRepo = ReturnType<typeof goodsRepo>;
+
+/** Fen as a yuan text the way the marketplace writes prices: 1925 → "19.25", 3990 → "39.9", 12800 → "128". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  const whole = Math.floor(abs / 100);
+  const cents = abs % 100;
+  if (cents === 0) return `${sign}${whole}`;
+  if (cents % 10 === 0) return `${sign}${whole}.${cents / 10}`;
+  return `${sign}${whole}.${String(cents).padStart(2, '0')}`;
+}
+
+/** Where the records' pictures and links point: the server as the caller reached it. */
+export interface LinkBase {
+  /** e.g. "http://127.0.0.1:8080" */
+  origin: string;
+  /** e.g. "127.0.0.1:8080" */
+  host: string;
+}
+
+/** The product's own picture and its detail pictures, drawn by the server. */
+export function goodsPictures(base: LinkBase, row: Pick<GoodsRow, 'num_iid' | 'picture_count'>) {
+  const main = `${base.origin}/pic/goods/${row.num_iid}.svg`;
+  const small = Array.from({ length: Math.max(1, row.picture_count) }, (_, i) =>
+    i === 0 ? main : `${base.origin}/pic/goods/${row.num_iid}.svg?v=${i + 1}`,
+  );
+  return { pict_url: main, small_images: small };
+}
+
+/** The product's page on the marketplace stand-in. */
+export function itemUrl(base: LinkBase, numIid: string): string {
+  return `${base.origin}/market/item?id=${encodeURIComponent(numIid)}`;
+}
+
+/** The coupon's purchase link, without a scheme as the marketplace gives it. */
+export function couponShareUrl(base: LinkBase, numIid: string): string {
+  return `//${base.host}/market/coupon?id=${encodeURIComponent(numIid)}`;
+}
+
+/** The GoodsRecord of the list answers. */
+export function goodsRecord(base: LinkBase, row: GoodsRow) {
+  const hasCoupon = row.coupon_info !== '';
+  const pictures = goodsPictures(base, row);
+  return {
+    num_iid: row.num_iid,
+    title: row.title,
+    pict_url: pictures.pict_url,
+    zk_final_price: yuan(row.zk_final_fen),
+    reserve_price: yuan(row.reserve_fen),
+    coupon_info: row.coupon_info,
+    coupon_share_url: hasCoupon ? couponShareUrl(base, row.num_iid) : '',
+    coupon_start_time: row.coupon_start_time,
+    coupon_end_time: row.coupon_end_time,
+    item_url: itemUrl(base, row.num_iid),
+    commission_rate: yuan(row.commission_fen),
+    zongjian_commission_rate: yuan(row.zongjian_commission_fen),
+    user_type: row.user_type,
+    shop_title: row.shop_title,
+    volume: row.volume,
+    category_id: row.category_id,
+  };
+}
+
+export type GoodsRecordJson = ReturnType<typeof goodsRecord>;
+
+/** A flash-sale record: the coupon amount as `ticket` and the purchase link as `click_url`. */
+export function flashRecord(base: LinkBase, row: GoodsRow) {
+  const { coupon_info: _info, coupon_share_url: _share, ...rest } = goodsRecord(base, row);
+  return {
+    ...rest,
+    ticket: Number(yuan(row.coupon_fen)),
+    click_url: row.coupon_fen > 0
+      ? `${base.origin}/market/coupon?id=${encodeURIComponent(row.num_iid)}`
+      : itemUrl(base, row.num_iid),
+  };
+}
+
+/** The detail answer's record: the list record plus the detail pictures and the shop's nick. */
+export function detailRecord(base: LinkBase, row: GoodsRow) {
+  return {
+    ...goodsRecord(base, row),
+    small_images: goodsPictures(base, row).small_images,
+    nick: row.nick,
+    cat_leaf_name: row.leaf_name,
+  };
+}

@@ -1,0 +1,77 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Db } from '../connection';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The marketplace's order number, shown to the buyer. */
+  order_no: string;
+  user_id: number;
+  /** The buyer's affiliate relation the order came through. */
+  relation_id: string;
+  num_iid: string;
+  title: string;
+  pict_url: Generated<string>;
+  shop_title: Generated<string>;
+  /** Marketplace of the shop: 0 Taobao, 1 Tmall. */
+  user_type: Generated<number>;
+  price_fen: number;
+  coupon_fen: Generated<number>;
+  paid_fen: number;
+  /** What the order credits in all, across the buyer and the uplines. */
+  commission_fen: Generated<number>;
+  /** 1 when the product was a free-order offer at the time of the purchase. */
+  free_order: Generated<number>;
+  /** 'paid' until the marketplace settles it, then 'settled'. */
+  status: Generated<string>;
+  /** Seconds since the epoch. */
+  created_at: number;
+  settle_at: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    orders: OrdersTable;
+  }
+}
+
+export type Order = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+
+export function ordersRepo(db: Db) {
+  return {
+    byNo(orderNo: string): Promise<Order | undefined> {
+      return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
+    },
+    forUser(userId: number): Promise<Order[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+    /** How often the user bought the product, over all time. */
+    async countOfProduct(userId: number, numIid: string): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('num_iid', '=', numIid)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    /** How many free-order products the user bought in the window [from, to) (seconds). */
+    async countFreeBetween(userId: number, from: number, to: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('free_order', '=', 1)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { sql, type Generated } from 'kysely';
+import type { Db } from '../connection';
+import type { GoodsRow, SortKey } from './goods';
+
+export interface GoodsSearchTable {
+  search_id: Generated<number>;
+  num_iid: string;
+}
+
+declare module '../schema' {
+  interface Database {
+    goods_search: GoodsSearchTable;
+  }
+}
+
+/** The trigram index answers terms of at least this many characters. */
+export const TRIGRAM_LENGTH = 3;
+
+const SORTS: Record<SortKey, ['tk_rate_bp' | 'volume' | 'after_coupon_fen', 'asc' | 'desc']> = {
+  tk_rate_des: ['tk_rate_bp', 'desc'],
+  tk_rate_asc: ['tk_rate_bp', 'asc'],
+  total_sales_des: ['volume', 'desc'],
+  total_sales_asc: ['volume', 'asc'],
+  price_des: ['after_coupon_fen', 'desc'],
+  price_asc: ['after_coupon_fen', 'asc'],
+};
+
+/** The words of a keyword: a pasted title searches for every word in it. */
+export function searchTerms(keyword: string): string[] {
+  return keyword.split(/\s+/u).filter((t) => t !== '');
+}
+
+/** One term as an FTS5 string: quoted, inner quotes doubled, so no input is read as query syntax. */
+export function ftsString(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/** One term as a LIKE pattern with its wildcards escaped (escape character "\"). */
+export function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface SearchQuery {
+  keyword: string;
+  sort: SortKey | null;
+  /** 1-based. */
+  page: number;
+  pageSize: number;
+}
+
+export function searchRepo(db: Db) {
+  function build(q: SearchQuery) {
+    const terms = searchTerms(q.keyword);
+    const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
+    const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
+    let query = db.selectFrom('goods').selectAll('goods');
+    if (long.length > 0) {
+      const match = long.map(ftsString).join(' AND ');
+      query = query
+        .innerJoin('goods_search', 'goods_search.num_iid', 'goods.num_iid')
+        .where(
+          sql<boolean>`goods_search.search_id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+        );
+    }
+    // Terms too short for trigrams narrow the index's rows, or alone read the titles.
+    for (const term of short) {
+      query = query.where(sql<boolean>`goods.title LIKE ${likePattern(term)} ESCAPE '\\'`);
+    }
+    if (q.sort) {
+      const [column, direction] = SORTS[q.sort];
+      query = query.orderBy(`goods.${column}`, direction);
+    } else {
+      query = query.orderBy('goods.score', 'desc');
+    }
+    return query
+      .orderBy('goods.num_iid', 'asc')
+      .limit(q.pageSize)
+      .offset((q.page - 1) * q.pageSize);
+  }
+
+  return {
+    /** One page of the products whose title holds every word of the keyword. */
+    async find(q: SearchQuery): Promise<GoodsRow[]> {
+      if (searchTerms(q.keyword).length === 0) return [];
+      return build(q).execute();
+    },
+    /** The statement a search runs (its plan is checked to use the index). */
+    compile(q: SearchQuery) {
+      return build(q).compile();
+    },
+  };
+}

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { LinkBase } from '../db/repos/goods';
+import { signValue, verifyValue } from '../security/tokens';
+
+/** How long a link that names a user stays good. */
+export const AUTH_LINK_SECONDS = 15 * 60;
+export const PURCHASE_LINK_SECONDS = 2 * 3600;
+
+/** The server as the caller reached it, for links handed back to that caller. */
+export function requestBase(req: FastifyRequest): LinkBase {
+  const host = req.host || 'localhost';
+  return { origin: `${req.protocol}://${host}`, host };
+}
+
+/** The authorisation page for one user: the user is named by a signed, expiring value, never a bare id. */
+export function authorisationLink(base: LinkBase, secret: string, userId: number, now: number): string {
+  const s = signValue(secret, `auth:${userId}`, AUTH_LINK_SECONDS, now);
+  return `${base.origin}/market/auth?s=${encodeURIComponent(s)}`;
+}
+
+/** The user's coupon-and-purchase page for one product, through the user's relation. */
+export function purchaseLink(
+  base: LinkBase,
+  secret: string,
+  userId: number,
+  numIid: string,
+  now: number,
+): string {
+  const s = signValue(secret, `buy:${userId}:${numIid}`, PURCHASE_LINK_SECONDS, now);
+  return `${base.origin}/market/buy?s=${encodeURIComponent(s)}`;
+}
+
+/** The user an authorisation value names, or null when it is forged, expired or of another kind. */
+export function authorisationUser(secret: string, value: string, now: number): number | null {
+  const payload = verifyValue(secret, value, now);
+  const m = payload ? /^auth:(\d{1,12})$/.exec(payload) : null;
+  return m ? Number(m[1]) : null;
+}
+
+/** The user and product a purchase value names, or null. */
+export function purchaseTarget(
+  secret: string,
+  value: string,
+  now: number,
+): { userId: number; numIid: string } | null {
+  const payload = verifyValue(secret, value, now);
+  const m = payload ? /^buy:(\d{1,12}):([\w-]{1,40})$/.exec(payload) : null;
+  return m ? { userId: Number(m[1]), numIid: m[2] } : null;
+}

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { formSchema } from '../http/fields';
+import { openGetCodeOn } from '../accounts/settings';
+
+/** Ticker lines of the home screen (formatted text). */
+const TIPS = [
+  '<span>用户138****5621 刚刚领取了 <b>30元</b> 优惠券</span>',
+  '<span>用户159****0374 获得返利 <b>12.60元</b></span>',
+  '<span>用户186****2290 升级为 <b>金牌合伙人</b></span>',
+];
+
+/**
+ * "ordertips": the start-up flags and the home ticker. `isOpenGetCode` 1 lets registration offer the
+ * default invitation code; `isopenApp` 1 shows the JD and Pinduoduo entries.
+ */
+export const ordertipsRoute: FastifyPluginAsync = async (app) => {
+  app.post('/ordertips', { schema: { body: formSchema({ param1: { max: 40 } }) } }, async () => ({
+    code: 0,
+    isOpenGetCode: openGetCodeOn(app.ctx.config) ? 1 : 0,
+    isopenApp: process.env.OPEN_APP === '0' ? 0 : 1,
+    list: TIPS.map((info) => ({ info })),
+  }));
+};

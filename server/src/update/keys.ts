@@ -1,0 +1,38 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The file in the data folder that keeps the signing key when none comes from the environment. */
+export const KEY_FILE = 'update-signing-key.pem';
+
+/**
+ * The ECDSA P-256 key that signs resource packages: the PEM given (UPDATE_PRIVATE_KEY), or one made once
+ * and kept in the data folder, readable by its owner only.
+ */
+export function loadSigningKey(dataDir: string, pem?: string): KeyObject {
+  if (pem) return checkedKey(createPrivateKey(pem.replace(/\\n/g, '\n')));
+  const file = join(dataDir, KEY_FILE);
+  if (existsSync(file)) return checkedKey(createPrivateKey(readFileSync(file, 'utf8')));
+  mkdirSync(dataDir, { recursive: true });
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  try {
+    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    // Another process (the build, a second server) made it first: use that one.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return checkedKey(createPrivateKey(readFileSync(file, 'utf8')));
+  }
+  return privateKey;
+}
+
+function checkedKey(key: KeyObject): KeyObject {
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error('the update signing key must be an ECDSA P-256 private key');
+  }
+  return key;
+}
+
+/** The public half as the app's settings hold it: SPKI DER in base64. */
+export function publicKeySpki(privateKey: KeyObject): string {
+  return createPublicKey(privateKey).export({ type: 'spki', format: 'der' }).toString('base64');
+}

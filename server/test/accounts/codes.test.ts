@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../support/app';
+import { get, lastCode, textedCode } from './support';
+
+describe('texted verification codes', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer();
+    await s.user({ phone: '13712345678' });
+  });
+  afterEach(() => s.close());
+
+  const login = (code: string) => get(s, '/api/user/yanzhengmadenglu', { phone: '13712345678', code });
+
+  it('logs in once with the texted code and refuses the same code a second time', async () => {
+    const code = await textedCode(s, '13712345678');
+    expect(code).toMatch(/^\d{6}$/);
+    const first = await login(code);
+    expect(first).toMatchObject({ code: 1 });
+    expect(typeof first.token).toBe('string');
+    expect((await login(code)).code).toBe(0);
+  });
+
+  it('keeps only a hash of the code', async () => {
+    const code = await textedCode(s, '13712345678');
+    const rows = await s.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('refuses a code after five minutes', async () => {
+    const code = await textedCode(s, '13712345678');
+    s.clock.now += 5 * 60 * 1000 + 1000;
+    expect(await login(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('locks a code after five wrong tries, even for the right code', async () => {
+    const code = await textedCode(s, '13712345678');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await login(wrong)).msg).toBe('验证码错误');
+    expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('serves only its own purpose and only the newest code counts', async () => {
+    const forBinding = await textedCode(s, '13712345678', '/api/user/sendCode_wechat');
+    expect((await login(forBinding)).code).toBe(0);
+    s.clock.now += 61_000;
+    const older = await textedCode(s, '13712345678');
+    s.clock.now += 61_000;
+    const newer = await textedCode(s, '13712345678');
+    if (older !== newer) expect((await login(older)).code).toBe(0);
+    expect((await login(newer)).code).toBe(1);
+  });
+
+  it('sends to one number at most once a minute and ten times a day', async () => {
+    await textedCode(s, '13712345678');
+    expect(await get(s, '/api/user/sendCode', { phone: '13712345678' })).toMatchObject({ code: 0 });
+    for (let i = 1; i < 10; i++) {
+      s.clock.now += 61_000;
+      expect((await get(s, '/api/user/sendCode', { phone: '13712345678' })).code).toBe(1);
+    }
+    s.clock.now += 61_000;
+    expect(await get(s, '/api/user/sendCode', { phone: '13712345678' })).toMatchObject({
+      code: 0,
+      msg: '今日发送次数已达上限，请明天再试',
+    });
+    s.clock.now += 24 * 3600 * 1000;
+    expect((await get(s, '/api/user/sendCode', { phone: '13712345678' })).code).toBe(1);
+  });
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1381234', '手机号格式不正确'],
+    ['12812345678', '手机号格式不正确'],
+  ])('texts nothing to %j', async (phone, msg) => {
+    expect(await get(s, '/api/user/sendCode', { phone })).toMatchObject({ code: 0, msg });
+    expect(() => lastCode(s, phone)).toThrow();
+  });
+});

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { testServer, type TestServer } from '../../support/app';
+import { insertGoods, product } from './fixtures';
+import { searchRepo } from '../../../src/db/repos/search';
+import { SORT_KEYS } from '../../../src/db/repos/goods';
+
+interface Answer {
+  code: number;
+  msg: string;
+  data?: Array<{ num_iid: string; title: string; zk_final_price: string; volume: number }>;
+  user?: { type: number };
+}
+
+const TITLES = [
+  '法式复古碎花连衣裙女夏季新款',
+  '夏季冰丝阔腿裤女高腰垂感',
+  '韩版宽松针织开衫女',
+  '真无线蓝牙耳机降噪运动',
+  '100%纯棉短袖T恤男',
+  '儿童_积木 益智拼装',
+  '连衣裙"加长款" 收腰',
+  '碎花半身裙 NEAR 海边度假',
+];
+
+describe('apiuser/judge_search', () => {
+  let s: TestServer;
+  const search = (query: string, headers: Record<string, string> = {}) =>
+    s.json<Answer>({ url: `/api/apiuser/judge_search?${query}`, headers });
+  const q = (name: string, extra = '') =>
+    `userId=null&page=1&name=${encodeURIComponent(name)}&sort=tk_rate_des${extra}`;
+  const titles = (a: Answer) => (a.data ?? []).map((r) => r.title).sort();
+
+  beforeAll(async () => {
+    s = await testServer();
+    await insertGoods(
+      s.db,
+      TITLES.map((title, i) =>
+        product({
+          title,
+          tk_rate_bp: 1000 + ((i * 37) % 8) * 100,
+          volume: ((i * 53) % 8) * 1000,
+          zk_final_fen: 2000 + ((i * 29) % 8) * 500,
+          coupon_fen: 500,
+          after_coupon_fen: 1500 + ((i * 29) % 8) * 500,
+        }),
+      ),
+    );
+    // Enough further products for several pages.
+    await insertGoods(
+      s.db,
+      Array.from({ length: 45 }, (_, i) => product({ title: `加厚保温杯 第${i}款`, volume: i })),
+    );
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['a word in the middle of a title', '连衣裙', ['法式复古碎花连衣裙女夏季新款', '连衣裙"加长款" 收腰']],
+    ['every word of a keyword with spaces', '碎花 连衣裙', ['法式复古碎花连衣裙女夏季新款']],
+    ['a two-character word', '夏季', ['夏季冰丝阔腿裤女高腰垂感', '法式复古碎花连衣裙女夏季新款']],
+    ['a one-character word', '裙', ['法式复古碎花连衣裙女夏季新款', '碎花半身裙 NEAR 海边度假', '连衣裙"加长款" 收腰']],
+    ['latin letters regardless of case', 't恤', ['100%纯棉短袖T恤男']],
+  ])('finds %s', async (_label, keyword, expected) => {
+    const answer = await search(q(keyword));
+    expect(answer.code).toBe(1);
+    expect(titles(answer)).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['a lone quote', '"', ['连衣裙"加长款" 收腰']],
+    ['a quote that tries to close the phrase', '连衣裙" OR "耳机', []],
+    ['an OR between words', '连衣裙 OR 耳机', []],
+    ['NEAR with parentheses', 'NEAR(碎花 海边)', []],
+    ['the word NEAR itself', 'NEAR', ['碎花半身裙 NEAR 海边度假']],
+    ['a star', '*', []],
+    ['a prefix star', '连衣*', []],
+    ['parentheses', '(连衣裙)', []],
+    ['a column filter', 'title:耳机', []],
+    ['a LIKE percent', '%', ['100%纯棉短袖T恤男']],
+    ['a LIKE underscore', '_', ['儿童_积木 益智拼装']],
+    ['a backslash', '\\', []],
+  ])('reads %s as plain text', async (_label, keyword, expected) => {
+    const answer = await search(q(keyword));
+    expect(typeof answer.code).toBe('number');
+    expect(titles(answer)).toEqual([...expected].sort());
+    if (expected.length === 0) expect(answer).toMatchObject({ code: 0, msg: '暂无更多数据' });
+  });
+
+  const sortCases: Array<[string, (a: Answer['data'] & object) => number[]]> = [
+    ['total_sales_des', (d) => d.map((r) => -r.volume)],
+    ['total_sales_asc', (d) => d.map((r) => r.volume)],
+  ];
+  it.each(sortCases)('sorts by %s', async (sort, key) => {
+    const answer = await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=${sort}`);
+    const values = key(answer.data!);
+    expect(values.length).toBeGreaterThan(2);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+  });
+
+  it('orders by every sort key, reversing with the direction', async () => {
+    const orders: Record<string, string[]> = {};
+    for (const sort of SORT_KEYS) {
+      const answer = await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=${sort}`);
+      orders[sort] = answer.data!.map((r) => r.title);
+    }
+    for (const base of ['tk_rate', 'total_sales', 'price']) {
+      expect(orders[`${base}_asc`]).toEqual([...orders[`${base}_des`]].reverse());
+    }
+    const prices = (
+      await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=price_asc`)
+    ).data!.map((r) => Number(r.zk_final_price));
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    expect(new Set(Object.values(orders).map((o) => o.join()))).toHaveProperty('size', 3 * 2);
+  });
+
+  it('pages through results without overlap and refuses a page past the end', async () => {
+    const page = (n: number) => search(`userId=null&page=${n}&name=${encodeURIComponent('保温杯')}&sort=total_sales_des`);
+    const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)];
+    expect([p1.data!.length, p2.data!.length, p3.data!.length]).toEqual([20, 20, 5]);
+    const ids = [...p1.data!, ...p2.data!, ...p3.data!].map((r) => r.num_iid);
+    expect(new Set(ids).size).toBe(45);
+    expect(p4).toEqual({ code: 0, msg: '暂无更多数据' });
+  });
+
+  it.each([
+    ['a page that is not a number', 'userId=null&page=abc&name=裙&sort=tk_rate_des'],
+    ['page 0', 'userId=null&page=0&name=裙&sort=tk_rate_des'],
+    ['a negative page', 'userId=null&page=-2&name=裙&sort=tk_rate_des'],
+    ['an unknown sort key', 'userId=null&page=1&name=裙&sort=random'],
+    ['a sort key with SQL', "userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods"],
+    ['an empty keyword', 'userId=null&page=1&name=&sort=tk_rate_des'],
+    ['an oversized keyword', `userId=null&page=1&name=${'裙'.repeat(101)}&sort=tk_rate_des`],
+  ])('refuses %s in the envelope', async (_label, query) => {
+    const res = await s.app.inject({ url: `/api/apiuser/judge_search?${encodeURI(query)}` });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+    expect(JSON.parse(res.body).data).toBeUndefined();
+  });
+
+  it('answers a keyword of 100 characters (a pasted title)', async () => {
+    const answer = await search(q('连衣裙'.padEnd(100, ' ')));
+    expect(answer.code).toBe(1);
+  });
+
+  it('answers words of three characters or more from the trigram index, not a scan of the products', async () => {
+    const compiled = searchRepo(s.db).compile({ keyword: '连衣裙 碎花', sort: 'price_asc', page: 1, pageSize: 20 });
+    const plan = await s.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    );
+    const details = plan.rows.map((r) => r.detail).join('\n');
+    expect(details).toMatch(/goods_fts VIRTUAL TABLE INDEX/);
+    expect(details).not.toMatch(/SCAN goods\b(?!_)/);
+    expect(compiled.parameters).toContain('"连衣裙"');
+  });
+
+  it('follows title changes and removed products', async () => {
+    await insertGoods(s.db, [product({ num_iid: '777000000001', title: '旧标题不锈钢饭盒' })]);
+    expect(titles(await search(q('不锈钢饭盒')))).toEqual(['旧标题不锈钢饭盒']);
+    await s.db.updateTable('goods').set({ title: '新标题陶瓷饭碗' }).where('num_iid', '=', '777000000001').execute();
+    expect((await search(q('不锈钢饭盒'))).code).toBe(0);
+    expect(titles(await search(q('陶瓷饭碗')))).toEqual(['新标题陶瓷饭碗']);
+    await s.db.deleteFrom('goods').where('num_iid', '=', '777000000001').execute();
+    expect((await search(q('陶瓷饭碗'))).code).toBe(0);
+  });
+
+  it('carries the viewer level only for a valid session that names the viewer', async () => {
+    const partner = await s.user({ user_type: 2 });
+    const other = await s.user({ user_type: 4 });
+    const auth = await s.session(partner);
+    const base = 'page=1&name=' + encodeURIComponent('连衣裙') + '&sort=tk_rate_des';
+    expect((await search(`userId=${partner}&${base}`, auth)).user).toEqual({ type: 2 });
+    expect((await search(`userId=${other}&${base}`, auth)).user).toBeUndefined();
+    expect((await search(`userId=${partner}&${base}`)).user).toBeUndefined();
+    expect((await search(`userId=${partner}&${base}`)).code).toBe(1);
+  });
+});
