@@ -92,12 +92,14 @@ describe('resource update', () => {
     await expect.poll(() => offer.innerText(), { timeout: 15_000 }).toContain('版本更新');
     expect(await offer.innerText()).toMatch(/发现新版本 7\.1\.24，更新内容：/);
     expect(checks).toEqual(['7.1.23']);
+    await page.waitForTimeout(400); // let the dialog finish fading in
     await screenshot(page, 'update-offer');
 
     await offer.getByText('现在更新').click();
     const done = page.locator('.kv-alert');
     await expect.poll(() => done.isVisible().catch(() => false), { timeout: 20_000 }).toBe(true);
     expect(await done.innerText()).toContain('应用资源更新完成！');
+    await page.waitForTimeout(400);
     await screenshot(page, 'update-installed');
 
     const restarted = page.waitForResponse((r) => r.request().isNavigationRequest(), { timeout: 15_000 });

@@ -1,7 +1,8 @@
 // Builds the app with the settings that depend on the data folder (the update signing key).
 // Usage: node scripts/build.mjs [outDir]   (DATA_DIR as for the server)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 
 function run(cmd, args, env) {
@@ -16,3 +17,19 @@ run('npx', ['tsx', 'scripts/prepare-build.ts'], env);
 const file = join(dataDir, 'build.env.json');
 const buildEnv = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { ...env, ...buildEnv });
+
+// Compressed copies beside the text files, served when the browser accepts them: a phone on a slow link
+// gets about a third of the bytes.
+function compressTree(dir) {
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) compressTree(full);
+    else if (/\.(js|css|html|svg|json|webmanifest)$/.test(name)) {
+      const data = readFileSync(full);
+      if (data.length < 1024) continue;
+      writeFileSync(`${full}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+    }
+  }
+}
+compressTree(outDir);

@@ -1,3 +1,4 @@
+/* global self, caches, fetch, URL */
 // Serves the installed resource package, once there is one: its pages and scripts come from the package's
 // cache entry, everything else (the servers' calls, embedded pages) from the network as usual.
 const META_CACHE = 'kivoro-resources';

@@ -58,6 +58,7 @@ export async function buildApp(
       root: ctx.config.appDir,
       prefix: '/',
       index: 'index.html',
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         res.header(

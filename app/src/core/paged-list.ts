@@ -47,8 +47,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       result = await options.fetch(requested);
     } catch {
-      // Transport failure: the screen's own handler toasts; the list stays as it was.
-      if (mine === generation) loading.value = false;
+      // Transport failure: the screen's own handler toasts; the list stays as it was, and the next pull-up
+      // asks for the same page again instead of skipping it.
+      if (mine === generation) {
+        loading.value = false;
+        if (page.value === requested && requested !== options.firstPage) page.value = requested - 1;
+      }
       return;
     }
     if (mine !== generation) return;

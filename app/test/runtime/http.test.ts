@@ -76,9 +76,13 @@ describe.each([
   it.each([
     ['a plain callback', 'mtopjsonp1({"data":{"pages":["a"]}})', { data: { pages: ['a'] } }],
     ['a trailing semicolon and blanks', '  mtopjsonp1({"a":1});\n', { a: 1 }],
-    ['script text inside a JSON string', 'mtopjsonp1({"html":"<script>globalThis.x=1</script>"})', {
-      html: '<script>globalThis.x=1</script>',
-    }],
+    [
+      'script text inside a JSON string',
+      'mtopjsonp1({"html":"<script>globalThis.x=1</script>"})',
+      {
+        html: '<script>globalThis.x=1</script>',
+      },
+    ],
   ])('reads the callback argument of a script answer with %s as data', async (__, body, expected) => {
     const r = rig();
     r.answer({ status: 200, text: body });
@@ -123,10 +127,12 @@ describe('the browser HTTP client', () => {
   });
 
   it('gives up with HttpFailure when the time limit passes', async () => {
-    const http = new WebHttp(((_: unknown, i?: RequestInit) =>
-      new Promise((__, reject) => {
-        i?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      })) as typeof fetch);
+    const http = new WebHttp(
+      ((_: unknown, i?: RequestInit) =>
+        new Promise((__, reject) => {
+          i?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        })) as typeof fetch,
+    );
     await expect(http.request({ method: 'GET', url: 'http://h/slow', timeoutMs: 20 })).rejects.toBeInstanceOf(
       HttpFailure,
     );

@@ -41,7 +41,7 @@ export function contentType(name: string): string {
 
 /**
  * The files of a built app, by path below its root. The service worker is left out: the browser fetches
- * it from the server itself, never from a package.
+ * it from the server itself, never from a package. Pre-compressed copies are for the server only.
  */
 export function appFiles(root: string): PackageEntry[] {
   const out: PackageEntry[] = [];
@@ -51,7 +51,7 @@ export function appFiles(root: string): PackageEntry[] {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const rel = relative(root, full).split(sep).join('/');
-        if (rel !== 'sw.js') out.push({ name: rel, type: contentType(rel), data: readFileSync(full) });
+        if (rel !== 'sw.js' && !/\.(br|gz)$/.test(rel)) out.push({ name: rel, type: contentType(rel), data: readFileSync(full) });
       }
     }
   };

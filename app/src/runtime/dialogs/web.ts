@@ -99,7 +99,8 @@ export class WebDialogs implements DialogsFacility {
             actions: items.map((name) => ({ name })),
             title: options.title,
             cancelText: options.cancel ?? '取消',
-            closeOnClickAction: true,
+            // The sheet reports its closing before the chosen item: closing it here keeps the choice.
+            closeOnClickAction: false,
             onSelect: (_: unknown, index: number) => finish(index),
             onCancel: () => finish(-1),
           }),

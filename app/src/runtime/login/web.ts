@@ -43,7 +43,9 @@ export class WebLogin implements LoginFacility {
         },
       ];
     }
-    return [{ id: 'weixin', available: true, login: () => this.simulatedLogin(), logout: async () => undefined }];
+    return [
+      { id: 'weixin', available: true, login: () => this.simulatedLogin(), logout: async () => undefined },
+    ];
   }
 
   /** The same browser stays the same simulated WeChat user across logins. */
@@ -58,7 +60,10 @@ export class WebLogin implements LoginFacility {
 
   private async simulatedLogin(): Promise<LoginResult> {
     const { dialogs, http, iapi } = this.options;
-    const choice = await dialogs.confirm('允许 Kivoro 使用你的微信账号登录？', '模拟微信授权', ['拒绝', '允许']);
+    const choice = await dialogs.confirm('允许 Kivoro 使用你的微信账号登录？', '模拟微信授权', [
+      '拒绝',
+      '允许',
+    ]);
     if (choice !== 1) throw new Error('用户取消了授权');
     const res = await http.request({
       method: 'GET',

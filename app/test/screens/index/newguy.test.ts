@@ -22,7 +22,10 @@ describe('index/newguy', () => {
       '一篇标题很长很长很长很长很长很长很长很长很长很长很长很长的文章',
     ]);
     await rows[1].trigger('click');
-    expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'my/wenzhangdetail', extras: { wenzhangId: '5' } });
+    expect(rt.views.of('open').at(-1)).toMatchObject({
+      id: 'my/wenzhangdetail',
+      extras: { wenzhangId: '5' },
+    });
   });
 
   it('toasts the msg of a failure answer and draws nothing', async () => {

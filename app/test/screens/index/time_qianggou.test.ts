@@ -61,7 +61,11 @@ describe('index/time_qianggou', () => {
     if (!rt.http.to('x').length) {
       rt.http.on('apiuser/flashsale', (req) => {
         const slot = Object.fromEntries(req.fields).data;
-        return { code: 1, data: [record(Number(slot) * 10 + 1), record(Number(slot) * 10 + 2)], user: { type: 2 } };
+        return {
+          code: 1,
+          data: [record(Number(slot) * 10 + 1), record(Number(slot) * 10 + 2)],
+          user: { type: 2 },
+        };
       });
     }
     const m = await mountScreen('index/time_qianggou', { rt });

@@ -4,9 +4,17 @@ import { settings } from '../../../src/settings';
 
 describe('web-page screens', () => {
   it.each([
-    ['a link beginning with two slashes gets "https:"', '//uland.example.com/coupon?e=1', 'https://uland.example.com/coupon?e=1'],
+    [
+      'a link beginning with two slashes gets "https:"',
+      '//uland.example.com/coupon?e=1',
+      'https://uland.example.com/coupon?e=1',
+    ],
     ['an http link stays as it is', 'http://shop.example.com/item?id=9', 'http://shop.example.com/item?id=9'],
-    ['an https link stays as it is', 'https://shop.example.com/item?id=9', 'https://shop.example.com/item?id=9'],
+    [
+      'an https link stays as it is',
+      'https://shop.example.com/item?id=9',
+      'https://shop.example.com/item?id=9',
+    ],
   ])('index/sp_detail_empty: %s', async (_label, clickUrl, loaded) => {
     const { wrapper } = await mountScreen('index/sp_detail_empty', { extras: { clickUrl } });
     expect(wrapper.text()).toContain('领券购买');
@@ -23,7 +31,7 @@ describe('web-page screens', () => {
     expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups');
   });
 
-  it('resolves a path on the app\'s own server against the server root', async () => {
+  it("resolves a path on the app's own server against the server root", async () => {
     const { wrapper } = await mountScreen('index/guanggao_empty', { extras: { clickUrl: '/market/act/1' } });
     expect(wrapper.find('iframe').attributes('src')).toBe(new URL('/market/act/1', settings.iapi).href);
   });
@@ -51,7 +59,9 @@ describe('web-page screens', () => {
   });
 
   it('closes the screen from its back arrow', async () => {
-    const { wrapper, rt } = await mountScreen('index/guanggao_empty', { extras: { clickUrl: 'https://a.example/' } });
+    const { wrapper, rt } = await mountScreen('index/guanggao_empty', {
+      extras: { clickUrl: 'https://a.example/' },
+    });
     await wrapper.find('.van-nav-bar__left').trigger('click');
     expect(rt.views.isOpen('index/guanggao_empty')).toBe(false);
   });

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 
-async function type(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], name: string, value: string) {
+async function type(
+  wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'],
+  name: string,
+  value: string,
+) {
   await wrapper.find(`input[name="${name}"]`).setValue(value);
 }
 
@@ -27,7 +31,8 @@ describe('public/login', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const tail = () => rt.views.calls.filter((c) => c.call === 'invoke' || c.call === 'reload' || c.call === 'close');
+  const tail = () =>
+    rt.views.calls.filter((c) => c.call === 'invoke' || c.call === 'reload' || c.call === 'close');
 
   it('logs in by password: stores the id and token, tells the tabs and closes 1000 ms later', async () => {
     rt.http.on('api/user/login', { code: 1, msg: '登录成功', uid: 17, token: 'tok-17' });
@@ -74,7 +79,10 @@ describe('public/login', () => {
     expect(s.wrapper.find('.kv-quick').isVisible()).toBe(true);
     await s.wrapper.find('.kv-wechat').trigger('click');
     await s.settle();
-    expect(rt.http.lastFields('api/user/get_openid')).toEqual({ openid: 'openid-test', authResult: 'signed-test' });
+    expect(rt.http.lastFields('api/user/get_openid')).toEqual({
+      openid: 'openid-test',
+      authResult: 'signed-test',
+    });
     expect(rt.dialogs.toasts).toEqual(['请先绑定手机号']);
     expect(rt.views.of('open').at(-1)).toMatchObject({
       id: 'public/bind_phone',
@@ -129,12 +137,16 @@ describe('public/login', () => {
   it('opens registration, recovery and code login from its links', async () => {
     const s = await mountScreen('public/login', { rt });
     for (const text of ['注册', '找回密码', '短信验证码登录']) {
-      await s.wrapper.findAll('a').find((a) => a.text() === text)!.trigger('click');
+      await s.wrapper
+        .findAll('a')
+        .find((a) => a.text() === text)!
+        .trigger('click');
     }
-    expect(rt.views.of('open').slice(1).map((c) => c.id)).toEqual([
-      'public/register',
-      'public/zhaohuimima',
-      'public/codelogin',
-    ]);
+    expect(
+      rt.views
+        .of('open')
+        .slice(1)
+        .map((c) => c.id),
+    ).toEqual(['public/register', 'public/zhaohuimima', 'public/codelogin']);
   });
 });

@@ -10,9 +10,7 @@ import { isDirector } from '../../marketplace/rewards';
 export const partnerRoutes: FastifyPluginAsync = async (app) => {
   const users = usersRepo(app.ctx.db);
   const relations = relationsRepo(app.ctx.db);
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/partner',
+  app.post('/partner', {
     schema: { querystring: formSchema({ userId: { max: 40 } }), body: formSchema({ userId: { max: 40 } }) },
     handler: async (req) => {
       const viewer = actingUser(req, fields(req).userId);

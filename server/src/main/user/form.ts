@@ -13,7 +13,17 @@ export function formRoute(
 ): void {
   const schema = formSchema(props);
   app.get(url, { schema: { querystring: schema } }, handler);
-  app.post(url, { schema: { querystring: schema, body: schema } }, handler);
+  app.post(
+    url,
+    {
+      schema: { querystring: schema, body: schema },
+      // A POST without a body is a call without fields.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+    },
+    handler,
+  );
 }
 
 export const PHONE = { max: 20 };

@@ -41,7 +41,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   formRoute(app, '/get_openid', { openid: { max: 128 }, authResult: AUTH_RESULT }, async (req) => {
     const { openid = '', authResult = '' } = fields(req);
-    const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult);
+    const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult, ctx.now());
     if (!vouched || vouched !== openid) return fail(WECHAT_REFUSED, -1);
     const user = await accounts.byOpenid(openid);
     if (!user) return fail('请先绑定手机号');

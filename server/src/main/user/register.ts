@@ -87,7 +87,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const { phone = '', openid = '', yaoqingma = '', code = '', authResult = '' } = fields(req);
-      const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult);
+      const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult, ctx.now());
       if (!vouched || vouched !== openid) return fail(WECHAT_REFUSED);
       if (!MOBILE.test(phone)) return fail('手机号格式不正确');
       const holder = await accounts.byOpenid(openid);

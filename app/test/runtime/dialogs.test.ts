@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { closeDialog } from 'vant';
+import { WebDialogs } from '../../src/runtime/dialogs/web';
+import { MemoryDialogs } from '../../src/runtime/dialogs/memory';
+import type { DialogsFacility } from '../../src/runtime/dialogs/definitions';
+
+/** One implementation, and a user who taps the button with a given text. */
+interface Rig {
+  dialogs: DialogsFacility;
+  /** Arranges (memory) or performs (web) the user's tap on the button at an index; -1 cancels a sheet. */
+  tap(run: () => Promise<number | void>, buttons: string[], index: number): Promise<number | void>;
+  shown(): string[];
+}
+
+async function clickText(text: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await flushPromises();
+    const el = Array.from(
+      document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel'),
+    ).find((b) => b.textContent?.trim() === text);
+    if (el) {
+      el.click();
+      return;
+    }
+  }
+  throw new Error(`no button ${text}`);
+}
+
+function webRig(): Rig {
+  return {
+    dialogs: new WebDialogs(),
+    async tap(run, buttons, index) {
+      const pending = run();
+      await clickText(index < 0 ? '取消' : buttons[index]);
+      return pending;
+    },
+    shown: () =>
+      Array.from(document.querySelectorAll('.van-toast__text, .van-dialog__message')).map(
+        (e) => e.textContent ?? '',
+      ),
+  };
+}
+
+function memoryRig(): Rig {
+  const dialogs = new MemoryDialogs();
+  return {
+    dialogs,
+    tap(run, _buttons, index) {
+      dialogs.confirmAnswers.push(index);
+      dialogs.sheetAnswers.push(index);
+      return run();
+    },
+    shown: () => dialogs.events.map((e) => e.message ?? ''),
+  };
+}
+
+// The dialog is one element made once; the page is emptied after every test, so put it back.
+let dialogRoots: Element[] = [];
+afterEach(() => {
+  closeDialog();
+  dialogRoots = Array.from(document.body.children).filter(
+    (e) =>
+      e.matches('.van-dialog, .van-overlay') ||
+      e.querySelector('.van-dialog') !== null ||
+      e.children.length === 0,
+  );
+});
+beforeEach(() => dialogRoots.forEach((e) => document.body.appendChild(e)));
+
+describe.each([
+  ['web', webRig],
+  ['memory', memoryRig],
+])('the %s dialogs', (_, rig: () => Rig) => {
+  it.each([
+    [['以后再说', '现在更新'], 1],
+    [['以后再说', '现在更新'], 0],
+    [['是'], 0],
+  ])('answers a confirm with %j by the index of the tapped button (%i)', async (buttons, index) => {
+    const r = rig();
+    const answer = await r.tap(() => r.dialogs.confirm('有新版本', '版本更新', buttons), buttons, index);
+    expect(answer).toBe(index);
+  });
+
+  it.each([
+    [1, 1],
+    [-1, -1],
+  ])('answers an action sheet tap at %i with %i', async (index, expected) => {
+    const r = rig();
+    const items = ['拍照', '从相册选择'];
+    expect(await r.tap(() => r.dialogs.actionSheet(items), items, index)).toBe(expected);
+  });
+
+  it('shows a toast with its text', async () => {
+    const r = rig();
+    r.dialogs.toast('网络连接失败!');
+    await flushPromises();
+    expect(r.shown()).toContain('网络连接失败!');
+  });
+
+  it('resolves an alert once it is dismissed', async () => {
+    const r = rig();
+    let done = false;
+    await r.tap(() => r.dialogs.alert('下载失败！').then(() => void (done = true)), ['确定'], 0);
+    expect(done).toBe(true);
+  });
+});

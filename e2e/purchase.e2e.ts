@@ -1,0 +1,105 @@
+import Sqlite from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { loginAs, sessionFor } from './support/session';
+
+const home = '[data-screen="page/index"]';
+const detail = '[data-screen="index/sp_detail"]';
+
+function readDb<T>(query: (db: Sqlite.Database) => T): T {
+  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** From the home list to the first product's detail screen, its product drawn. */
+async function openFirstProduct(page: Page): Promise<void> {
+  await page.goto(inject('baseURL'));
+  const close = page.locator(`${home} [data-popup] button`);
+  await close.first().waitFor();
+  await close.first().click();
+  await page.locator(`${home} [data-card]`).first().click();
+  await page.locator(`${detail} [data-testid="price"]`).waitFor();
+  await expect.poll(() => page.locator(`${detail} [data-slide]`).count()).toBeGreaterThan(0);
+}
+
+describe('purchase through the affiliate relation', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+  });
+  afterEach(() => s.close());
+
+  it('authorises an unbound member, then buys through the purchase page and places the order', async () => {
+    const { page } = s;
+    const phone = '13900000001';
+    const { userId } = sessionFor(phone);
+    await loginAs(page, phone);
+    await openFirstProduct(page);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'detail-member');
+
+    // Unbound: buy leads to the authorisation screen with the marketplace's page.
+    await page.locator(`${detail} [data-testid="buy"]`).click();
+    const auth = page.locator('[data-screen="index/tk_auth"]');
+    await auth.waitFor();
+    expect(await auth.locator('.van-nav-bar__title').innerText()).toBe('授权登录');
+    const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
+    await authFrame.locator('button', { hasText: '确认授权' }).click();
+    await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
+    await screenshot(page, 'detail-authorised');
+    await auth.locator('.van-nav-bar__left').click();
+    await expect.poll(() => auth.count()).toBe(0);
+
+    // Bound now: buy opens the purchase page with the user's coupon.
+    await page.locator(`${detail} [data-testid="buy"]`).click();
+    const buy = page.locator('[data-screen="index/sp_detail_empty"]');
+    await buy.waitFor();
+    expect(await buy.locator('.van-nav-bar__title').innerText()).toBe('领券购买');
+    const buyFrame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
+    await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
+    // The waiting indicator shown for the link conversion ends once the purchase page has loaded.
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await screenshot(page, 'detail-purchase-page');
+    await buyFrame.locator('button', { hasText: '立即付款' }).click();
+    await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
+    const orderNo = await buyFrame.locator('[data-order-no]').innerText();
+    await screenshot(page, 'detail-paid');
+
+    const order = readDb((db) =>
+      db.prepare('SELECT id, user_id, paid_fen, status FROM orders WHERE order_no = ?').get(orderNo),
+    ) as { id: number; user_id: number; paid_fen: number; status: string } | undefined;
+    expect(order).toMatchObject({ user_id: Number(userId), status: 'paid' });
+    expect(order!.paid_fen).toBeGreaterThan(0);
+    const credits = readDb((db) =>
+      db.prepare('SELECT user_id, status FROM earnings WHERE order_id = ? ORDER BY depth').all(order!.id),
+    ) as Array<{ user_id: number; status: string }>;
+    expect(credits[0]).toEqual({ user_id: Number(userId), status: 'pending' });
+    expect(credits.length).toBeGreaterThan(1);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('shows a director the director earnings, the reward figures and the description', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000004');
+    await openFirstProduct(page);
+    expect(await page.locator(`${detail} [data-testid="commission"]`).innerText()).toMatch(/^领券购买赚 ￥\d+\.\d{2}$/);
+    expect(await page.locator(`${detail} [data-testid="share-suffix"]`).innerText()).toMatch(/^赚￥\d+\.\d{2}$/);
+    await expect.poll(() => page.locator(`${detail} [data-figure="b3"]`).innerText()).toMatch(/^\d+\.\d{2}$/);
+    await expect.poll(() => page.locator(`${detail} .recommend-card`).count()).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'detail-director');
+    await page.locator(`${detail} [data-testid="desc-head"]`).click();
+    const pictures = page.locator(`${detail} [data-desc-picture]`);
+    await expect.poll(() => pictures.count()).toBe(4);
+    await pictures.first().scrollIntoViewIfNeeded();
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'detail-description');
+    expect(s.outside).toEqual([]);
+  });
+});

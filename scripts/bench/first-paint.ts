@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { median, type BenchModule } from './context';
+import { gzipSize } from './first-load';
+
+const RUNS = 3;
+
+/** Time from navigation to the shell's tab bar on screen, under a slow phone on a slow network. */
+export const firstPaint: BenchModule = {
+  name: 'first paint',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const paints: number[] = [];
+    const fcps: number[] = [];
+    let startScripts = 0;
+    let startFiles = 0;
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await ctx.phone(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const scripts = new Set<string>();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      });
+      await page.goto(ctx.baseURL, { waitUntil: 'commit' });
+      const painted = await page.waitForFunction(
+        () => {
+          const bar = document.querySelector('.kv-tabbar');
+          const box = bar?.getBoundingClientRect();
+          return box && box.height > 0 && box.bottom <= innerHeight + 1 ? performance.now() : false;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      paints.push(Number(await painted.jsonValue()));
+      fcps.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              // The entry is queued after the frame is painted: wait for it briefly.
+              new PerformanceObserver((list) => {
+                const fcp = list.getEntriesByName('first-contentful-paint')[0];
+                if (fcp) resolve(fcp.startTime);
+              }).observe({ type: 'paint', buffered: true });
+              setTimeout(() => resolve(Number.NaN), 5000);
+            }),
+        ),
+      );
+      if (i === 0) {
+        for (const path of scripts) {
+          const file = join(ctx.appDir, path.replace(/^\//, ''));
+          if (existsSync(file)) {
+            startScripts += gzipSize(file);
+            startFiles += 1;
+          }
+        }
+      }
+      await context.close();
+    }
+    const note = `phone profile: 150 ms RTT, 1.6 Mbit/s, CPU 4x; median of ${RUNS}`;
+    ctx.print(
+      'shell first paint (tab bar visible)',
+      Math.round(median(paints)),
+      'ms',
+      `${note}; runs ${paints.map(Math.round).join(', ')}`,
+    );
+    ctx.print('first contentful paint', Math.round(median(fcps)), 'ms', note);
+    ctx.print(
+      'JS requested until the tab bar shows (gzip)',
+      (startScripts / 1024).toFixed(1),
+      'KB',
+      `${startFiles} files`,
+    );
+  },
+};

@@ -1,0 +1,123 @@
+import Sqlite from 'better-sqlite3';
+import { join } from 'node:path';
+import { hashToken, newToken } from '../../server/src/security/tokens';
+import type { BenchModule } from './context';
+import { rate } from './server-rate';
+
+const PAGES = 50;
+const PAGE_SIZE = 20;
+const SECONDS = 3;
+
+/** A session for the seeded gold partner, so the answer carries the viewer's level. */
+function partnerSession(dataDir: string): { userId: number; token: string } {
+  const db = new Sqlite(join(dataDir, 'kivoro.db'));
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1').get() as
+      | { id: number }
+      | undefined;
+    if (!user) throw new Error('no gold partner in the database');
+    const token = newToken();
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      user.id,
+      now,
+      now + 3600,
+    );
+    return { userId: user.id, token };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The home list: scrolling through 50 pages in a phone-emulated Chromium (longest main-thread task and
+ * frame), and its request rate beside a trivial route of the same process.
+ */
+export const homeList: BenchModule = {
+  name: 'home list',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const context = await ctx.phone(browser);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { __longest: { task: number; frame: number } };
+        w.__longest = { task: 0, frame: 0 };
+        try {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) w.__longest.task = Math.max(w.__longest.task, e.duration);
+          }).observe({ type: 'longtask', buffered: true });
+        } catch {
+          // not offered by this browser
+        }
+        try {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) w.__longest.frame = Math.max(w.__longest.frame, e.duration);
+          }).observe({ type: 'long-animation-frame', buffered: true });
+        } catch {
+          // not offered by this browser
+        }
+      });
+      await page.goto(ctx.baseURL);
+      const home = '[data-screen="page/index"]';
+      const close = page.locator(`${home} [data-popup] button`);
+      await close.waitFor({ timeout: 15_000 }).then(
+        () => close.click(),
+        () => undefined,
+      );
+      await page.locator(`${home} [data-card]`).first().waitFor();
+      // Measure only the scrolling: forget what the start cost.
+      await page.evaluate(() => {
+        (window as unknown as { __longest: { task: number; frame: number } }).__longest = { task: 0, frame: 0 };
+      });
+      const target = PAGES * PAGE_SIZE;
+      const result = await page.evaluate(
+        async ({ selector, want }) => {
+          const scroller = document.querySelector<HTMLElement>(`${selector} .kv-home-scroll`)!;
+          const count = () => document.querySelectorAll(`${selector} [data-card]`).length;
+          const started = performance.now();
+          let last = started;
+          let worstGap = 0;
+          while (count() < want && performance.now() - started < 180_000) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const now = performance.now();
+            worstGap = Math.max(worstGap, now - last);
+            last = now;
+            scroller.scrollTop += 120;
+          }
+          const w = window as unknown as { __longest: { task: number; frame: number } };
+          return { cards: count(), ms: performance.now() - started, worstGap, ...w.__longest };
+        },
+        { selector: home, want: target },
+      );
+      ctx.print('home list: cards after scrolling', result.cards, 'cards', `${PAGES} pages wanted`);
+      ctx.print('home list: time to scroll through', Math.round(result.ms), 'ms');
+      ctx.print('home list: longest main-thread task', Math.round(result.task), 'ms', 'budget 50 ms (0: none over 50)');
+      ctx.print('home list: longest animation frame', Math.round(result.frame), 'ms', 'long frames only (0: none over 50)');
+      ctx.print('home list: longest gap between frames', Math.round(result.worstGap), 'ms', 'rAF while scrolling');
+    } finally {
+      await context.close();
+    }
+
+    const { userId, token } = partnerSession(ctx.dataDir);
+    const routes: Array<[string, string, Record<string, string>]> = [
+      ['GET api/ping', `${ctx.baseURL}api/ping`, {}],
+      ['GET apiuser/indexgoods (logged out)', `${ctx.baseURL}api/apiuser/indexgoods?userId=null&num=1`, {}],
+      [
+        'GET apiuser/indexgoods (gold partner)',
+        `${ctx.baseURL}api/apiuser/indexgoods?userId=${userId}&num=2`,
+        { Authorization: `Bearer ${token}` },
+      ],
+    ];
+    const figures: number[] = [];
+    for (const [label, url, headers] of routes) {
+      await rate(url, headers, 0.5);
+      const { perSecond, failures } = await rate(url, headers, SECONDS);
+      figures.push(perSecond);
+      ctx.print(label, Math.round(perSecond), 'req/s', failures ? `${failures} failed` : '');
+    }
+    ctx.print('home list rate / ping rate (logged out)', (figures[1] / figures[0]).toFixed(2), '', 'budget: at least 0.5');
+    ctx.print('home list rate / ping rate (gold partner)', (figures[2] / figures[0]).toFixed(2), '', 'budget: at least 0.5');
+  },
+};
