@@ -88,8 +88,12 @@ describe('purchase through the affiliate relation', () => {
     const { page } = s;
     await loginAs(page, '13900000004');
     await openFirstProduct(page);
-    expect(await page.locator(`${detail} [data-testid="commission"]`).innerText()).toMatch(/^领券购买赚 ￥\d+\.\d{2}$/);
-    expect(await page.locator(`${detail} [data-testid="share-suffix"]`).innerText()).toMatch(/^赚￥\d+\.\d{2}$/);
+    expect(await page.locator(`${detail} [data-testid="commission"]`).innerText()).toMatch(
+      /^领券购买赚 ￥\d+\.\d{2}$/,
+    );
+    expect(await page.locator(`${detail} [data-testid="share-suffix"]`).innerText()).toMatch(
+      /^赚￥\d+\.\d{2}$/,
+    );
     await expect.poll(() => page.locator(`${detail} [data-figure="b3"]`).innerText()).toMatch(/^\d+\.\d{2}$/);
     await expect.poll(() => page.locator(`${detail} .recommend-card`).count()).toBeGreaterThan(0);
     await page.waitForTimeout(500);
@@ -98,7 +102,9 @@ describe('purchase through the affiliate relation', () => {
     const pictures = page.locator(`${detail} [data-desc-picture]`);
     await expect.poll(() => pictures.count()).toBe(4);
     await pictures.first().scrollIntoViewIfNeeded();
-    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await screenshot(page, 'detail-description');
     expect(s.outside).toEqual([]);
   });

@@ -66,7 +66,7 @@ export const homeList: BenchModule = {
         () => close.click(),
         () => undefined,
       );
-      await page.locator(`${home} [data-card]`).first().waitFor();
+      await page.locator(`${home} [data-card]`).first().waitFor({ state: 'attached' });
       // Measure only the scrolling: forget what the start cost.
       await page.evaluate(() => {
         (window as unknown as { __longest: { task: number; frame: number } }).__longest = { task: 0, frame: 0 };

@@ -69,11 +69,17 @@ export const descriptionRoutes: FastifyPluginAsync = async (app) => {
       const pages = row
         ? Array.from(
             { length: DESCRIPTION_PICTURES },
-            (_, i) => `<img>${base.origin}/market/pic/desc/${encodeURIComponent(row.num_iid)}/${i + 1}.svg</img>`,
+            (_, i) =>
+              `<img>${base.origin}/market/pic/desc/${encodeURIComponent(row.num_iid)}/${i + 1}.svg</img>`,
           )
         : [];
       const answer = row
-        ? { api: 'mtop.taobao.detail.getdesc', v: '6.0', ret: ['SUCCESS::调用成功'], data: { wdescContent: { pages } } }
+        ? {
+            api: 'mtop.taobao.detail.getdesc',
+            v: '6.0',
+            ret: ['SUCCESS::调用成功'],
+            data: { wdescContent: { pages } },
+          }
         : { api: 'mtop.taobao.detail.getdesc', v: '6.0', ret: ['FAIL::商品不存在'], data: {} };
       return reply
         .header('Content-Type', 'application/javascript; charset=utf-8')
@@ -86,7 +92,10 @@ export const descriptionRoutes: FastifyPluginAsync = async (app) => {
     schema: {
       params: {
         type: 'object',
-        properties: { id: { type: 'string', pattern: '^[\\w-]{1,40}$' }, n: { type: 'string', pattern: '^[1-9]\\.svg$' } },
+        properties: {
+          id: { type: 'string', pattern: '^[\\w-]{1,40}$' },
+          n: { type: 'string', pattern: '^[1-9]\\.svg$' },
+        },
         required: ['id', 'n'],
       },
     },

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connection';
 import { goodsPictures, type GoodsRow } from '../db/repos/goods';
 import { earningsRepo } from '../db/repos/earnings';
+import { offersRepo } from '../db/repos/offers';
 import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
 import { orderCredits, orderRewards, type Credit } from './rewards';
@@ -14,6 +15,34 @@ export interface PlacedOrder {
   orderNo: string;
   paidFen: number;
   credits: Credit[];
+}
+
+/** The free-order offer of a product, if it has one. Offers are few: their list is read page by page. */
+async function freeOfferOf(db: Db, numIid: string): Promise<number | null> {
+  const offers = offersRepo(db);
+  for (let page = 0; page < 20; page++) {
+    const rows = await offers.page(page, 50);
+    const hit = rows.find((r) => r.offer.num_iid === numIid);
+    if (hit) return hit.offer.id;
+    if (rows.length < 50) return null;
+  }
+  return null;
+}
+
+/**
+ * Buys the product for a user with a bound relation: a free-order product takes one of its free orders
+ * (and then credits no commission), any other purchase credits the order rewards.
+ */
+export async function buyProduct(
+  db: Db,
+  buyerId: number,
+  product: GoodsRow,
+  nowSeconds: number,
+): Promise<PlacedOrder | null> {
+  if (!(await relationsRepo(db).relationOf(buyerId))) return null;
+  const offerId = await freeOfferOf(db, product.num_iid);
+  const freeOrder = offerId !== null && (await offersRepo(db).claim(offerId, buyerId));
+  return placeOrder(db, buyerId, product, { nowSeconds, freeOrder });
 }
 
 function orderNumber(nowSeconds: number): string {
@@ -29,7 +58,7 @@ export async function placeOrder(
   db: Db,
   buyerId: number,
   product: GoodsRow,
-  options: { nowSeconds: number; freeOrder: boolean },
+  options: { nowSeconds: number; freeOrder: boolean; orderNo?: string },
 ): Promise<PlacedOrder | null> {
   const buyer = await usersRepo(db).byId(buyerId);
   const relations = relationsRepo(db);
@@ -43,7 +72,7 @@ export async function placeOrder(
   const couponFen = Math.min(product.coupon_fen, product.zk_final_fen);
   const paidFen = product.zk_final_fen - couponFen;
   const now = options.nowSeconds;
-  const orderNo = orderNumber(now);
+  const orderNo = options.orderNo ?? orderNumber(now);
   const orderId = await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('orders')

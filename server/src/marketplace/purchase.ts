@@ -4,7 +4,7 @@ import { goodsPictures, goodsRepo, type GoodsRow, type LinkBase } from '../db/re
 import { ordersRepo } from '../db/repos/orders';
 import { usersRepo } from '../db/repos/users';
 import { purchaseTarget, requestBase } from './links';
-import { placeOrder } from './orders';
+import { buyProduct } from './orders';
 import { esc, sendPage } from './pages';
 import { yuanText } from './rewards';
 
@@ -26,7 +26,8 @@ function productCard(base: LinkBase, row: GoodsRow): string {
 
 /** A product's public page (its own page and its plain coupon link): no relation, so nothing to buy here. */
 function publicPage(reply: FastifyReply, base: LinkBase, row: GoodsRow | undefined) {
-  if (!row) return sendPage(reply, base, '商品详情', '<div class="card center"><h1>商品不存在或已下架</h1></div>');
+  if (!row)
+    return sendPage(reply, base, '商品详情', '<div class="card center"><h1>商品不存在或已下架</h1></div>');
   return sendPage(
     reply,
     base,
@@ -46,7 +47,8 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const secret = app.ctx.config.signingSecret;
   const sField = formSchema({ s: { max: 400 } });
 
-  const expired = '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
+  const expired =
+    '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
 
   async function target(s: string) {
     const t = purchaseTarget(secret, s, app.ctx.now());
@@ -75,10 +77,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     const base = requestBase(req);
     const t = await target(fields(req).s ?? '');
     if (!t) return sendPage(reply, base, TITLE, expired, 403);
-    const placed = await placeOrder(app.ctx.db, t.user.id, t.row, {
-      nowSeconds: Math.floor(app.ctx.now() / 1000),
-      freeOrder: false,
-    });
+    const placed = await buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000));
     if (!placed) {
       return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
     }
@@ -89,7 +88,8 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   app.get('/paid', { schema: { querystring: formSchema({ no: { max: 40 } }) } }, async (req, reply) => {
     const base = requestBase(req);
     const order = await orders.byNo(fields(req).no ?? '');
-    if (!order) return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
+    if (!order)
+      return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
     return sendPage(
       reply,
       base,

@@ -54,14 +54,29 @@ export function orderCredits(
   uplines: Array<{ id: number; user_type: number }>,
 ): Credit[] {
   const credits: Credit[] = [
-    { userId: buyer.id, role: 'self', depth: 0, amountFen: isDirector(buyer.user_type) ? rewards.b : rewards.a },
+    {
+      userId: buyer.id,
+      role: 'self',
+      depth: 0,
+      amountFen: isDirector(buyer.user_type) ? rewards.b : rewards.a,
+    },
   ];
   uplines.forEach((up, i) => {
     const depth = i + 1;
     if (depth === 1) {
-      credits.push({ userId: up.id, role: 'direct', depth, amountFen: isDirector(up.user_type) ? rewards.b1 : rewards.a1 });
+      credits.push({
+        userId: up.id,
+        role: 'direct',
+        depth,
+        amountFen: isDirector(up.user_type) ? rewards.b1 : rewards.a1,
+      });
     } else if (depth === 2) {
-      credits.push({ userId: up.id, role: 'second', depth, amountFen: isDirector(up.user_type) ? rewards.b2 : rewards.a2 });
+      credits.push({
+        userId: up.id,
+        role: 'second',
+        depth,
+        amountFen: isDirector(up.user_type) ? rewards.b2 : rewards.a2,
+      });
     } else if (isDirector(up.user_type)) {
       credits.push({ userId: up.id, role: 'director', depth, amountFen: rewards.b3 });
     }

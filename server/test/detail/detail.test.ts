@@ -4,6 +4,8 @@ import { addProduct } from './fixtures';
 import { historyRepo } from '../../src/db/repos/history';
 import { dayWindow } from '../../src/main/apiuser/goods-detail';
 
+// Answers are read member by member, as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data?: any; user?: { type: number }; status?: number };
 
 describe('product screen calls', () => {
@@ -30,7 +32,12 @@ describe('product screen calls', () => {
     expect(answer.code).toBe(1);
     expect(answer.user).toBeUndefined();
     const [record] = answer.data;
-    expect(record).toMatchObject({ num_iid: '800001', nick: '暖冬旗舰店', cat_leaf_name: '毛呢外套', is_shoucang: 0 });
+    expect(record).toMatchObject({
+      num_iid: '800001',
+      nick: '暖冬旗舰店',
+      cat_leaf_name: '毛呢外套',
+      is_shoucang: 0,
+    });
     expect(record.small_images).toHaveLength(3);
   });
 
@@ -43,7 +50,9 @@ describe('product screen calls', () => {
   it('toggles the favourite with one call and shows it on the product', async () => {
     const first = await get(`/api/user/collect?uid=${member}&num_iid=800001`);
     expect(first).toMatchObject({ code: 1, msg: '收藏成功', data: { is_shoucang: 1 } });
-    expect((await get(`/api/apiuser/goodsdetail?num_iid=800001&userId=${member}`)).data[0].is_shoucang).toBe(1);
+    expect((await get(`/api/apiuser/goodsdetail?num_iid=800001&userId=${member}`)).data[0].is_shoucang).toBe(
+      1,
+    );
     const second = await get(`/api/user/collect?uid=${member}&num_iid=800001`);
     expect(second).toMatchObject({ code: 1, msg: '已取消收藏', data: { is_shoucang: 0 } });
   });
@@ -65,7 +74,9 @@ describe('product screen calls', () => {
   });
 
   it('shows the order-reward figures as yuan texts and hides the partner column from directors', async () => {
-    const forMember = await get(`/api/apiuser/new_goodsdetail?rebate=12.3&zj_rebarte=20.50&user_id=${member}`);
+    const forMember = await get(
+      `/api/apiuser/new_goodsdetail?rebate=12.3&zj_rebarte=20.50&user_id=${member}`,
+    );
     expect(forMember.data).toEqual({
       a: '12.30',
       a1: '2.46',
@@ -126,6 +137,9 @@ describe('product screen calls', () => {
 
   it('starts the free-order day at midnight on the marketplace clock', () => {
     // 2026-12-23 04:00 UTC is 12:00 in UTC+8; that day began at 2026-12-22 16:00 UTC.
-    expect(dayWindow(Date.UTC(2026, 11, 23, 4) / 1000)).toEqual([Date.UTC(2026, 11, 22, 16) / 1000, Date.UTC(2026, 11, 23, 16) / 1000]);
+    expect(dayWindow(Date.UTC(2026, 11, 23, 4) / 1000)).toEqual([
+      Date.UTC(2026, 11, 22, 16) / 1000,
+      Date.UTC(2026, 11, 23, 16) / 1000,
+    ]);
   });
 });

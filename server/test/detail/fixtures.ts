@@ -5,7 +5,10 @@ import type { GoodsTable } from '../../src/db/repos/goods';
 export async function addProduct(db: Db, fields: Partial<GoodsTable> & { num_iid: string }): Promise<void> {
   const exists = await db.selectFrom('goods_categories').select('id').where('id', '=', 1).executeTakeFirst();
   if (!exists) {
-    await db.insertInto('goods_categories').values({ id: 1, name: '女装', sort: 1, market_cat_id: 16 }).execute();
+    await db
+      .insertInto('goods_categories')
+      .values({ id: 1, name: '女装', sort: 1, market_cat_id: 16 })
+      .execute();
   }
   const zk = fields.zk_final_fen ?? 12800;
   const coupon = fields.coupon_fen ?? 2000;

@@ -17,7 +17,9 @@ describe('description service', () => {
   afterAll(() => s.close());
 
   it('answers with the callback wrapping the product description pages', async () => {
-    const res = await s.app.inject({ url: `${PATH}?${query('mtopjsonp1', '{"id":"700200","type":"0","f":"x"}')}` });
+    const res = await s.app.inject({
+      url: `${PATH}?${query('mtopjsonp1', '{"id":"700200","type":"0","f":"x"}')}`,
+    });
     expect(res.headers['content-type']).toMatch(/javascript/);
     const m = /^mtopjsonp1\((.*)\)$/s.exec(res.body);
     expect(m).not.toBeNull();
@@ -40,7 +42,9 @@ describe('description service', () => {
   });
 
   it('never echoes a callback name that is not a plain identifier', async () => {
-    const res = await s.app.inject({ url: `${PATH}?${query(encodeURIComponent('alert(1);x'), '{"id":"700200"}')}` });
+    const res = await s.app.inject({
+      url: `${PATH}?${query(encodeURIComponent('alert(1);x'), '{"id":"700200"}')}`,
+    });
     expect(res.body.startsWith('callback(')).toBe(true);
     expect(res.body).not.toContain('alert');
   });

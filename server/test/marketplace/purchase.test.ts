@@ -3,7 +3,10 @@ import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { signValue } from '../../src/security/tokens';
 import { earningsRepo } from '../../src/db/repos/earnings';
+import { offersRepo } from '../../src/db/repos/offers';
 
+// Answers are read member by member, as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data?: any; status?: number };
 
 /** The hidden `s` value of the first form on a marketplace page. */
@@ -101,7 +104,11 @@ describe('marketplace authorisation and purchase', () => {
     const result = await s.app.inject({ url: pathOf(String(paid.headers.location)) });
     expect(result.body).toContain('支付成功');
 
-    const order = await s.db.selectFrom('orders').selectAll().where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    const order = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', buyer)
+      .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ num_iid: '600100', paid_fen: 10800, coupon_fen: 2000, status: 'paid' });
     const credits = await earningsRepo(s.db).forOrder(order.id);
     const yuan = (fen: number) => (fen / 100).toFixed(2);
@@ -115,14 +122,61 @@ describe('marketplace authorisation and purchase', () => {
   });
 
   it('settles the pending earnings into the wallets a week later', async () => {
-    const before = await s.db.selectFrom('users').select('caiwu').where('id', '=', partner).executeTakeFirstOrThrow();
+    const before = await s.db
+      .selectFrom('users')
+      .select('caiwu')
+      .where('id', '=', partner)
+      .executeTakeFirstOrThrow();
     const nowSeconds = Math.floor(s.clock.now / 1000);
     expect(await earningsRepo(s.db).settleDue(nowSeconds + 3600)).toBe(0);
     expect(await earningsRepo(s.db).settleDue(nowSeconds + 8 * 86400)).toBe(4);
-    const after = await s.db.selectFrom('users').select('caiwu').where('id', '=', partner).executeTakeFirstOrThrow();
+    const after = await s.db
+      .selectFrom('users')
+      .select('caiwu')
+      .where('id', '=', partner)
+      .executeTakeFirstOrThrow();
     expect(after.caiwu - before.caiwu).toBe(246);
-    const order = await s.db.selectFrom('orders').select('status').where('user_id', '=', buyer).executeTakeFirstOrThrow();
+    const order = await s.db
+      .selectFrom('orders')
+      .select('status')
+      .where('user_id', '=', buyer)
+      .executeTakeFirstOrThrow();
     expect(order.status).toBe('settled');
+  });
+
+  it('takes one free order of a free-order product and credits no commission for it', async () => {
+    await addProduct(s.db, { num_iid: '600900', zk_final_fen: 2580, coupon_fen: 500 });
+    const offer = await offersRepo(s.db).addOffer({
+      num_iid: '600900',
+      ticket_fen: 500,
+      free_nums: 1,
+      purchase_nums: 1,
+      crowd: '所有用户',
+      crowd_rule: 'all',
+      position: 1,
+    });
+    const pay = async () => {
+      const conversion = await get(`/api/apiuser/zhuanLian?userId=${buyer}&num_iid=600900`);
+      const page = await s.app.inject({ url: pathOf(conversion.data.data.coupon_click_url) });
+      await form('/market/buy', formValue(page.body));
+    };
+    await pay();
+    const [order] = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', '600900').execute();
+    expect(order).toMatchObject({ free_order: 1, commission_fen: 0, paid_fen: 2080 });
+    expect(await earningsRepo(s.db).forOrder(order.id)).toEqual([]);
+    expect((await offersRepo(s.db).byId(offer))?.free_nums).toBe(0);
+    const counts = await get(`/api/apiuser/get_buy_pro_num?userId=${buyer}&num_iid=600900`);
+    expect(counts.data).toEqual({ user_buy_pro_nums: 1, user_today_buy_pro_nums: 1 });
+    // With no free order left, a further purchase is an ordinary one with its commission.
+    await pay();
+    const second = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('num_iid', '=', '600900')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(second.free_order).toBe(0);
+    expect(second.commission_fen).toBeGreaterThan(0);
   });
 
   it('places no order from a tampered or expired purchase link', async () => {

@@ -54,7 +54,12 @@ export interface EarningsView {
 }
 
 /** What the viewer earns on the product by level (null without a logged-in viewer: all empty). */
-export function earningsFor(userType: number | null, yj: string, zjyj: string, freeOrder: boolean): EarningsView {
+export function earningsFor(
+  userType: number | null,
+  yj: string,
+  zjyj: string,
+  freeOrder: boolean,
+): EarningsView {
   const none: EarningsView = { line: null, suffix: null, upgrade: null };
   if (userType === null || userType < 2) return none;
   if (userType === 2) {
@@ -158,7 +163,8 @@ export function descriptionUrl(productId: string): string {
  * "<", with "http:" in front when it holds no "http". Texts without such a part give no picture.
  */
 export function descriptionPictures(answer: unknown): string[] {
-  const pages = (answer as { data?: { wdescContent?: { pages?: unknown } } } | null)?.data?.wdescContent?.pages;
+  const pages = (answer as { data?: { wdescContent?: { pages?: unknown } } } | null)?.data?.wdescContent
+    ?.pages;
   if (!Array.isArray(pages)) return [];
   const out: string[] = [];
   for (const page of pages) {

@@ -56,27 +56,32 @@ describe('flash-sale slot from the server time', () => {
 describe('index/time_qianggou', () => {
   afterEach(() => vi.useRealTimers());
 
-  async function open(now: string, rt: MemoryRuntime = createMemoryRuntime({ userId: '7' })) {
-    rt.http.on('apiuser/getTime', { code: 1, msg: '', now });
-    if (!rt.http.to('x').length) {
-      rt.http.on('apiuser/flashsale', (req) => {
-        const slot = Object.fromEntries(req.fields).data;
-        return {
-          code: 1,
-          data: [record(Number(slot) * 10 + 1), record(Number(slot) * 10 + 2)],
-          user: { type: 2 },
-        };
-      });
-    }
-    const m = await mountScreen('index/time_qianggou', { rt });
-    return m;
+  /** Two pages of two products for each slot, then the end of the list. */
+  function slotPages(rt: MemoryRuntime, user: object | undefined = { type: 2 }) {
+    rt.http.on('apiuser/flashsale', (req) => {
+      const f = Object.fromEntries(req.fields);
+      const page = Number(f.page);
+      if (page > 2) return { code: 0, msg: '暂无更多数据' };
+      const base = Number(f.data) * 10 + (page - 1) * 2;
+      return { code: 1, data: [record(base + 1), record(base + 2)], ...(user ? { user } : {}) };
+    });
+  }
+
+  async function open(now: string, rt?: MemoryRuntime) {
+    const runtime = rt ?? createMemoryRuntime({ userId: '7' });
+    if (!rt) slotPages(runtime);
+    runtime.http.on('apiuser/getTime', { code: 1, msg: '', now });
+    return mountScreen('index/time_qianggou', { rt: runtime });
   }
 
   it('asks the time, labels the slots and lists the running slot with its card texts', async () => {
     const { wrapper, rt } = await open('13:00');
     expect(wrapper.text()).toContain('限时抢购');
-    expect(rt.http.lastFields('apiuser/flashsale')).toEqual({ data: '2', page: '1', userId: '7' });
-    expect(rt.http.to('apiuser/flashsale')[0].fields.map((f) => f[0])).toEqual(['data', 'page', 'userId']);
+    expect(rt.http.to('apiuser/flashsale')[0].fields).toEqual([
+      ['data', '2'],
+      ['page', '1'],
+      ['userId', '7'],
+    ]);
     expect(wrapper.findAll('[data-slot-state]').map((e) => e.text())).toEqual([S, R, C, C, C]);
     expect(wrapper.find('.flash-slot.is-active').attributes('data-slot')).toBe('2');
     const card = wrapper.findAll('[data-card]')[0];
@@ -102,11 +107,12 @@ describe('index/time_qianggou', () => {
   it('before 8:00 lists slot 5 and refuses a tap on any slot with "抢购还未开始"', async () => {
     const { wrapper, rt, settle } = await open('07:59');
     expect(wrapper.findAll('[data-slot-state]').map((e) => e.text())).toEqual([C, C, C, C, C]);
-    expect(wrapper.findAll('[data-card]')).toHaveLength(2);
+    expect(wrapper.findAll('[data-card]')).toHaveLength(4);
+    const asked = rt.http.to('apiuser/flashsale').length;
     for (const slot of wrapper.findAll('[data-slot]')) await slot.trigger('click');
     await settle();
     expect(rt.dialogs.toasts).toEqual(Array(5).fill('抢购还未开始'));
-    expect(rt.http.to('apiuser/flashsale')).toHaveLength(1);
+    expect(rt.http.to('apiuser/flashsale')).toHaveLength(asked);
   });
 
   it('at 13:00 lists slot 1 on a tap and refuses slot 3', async () => {
@@ -114,16 +120,21 @@ describe('index/time_qianggou', () => {
     await wrapper.find('[data-slot="3"]').trigger('click');
     await settle();
     expect(rt.dialogs.toasts).toEqual(['抢购还未开始']);
+    const before = rt.http.to('apiuser/flashsale').length;
     await wrapper.find('[data-slot="1"]').trigger('click');
     await settle();
-    expect(rt.http.lastFields('apiuser/flashsale')).toEqual({ data: '1', page: '1', userId: '7' });
-    expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual(['限时好物11', '限时好物12']);
+    expect(rt.http.to('apiuser/flashsale')[before].fields).toEqual([
+      ['data', '1'],
+      ['page', '1'],
+      ['userId', '7'],
+    ]);
+    expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual(['限时好物11', '限时好物12', '限时好物13', '限时好物14']);
     expect(wrapper.find('.flash-slot.is-active').attributes('data-slot')).toBe('1');
   });
 
   it('draws an empty commission text for a member or without `user`, but still the coupon button', async () => {
     const rt = createMemoryRuntime();
-    rt.http.on('apiuser/flashsale', { code: 1, data: [record(1)] });
+    rt.http.on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' }).once('apiuser/flashsale', { code: 1, data: [record(1)] });
     const { wrapper } = await open('09:00', rt);
     expect(rt.http.lastFields('apiuser/flashsale').userId).toBe('null');
     expect(wrapper.find('[data-commission]').text()).toBe('');
@@ -132,7 +143,9 @@ describe('index/time_qianggou', () => {
 
   it('shows the director commission for UserType 3', async () => {
     const rt = createMemoryRuntime({ userId: '1' });
-    rt.http.on('apiuser/flashsale', { code: 1, data: [record(1)], user: { type: 3 } });
+    rt.http
+      .on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' })
+      .once('apiuser/flashsale', { code: 1, data: [record(1)], user: { type: 3 } });
     const { wrapper } = await open('09:00', rt);
     expect(wrapper.find('[data-commission]').text()).toBe('分享赚：1.9');
   });
@@ -161,6 +174,7 @@ describe('index/time_qianggou', () => {
   it('closes the waiting indicator 500 ms after the first list answer', async () => {
     vi.useFakeTimers();
     const rt = createMemoryRuntime();
+    slotPages(rt);
     const { settle } = await open('09:00', rt);
     await settle();
     expect(rt.dialogs.waitingOpen).toBe(true);
@@ -180,7 +194,7 @@ describe('index/time_qianggou', () => {
   it('leaves the header only when the time cannot be had, and a pull-down asks again', async () => {
     const rt = createMemoryRuntime();
     rt.http.once('apiuser/getTime', 'fail');
-    rt.http.on('apiuser/flashsale', { code: 1, data: [record(1)] });
+    rt.http.on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' }).once('apiuser/flashsale', { code: 1, data: [record(1)] });
     const { wrapper, settle } = await mountScreen('index/time_qianggou', { rt });
     expect(wrapper.find('[data-slot-bar]').exists()).toBe(false);
     expect(wrapper.findAll('[data-card]')).toHaveLength(0);
@@ -193,16 +207,17 @@ describe('index/time_qianggou', () => {
     expect(wrapper.findAll('[data-card]')).toHaveLength(1);
   });
 
-  it('a pull-down reloads page 1 of the active slot without asking the time again; a pull-up asks page 2', async () => {
+  it('pages on while the list bottom shows, ends with "暂无更多数据啦！", and a pull-down starts over at page 1', async () => {
     const { wrapper, rt, settle } = await open('13:00');
-    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load');
-    await settle();
-    expect(rt.http.lastFields('apiuser/flashsale')).toMatchObject({ data: '2', page: '2' });
+    const pages = () => rt.http.to('apiuser/flashsale').map((r) => Object.fromEntries(r.fields).page);
+    expect(pages()).toEqual(['1', '2', '3']);
     expect(wrapper.findAll('[data-card]')).toHaveLength(4);
+    expect(wrapper.text()).toContain('暂无更多数据啦！');
     wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     await settle();
     expect(rt.http.to('apiuser/getTime')).toHaveLength(1);
-    expect(rt.http.lastFields('apiuser/flashsale')).toMatchObject({ data: '2', page: '1' });
-    expect(wrapper.findAll('[data-card]')).toHaveLength(2);
+    expect(pages()).toEqual(['1', '2', '3', '1', '2', '3']);
+    expect(rt.http.lastFields('apiuser/flashsale').data).toBe('2');
+    expect(wrapper.findAll('[data-card]')).toHaveLength(4);
   });
 });

@@ -32,7 +32,10 @@ export function favouritesRepo(db: Db) {
           .where('num_iid', '=', numIid)
           .executeTakeFirst();
         if (Number(removed.numDeletedRows) > 0) return false;
-        await trx.insertInto('favourites').values({ user_id: userId, num_iid: numIid, created_at: nowSeconds }).execute();
+        await trx
+          .insertInto('favourites')
+          .values({ user_id: userId, num_iid: numIid, created_at: nowSeconds })
+          .execute();
         return true;
       });
     },

@@ -14,7 +14,11 @@ export function relationsRepo(db: Db) {
   return {
     /** The user's marketplace affiliate relation id, or null while none is bound. */
     async relationOf(userId: number): Promise<string | null> {
-      const row = await db.selectFrom('users').select('relation_id').where('id', '=', userId).executeTakeFirst();
+      const row = await db
+        .selectFrom('users')
+        .select('relation_id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       return row?.relation_id || null;
     },
     /** Binds a relation for the user; a relation already bound stays as it is. Answers the relation id. */
@@ -31,11 +35,24 @@ export function relationsRepo(db: Db) {
       if (Number(res.numUpdatedRows) === 0) return this.relationOf(userId);
       return relation;
     },
+    /** Binds a known relation id (seeding and imports); a relation already bound stays. */
+    async bindAs(userId: number, relation: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ relation_id: relation })
+        .where('id', '=', userId)
+        .where('relation_id', 'is', null)
+        .execute();
+    },
     /** The user's uplines, nearest first. */
     async uplines(userId: number): Promise<Upline[]> {
       const chain: Upline[] = [];
       const seen = new Set<number>([userId]);
-      let current = await db.selectFrom('users').select('upline_id').where('id', '=', userId).executeTakeFirst();
+      let current = await db
+        .selectFrom('users')
+        .select('upline_id')
+        .where('id', '=', userId)
+        .executeTakeFirst();
       while (current?.upline_id != null && chain.length < MAX_CHAIN && !seen.has(current.upline_id)) {
         const up = await db
           .selectFrom('users')

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedGoods } from './goods';
 import { seedOffers } from './offers';
 import { seedNewguy } from './newguy';
+import { seedPurchases } from './purchases';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -18,6 +19,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedGoods(db);
   await seedOffers(db);
   await seedNewguy(db);
+  await seedPurchases(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, type PhoneSession } from './support/browser';
+
+const login = '[data-screen="public/login"]';
+const register = '[data-screen="public/register"]';
+const setting = '[data-screen="my/setting"]';
+const bind = '[data-screen="public/bind_phone"]';
+
+/** The newest code the stand-in texted to a number, read from its development outbox. */
+async function textedCode(phone: string): Promise<string> {
+  const res = await fetch(`${inject('baseURL')}dev/outbox.json`);
+  const { messages } = (await res.json()) as { messages: Array<{ phone: string; text: string }> };
+  const match = /(\d{6})/.exec(messages.find((m) => m.phone === phone)?.text ?? '');
+  if (!match) throw new Error(`nothing texted to ${phone}`);
+  return match[1];
+}
+
+/** Starts logged out and reaches the login screen through a login-gated entry of the home tab. */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(inject('baseURL'));
+  const popup = page.locator('[data-screen="page/index"] [data-popup] button');
+  await popup
+    .first()
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  await page.locator('[data-screen="page/index"] .newactlogin[url="/index/newguy"]').click();
+  await page.locator(login).waitFor();
+}
+
+// The user centre's "设置" is not drawn yet: open the settings screen through the app's own runtime.
+async function openSettings(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }
+    ).__vue_app__;
+    const provides = app._context.provides as Record<symbol, unknown>;
+    const key = Object.getOwnPropertySymbols(provides).find(
+      (k) => (provides[k] as { views?: unknown } | undefined)?.views,
+    )!;
+    (provides[key] as { views: { open(path: string): void } }).views.open('my/setting');
+  });
+  await page.locator(setting).waitFor();
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function allowWechat(page: Page): Promise<void> {
+  await page.locator('.van-dialog button', { hasText: '允许' }).click();
+}
+
+describe('accounts', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+  });
+  afterEach(() => s.close());
+
+  it('registers with the texted code, logs out and logs back in by password', async () => {
+    const { page } = s;
+    const phone = '13812345678';
+    await openLogin(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'accounts-login');
+
+    await page.locator(`${login} a`, { hasText: '注册' }).click();
+    await page.locator(register).waitFor();
+    await page.fill(`${register} input[name="phone"]`, phone);
+    await page.locator(`${register} .kv-code-send`).click();
+    await expect
+      .poll(() => page.locator(`${register} .kv-code-countdown`).innerText())
+      .toMatch(/重新发送\(60\)秒|重发/);
+    await page.fill(`${register} input[name="code"]`, await textedCode(phone));
+    await page.fill(`${register} input[name="password"]`, 'abc123');
+    await page.locator(`${register} button`, { hasText: '获取邀请码' }).click();
+    expect(await page.inputValue(`${register} input[name="yaoqingma"]`)).not.toBe('');
+    await screenshot(page, 'accounts-register');
+    await page.locator(`${register} button`, { hasText: '注册' }).click();
+    await expect.poll(() => page.locator(register).count(), { timeout: 5000 }).toBe(0);
+    expect(await page.locator(login).count()).toBe(0);
+    expect(await stored(page, 'userId')).toMatch(/^\d+$/);
+    expect(await stored(page, 'token')).toBeTruthy();
+
+    await openSettings(page);
+    await expect.poll(() => page.locator(`${setting} .kv-value`).first().innerText()).toBe(phone);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'accounts-settings');
+    await page.locator(`${setting} button`, { hasText: '退出登录' }).click();
+    await expect.poll(() => stored(page, 'userId')).toBeNull();
+    expect(await stored(page, 'token')).toBeNull();
+
+    await page.locator('[data-screen="page/index"] .newactlogin[url="/index/newguy"]').click();
+    await page.locator(login).waitFor();
+    await page.fill(`${login} input[name="phone"]`, phone);
+    await page.fill(`${login} input[name="password"]`, 'abc123');
+    await page.locator(`${login} button`, { hasText: '登录' }).click();
+    await expect.poll(() => page.locator(login).count(), { timeout: 5000 }).toBe(0);
+    expect(await stored(page, 'userId')).toMatch(/^\d+$/);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('binds an unbound WeChat login to a phone number, after which WeChat logs the user in', async () => {
+    const { page } = s;
+    const phone = '13900000001';
+    await openLogin(page);
+    await page.locator(`${login} .kv-wechat`).click();
+    await allowWechat(page);
+    await page.locator(bind).waitFor();
+    expect(await page.locator(`${bind} .van-nav-bar__title`).innerText()).toBe('绑定手机号');
+    expect(await stored(page, 'userId')).toBeNull();
+    await page.fill(`${bind} input[name="phone"]`, phone);
+    await page.locator(`${bind} .kv-code-send`).click();
+    await expect.poll(() => textedCode(phone).catch(() => '')).toMatch(/^\d{6}$/);
+    await page.fill(`${bind} input[name="code"]`, await textedCode(phone));
+    await screenshot(page, 'accounts-bind-phone');
+    await page.locator(`${bind} button`, { hasText: '绑定' }).click();
+    await expect.poll(() => page.locator(bind).count(), { timeout: 5000 }).toBe(0);
+    expect(await stored(page, 'userId')).toBeNull();
+
+    await page.locator(`${login} .kv-wechat`).click();
+    await allowWechat(page);
+    await expect.poll(() => page.locator(login).count(), { timeout: 5000 }).toBe(0);
+    expect(await stored(page, 'userId')).toMatch(/^\d+$/);
+    expect(await stored(page, 'wechat')).toMatch(/^sim_/);
+  });
+});

@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../support/app';
+import { seedIfNew } from '../../src/db/seed/index';
+
+describe('seeded purchases', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer({ seed: (db) => seedIfNew(db, { demoPassword: 'x' }).then(() => undefined) });
+  });
+  afterAll(() => s.close());
+
+  it('gives the demo teams orders whose earnings add up, the older ones settled into the wallets', async () => {
+    const orders = await s.db.selectFrom('orders').selectAll().execute();
+    expect(orders.length).toBeGreaterThan(10);
+    const earnings = await s.db.selectFrom('earnings').selectAll().execute();
+    for (const o of orders) {
+      const sum = earnings.filter((e) => e.order_id === o.id).reduce((n, e) => n + e.amount_fen, 0);
+      expect(sum).toBe(o.commission_fen);
+    }
+    expect(new Set(earnings.map((e) => e.status))).toEqual(new Set(['pending', 'settled']));
+    const partner = await s.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '13900000002')
+      .executeTakeFirstOrThrow();
+    const settled = earnings.filter((e) => e.user_id === partner.id && e.status === 'settled');
+    const settledFen = settled.reduce((n, e) => n + e.amount_fen, 0);
+    expect(settledFen).toBeGreaterThan(0);
+    // Other subjects may put money in the wallet too; settled earnings are in it at least.
+    expect(partner.caiwu).toBeGreaterThanOrEqual(settledFen);
+  });
+
+  it('leaves the demo member unbound, so the authorisation can be shown', async () => {
+    const member = await s.db
+      .selectFrom('users')
+      .select('relation_id')
+      .where('phone', '=', '13900000001')
+      .executeTakeFirstOrThrow();
+    expect(member.relation_id).toBeNull();
+  });
+});
