@@ -46,6 +46,27 @@ describe('apiuser/judge_search', () => {
         }),
       ),
     );
+    // Commission rate, units sold and price after coupon order these four differently.
+    await insertGoods(
+      s.db,
+      (
+        [
+          ['A', 1500, 10, 3000],
+          ['B', 1200, 50, 1000],
+          ['C', 1800, 30, 2000],
+          ['D', 1000, 40, 4000],
+        ] as const
+      ).map(([name, tk, volume, price]) =>
+        product({
+          title: `排序样品${name}`,
+          tk_rate_bp: tk,
+          volume,
+          zk_final_fen: price + 500,
+          coupon_fen: 500,
+          after_coupon_fen: price,
+        }),
+      ),
+    );
     // Enough further products for several pages.
     await insertGoods(
       s.db,
@@ -86,31 +107,16 @@ describe('apiuser/judge_search', () => {
     if (expected.length === 0) expect(answer).toMatchObject({ code: 0, msg: '暂无更多数据' });
   });
 
-  const sortCases: Array<[string, (a: Answer['data'] & object) => number[]]> = [
-    ['total_sales_des', (d) => d.map((r) => -r.volume)],
-    ['total_sales_asc', (d) => d.map((r) => r.volume)],
-  ];
-  it.each(sortCases)('sorts by %s', async (sort, key) => {
-    const answer = await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=${sort}`);
-    const values = key(answer.data!);
-    expect(values.length).toBeGreaterThan(2);
-    expect(values).toEqual([...values].sort((a, b) => a - b));
-  });
-
-  it('orders by every sort key, reversing with the direction', async () => {
-    const orders: Record<string, string[]> = {};
-    for (const sort of SORT_KEYS) {
-      const answer = await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=${sort}`);
-      orders[sort] = answer.data!.map((r) => r.title);
-    }
-    for (const base of ['tk_rate', 'total_sales', 'price']) {
-      expect(orders[`${base}_asc`]).toEqual([...orders[`${base}_des`]].reverse());
-    }
-    const prices = (
-      await search(`userId=null&page=1&name=${encodeURIComponent('女')}&sort=price_asc`)
-    ).data!.map((r) => Number(r.zk_final_price));
-    expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    expect(new Set(Object.values(orders).map((o) => o.join()))).toHaveProperty('size', 3 * 2);
+  it.each([
+    ['tk_rate_des', 'CABD'],
+    ['tk_rate_asc', 'DBAC'],
+    ['total_sales_des', 'BDCA'],
+    ['total_sales_asc', 'ACDB'],
+    ['price_des', 'DACB'],
+    ['price_asc', 'BCAD'],
+  ])('sorts by %s', async (sort, order) => {
+    const answer = await search(`userId=null&page=1&name=${encodeURIComponent('排序样品')}&sort=${sort}`);
+    expect(answer.data!.map((r) => r.title.slice(-1)).join('')).toBe(order);
   });
 
   it('pages through results without overlap and refuses a page past the end', async () => {
