@@ -66,6 +66,9 @@ describe('accounts', () => {
     await page.locator(`${login} a`, { hasText: '注册' }).click();
     await page.locator(register).waitFor();
     await page.fill(`${register} input[name="phone"]`, phone);
+    // Leaving the number runs the upline lookup, whose shade takes taps until it answers.
+    await page.locator(`${register} input[name="code"]`).focus();
+    await page.waitForTimeout(800);
     await page.locator(`${register} .kv-code-send`).click();
     await expect
       .poll(() => page.locator(`${register} .kv-code-countdown`).innerText())
@@ -109,6 +112,8 @@ describe('accounts', () => {
     expect(await page.locator(`${bind} .van-nav-bar__title`).innerText()).toBe('绑定手机号');
     expect(await stored(page, 'userId')).toBeNull();
     await page.fill(`${bind} input[name="phone"]`, phone);
+    await page.locator(`${bind} input[name="code"]`).focus();
+    await page.waitForTimeout(800);
     await page.locator(`${bind} .kv-code-send`).click();
     await expect.poll(() => textedCode(phone).catch(() => '')).toMatch(/^\d{6}$/);
     await page.fill(`${bind} input[name="code"]`, await textedCode(phone));

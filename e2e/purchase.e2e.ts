@@ -106,6 +106,22 @@ describe('purchase through the affiliate relation', () => {
       .poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await screenshot(page, 'detail-description');
+
+    // A recommendation opens a second detail screen; one tapped inside it shows the newly tapped product.
+    const second = '[data-screen="2"]';
+    const titleOf = async (card: ReturnType<Page['locator']>) =>
+      (await card.locator('[data-title]').innerText()).trim();
+    const firstGuess = page.locator(`${detail} .recommend-card`).first();
+    const firstTitle = await titleOf(firstGuess);
+    await firstGuess.click();
+    await expect.poll(() => page.locator(`${second} [data-testid="name"]`).innerText()).toContain(firstTitle);
+    const nextGuess = page.locator(`${second} .recommend-card`).nth(1);
+    await nextGuess.waitFor();
+    const nextTitle = await titleOf(nextGuess);
+    await nextGuess.click();
+    await expect.poll(() => page.locator(`${second} [data-testid="name"]`).innerText()).toContain(nextTitle);
+    expect(await page.locator(second).count()).toBe(1);
+    expect(await page.locator(detail).count()).toBe(1);
     expect(s.outside).toEqual([]);
   });
 });

@@ -57,7 +57,7 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: ctx.config.appDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {

@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Shell from '../../src/shell/Shell.vue';
 import { RUNTIME_KEY } from '../../src/core/screen';
 import { createMemoryRuntime, type MemoryRuntime } from '../../src/runtime/memory';
 import type { OperatingSystem } from '../../src/runtime';
+
+// The tab screens are stand-ins here; the offline screen and all others are the real ones.
+vi.mock('../../src/screens/registry', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/screens/registry')>();
+  const { TabStandIn } = await import('./tab-stand-in');
+  const tabs = ['page/index', 'page/jiuyuan', 'page/miandan', 'page/myuser'];
+  return {
+    ...actual,
+    screenLoader: (path: string) => (tabs.includes(path) ? TabStandIn : actual.screenLoader(path)),
+  };
+});
 
 interface MountedShell {
   rt: MemoryRuntime;
@@ -11,7 +22,7 @@ interface MountedShell {
   settle(): Promise<void>;
   tap(label: string): Promise<void>;
   frame(id: string): HTMLElement;
-  /** The operations a placeholder tab screen has run, in order. */
+  /** The operations a tab screen has run, in order. */
   ran(id: string): string[];
 }
 

@@ -102,17 +102,17 @@ describe('account settings calls', () => {
   });
 
   it.each([
-    ['a script named as a picture', Buffer.from('<script>alert(1)</script>'), auth],
-    ['a picture without a token', PNG, {}],
-  ])('refuses to upload %s', async (_label, data, headers) => {
+    ['a script named as a picture', Buffer.from('<script>alert(1)</script>'), true],
+    ['a picture without a token', PNG, false],
+  ])('refuses to upload %s', async (_label, data, withToken) => {
     const form = multipart('img', 'a.png', 'image/png', data);
     const up = await s.json<Answer>({
       method: 'POST',
       url: '/api/user/upload',
       payload: form.payload,
-      headers: { ...form.headers, ...headers },
+      headers: { ...form.headers, ...(withToken ? auth : {}) },
     });
-    expect(up.code).toBe(0);
+    expect(up).toMatchObject({ code: 0, msg: withToken ? '只能上传图片' : '请先登录' });
   });
 
   it('refuses a picture over 2 MB', async () => {

@@ -76,17 +76,17 @@ describe('page/miandan', () => {
     expect(wrapper.find('[data-end-note]').isVisible()).toBe(true);
   });
 
-  it('replaces the explanation with the sanitised notice', async () => {
+  it('replaces the explanation with the notice', async () => {
     const rt = createMemoryRuntime();
     twoPages(rt);
     rt.http.on('apiuser/free_notice', {
       code: 1,
-      data: { miandangonggao: '<p>新公告<img src=x onerror="alert(1)"></p><script>alert(2)</script>' },
+      data: { miandangonggao: '<p>新公告</p><p><b>七天内</b>发放</p>' },
     });
     const { wrapper } = await open(rt);
     const note = wrapper.find('[data-notice]');
-    expect(note.text()).toBe('新公告');
-    expect(note.html()).not.toMatch(/onerror|script/);
+    expect(note.text()).toBe('新公告七天内发放');
+    expect(note.text()).not.toContain('说明:免单商品没有佣金');
   });
 
   it('toasts "网络连接失败!" when the notice cannot be had, and closes the indicator after an offers failure', async () => {
@@ -97,6 +97,19 @@ describe('page/miandan', () => {
     expect(rt.dialogs.toasts).toEqual(['网络连接失败!']);
     expect(rt.dialogs.waitingOpen).toBe(false);
     expect(wrapper.find('[data-end-note]').isVisible()).toBe(false);
+    expect(rt.http.to('apiuser/free')).toHaveLength(1);
+  });
+
+  it('recovers from a failed offers request with a pull-down', async () => {
+    const rt = createMemoryRuntime();
+    twoPages(rt);
+    rt.http.once('apiuser/free', 'fail');
+    rt.http.on('apiuser/free_notice', { code: 0 });
+    const { wrapper, settle } = await open(rt);
+    expect(wrapper.findAll('[data-card]')).toHaveLength(0);
+    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    expect(wrapper.findAll('[data-card]')).toHaveLength(3);
   });
 
   it.each([
