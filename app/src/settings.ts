@@ -33,7 +33,7 @@ export const settings = {
     f: env.VITE_DESC_F || 'mtopjsonp1',
   },
   /** Invitation code used when none is given. */
-  defaultInviteCode: env.VITE_DEFAULT_INVITE_CODE || '888888',
+  defaultInviteCode: env.VITE_DEFAULT_INVITE_CODE || 'kv888888',
   /** Version name of the pages and scripts of this build. */
   resourceVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '7.1.23',
   /** Public key (SPKI, base64) that signs resource packages. */

@@ -35,5 +35,5 @@ export function openGetCodeOn(config: ServerConfig): boolean {
 
 /** Must match the app's build setting of the same meaning. */
 export function defaultInviteCode(config: ServerConfig): string {
-  return config.defaultInviteCode ?? (process.env.DEFAULT_INVITE_CODE || '888888');
+  return config.defaultInviteCode ?? (process.env.DEFAULT_INVITE_CODE || 'kv888888');
 }
