@@ -37,20 +37,29 @@ for (const name of wanted) {
     problems.push(`${name}: the run ended with status ${r.status} before reporting any test`);
     continue;
   }
-  passed += result.numPassedTests;
-  failed += result.numFailedTests;
-  skipped += result.numPendingTests + result.numTodoTests;
+  // Count from the tests themselves: a test left "pending" never finished (its worker crashed or hung).
+  const tests = result.testResults.flatMap((f) => f.assertionResults.map((a) => ({ file: f.name, ...a })));
+  const count = (...states) => tests.filter((t) => states.includes(t.status)).length;
+  const runPassed = count('passed');
+  const unfinished = tests.filter((t) => !['passed', 'failed', 'skipped', 'todo'].includes(t.status));
+  passed += runPassed;
+  failed += count('failed') + unfinished.length;
+  skipped += count('skipped', 'todo');
+  for (const file of new Set(unfinished.map((t) => t.file))) {
+    const n = unfinished.filter((t) => t.file === file).length;
+    problems.push(`${name}: ${n} tests in ${file} did not finish`);
+  }
   // A file that fails to load has no tests of its own but fails the run all the same.
   const brokenFiles = result.testResults.filter(
     (f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'),
   );
   failed += brokenFiles.length;
   for (const f of brokenFiles) problems.push(`${name}: ${f.name} could not run`);
-  if (r.status !== 0 && result.numFailedTests === 0 && brokenFiles.length === 0) {
+  if (r.status !== 0 && count('failed') + unfinished.length + brokenFiles.length === 0) {
     failed += 1;
     problems.push(`${name}: the run ended with status ${r.status}`);
   }
-  if (result.numPassedTests === 0) {
+  if (runPassed === 0) {
     failed += 1;
     problems.push(`${name}: no test passed`);
   }

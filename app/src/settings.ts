@@ -30,7 +30,7 @@ export const settings = {
     appKey: env.VITE_DESC_APP_KEY || '12574478',
     t: env.VITE_DESC_T || '1546937766000',
     sign: env.VITE_DESC_SIGN || 'f4b7b3e2d1a0c9b8a7f6e5d4c3b2a190',
-    f: env.VITE_DESC_F || 'mtopjsonp1',
+    f: env.VITE_DESC_F || 'kivorodescriptionfixedvalue',
   },
   /** Invitation code used when none is given. */
   defaultInviteCode: env.VITE_DEFAULT_INVITE_CODE || 'kv888888',

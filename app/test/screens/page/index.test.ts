@@ -80,7 +80,7 @@ describe('page/index', () => {
   });
 
   it('closes the waiting indicator and the mask 100 ms after the first page', async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
     const rt = homeRuntime();
     const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
     expect(wrapper.find('[data-loading-mask]').exists()).toBe(true);

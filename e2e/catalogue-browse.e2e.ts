@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, type PhoneSession } from './support/browser';
+
+const RUN = '秒杀中';
+const STARTED = '已开抢';
+const COMING = '即将开始';
+
+/** The labels a server time of day gives the five slots. */
+function expectedLabels(now: string): string[] {
+  const [h, m] = now.split(':').map(Number);
+  const t = h * 100 + m;
+  if (t < 800) return [COMING, COMING, COMING, COMING, COMING];
+  const running = t >= 2200 ? 3 : t >= 1600 ? 2 : t >= 1200 ? 1 : 0;
+  return [0, 1, 2, 3, 4].map((i) => (i < running ? STARTED : i === running ? RUN : COMING));
+}
+
+describe('browsing the catalogue', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+    await s.page.goto(s.baseURL);
+    await s.page.locator('[data-screen="page/index"] [data-card]').first().waitFor();
+  });
+  afterEach(() => s.close());
+
+  it('opens the topic list from a category of the home screen', async () => {
+    await s.page.locator('[data-screen="page/index"] .kv-cat[data-key="数码"]').click();
+    const topic = s.page.locator('[data-screen="index/zhuanchang_list"]');
+    await topic.locator('[data-card]').first().waitFor();
+    expect(await topic.locator('.van-nav-bar__title').innerText()).toBe('数码');
+    expect(await topic.locator('.kv-cat.is-active').innerText()).toBe('数码');
+    await topic.locator('[data-sort-bar]').waitFor();
+    await s.page.waitForTimeout(700);
+    await screenshot(s.page, 'topic-list');
+    // Sorting by price puts the cheapest first.
+    await topic.locator('[data-sort="价格"]').click();
+    await expect
+      .poll(async () => {
+        const prices = await topic.locator('[data-price]').allInnerTexts();
+        const n = prices.slice(0, 6).map((p) => Number(p.replace('￥', '')));
+        return n.length === 6 && n.every((v, i) => i === 0 || n[i - 1] <= v);
+      })
+      .toBe(true);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('records a search in the history and shows its results', async () => {
+    await s.page.locator('[data-screen="page/index"] [data-search]').click();
+    const search = s.page.locator('[data-screen="index/sousuo"]');
+    await search.locator('input').fill('蓝牙耳机');
+    await search.locator('.sousuo-go').click();
+    const results = s.page.locator('[data-screen="index/zhuanchang_list"]');
+    await results.locator('[data-card]').first().waitFor();
+    const titles = await results.locator('[data-title]').allInnerTexts();
+    expect(titles.length).toBeGreaterThan(2);
+    expect(titles.every((t) => t.includes('蓝牙耳机'))).toBe(true);
+    expect(await s.page.evaluate(() => localStorage.getItem('tags'))).toBe('蓝牙耳机');
+    await screenshot(s.page, 'search-results');
+    await results.locator('.van-nav-bar__left').click();
+    await expect.poll(() => search.locator('.sousuo-history-entry').allInnerTexts()).toEqual(['蓝牙耳机']);
+    await screenshot(s.page, 'search-history');
+  });
+
+  it('labels the flash-sale slots from the server time', async () => {
+    const answer = await (await s.page.request.get(`${s.baseURL}api/apiuser/getTime`)).json();
+    await s.page.locator('[data-screen="page/index"] [data-entry="xsqg"]').click();
+    const flash = s.page.locator('[data-screen="index/time_qianggou"]');
+    await flash.locator('[data-slot-bar]').waitFor();
+    expect(await flash.locator('[data-slot-state]').allInnerTexts()).toEqual(expectedLabels(answer.now));
+    await flash.locator('[data-card]').first().waitFor();
+    expect(await flash.locator('[data-coupon]').first().innerText()).toMatch(/^\d+元券$/);
+    expect(await flash.locator('[data-price]').first().innerText()).toMatch(/^￥\d+\.\d{2}$/);
+    await s.page.waitForTimeout(700);
+    await screenshot(s.page, 'flash-sale');
+  });
+
+  it('toasts "此商品已经抢光了" for a sold-out free-order offer', async () => {
+    await s.page.click('[data-tab="page/miandan"]');
+    const tab = s.page.locator('[data-screen="page/miandan"]');
+    await tab.locator('[data-card]').first().waitFor();
+    await s.page.waitForTimeout(500);
+    await screenshot(s.page, 'free-order');
+    const soldOut = tab.locator('[data-card]:has([data-sold-out])').first();
+    await soldOut.scrollIntoViewIfNeeded();
+    await soldOut.click();
+    await expect.poll(() => s.page.locator('.van-toast').innerText()).toContain('此商品已经抢光了');
+    expect(s.outside).toEqual([]);
+  });
+});
