@@ -19,6 +19,8 @@ describe('browsing the catalogue', () => {
   beforeEach(async () => {
     s = await openPhone('android');
     await s.page.goto(s.baseURL);
+    // The activity pop-up shows once per load; close it to shop.
+    await s.page.locator('[data-screen="page/index"] [data-popup] button', { hasText: '关闭' }).click();
     await s.page.locator('[data-screen="page/index"] [data-card]').first().waitFor();
   });
   afterEach(() => s.close());
@@ -58,10 +60,18 @@ describe('browsing the catalogue', () => {
     await screenshot(s.page, 'search-results');
     await results.locator('.van-nav-bar__left').click();
     await expect.poll(() => search.locator('.sousuo-history-entry').allInnerTexts()).toEqual(['蓝牙耳机']);
+    await expect.poll(() => s.page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(s.page, 'search-history');
   });
 
   it('labels the flash-sale slots from the server time', async () => {
+    // The flash-sale entry shows while the second server keeps the JD and Pinduoduo entries off.
+    await s.page.route('**/mapp/app/ordertips', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), isopenApp: 0 } });
+    });
+    await s.page.reload();
+    await s.page.locator('[data-screen="page/index"] [data-popup] button', { hasText: '关闭' }).click();
     const answer = await (await s.page.request.get(`${s.baseURL}api/apiuser/getTime`)).json();
     await s.page.locator('[data-screen="page/index"] [data-entry="xsqg"]').click();
     const flash = s.page.locator('[data-screen="index/time_qianggou"]');
@@ -84,6 +94,37 @@ describe('browsing the catalogue', () => {
     await soldOut.scrollIntoViewIfNeeded();
     await soldOut.click();
     await expect.poll(() => s.page.locator('.van-toast').innerText()).toContain('此商品已经抢光了');
+    expect(s.outside).toEqual([]);
+  });
+});
+
+describe('web-page screens and the new-user guide', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+    await s.page.goto(s.baseURL);
+    await s.page.locator('[data-screen="page/index"] [data-popup] button', { hasText: '关闭' }).click();
+  });
+  afterEach(() => s.close());
+
+  it('shows a banner link below the header "活动推广" in a sandboxed frame', async () => {
+    const slide = s.page.locator(
+      '[data-screen="page/index"] .van-swipe-item:not(.van-swipe-item--hidden) [data-banner]',
+    );
+    await slide.first().waitFor();
+    await s.page.evaluate(() => {
+      // Tap the first banner (its link opens the activity page).
+      (document.querySelector('[data-screen="page/index"] [data-banner]') as HTMLElement).click();
+    });
+    const screen = s.page.locator('[data-screen="index/guanggao_empty"]');
+    await screen.locator('iframe').waitFor();
+    expect(await screen.locator('.van-nav-bar__title').innerText()).toBe('活动推广');
+    expect(await screen.locator('iframe').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-forms allow-popups',
+    );
+    expect(await screen.locator('iframe').getAttribute('src')).toMatch(/\/market\/activity\/1$/);
+    await s.page.waitForTimeout(600);
+    await screenshot(s.page, 'guanggao-empty');
     expect(s.outside).toEqual([]);
   });
 });

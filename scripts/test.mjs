@@ -2,14 +2,15 @@
 // Usage: node scripts/test.mjs [unit|e2e ...]   (default: both)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 
 const runs = {
   unit: ['vitest', 'run'],
   e2e: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'],
 };
 const wanted = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(runs);
-const outDir = join('.tmp', 'test-results');
+// Absolute: each run resolves paths from its own root folder.
+const outDir = resolve('.tmp', 'test-results');
 mkdirSync(outDir, { recursive: true });
 
 let passed = 0;
@@ -23,7 +24,7 @@ for (const name of wanted) {
     console.error(`unknown test run "${name}" (known: ${Object.keys(runs).join(', ')})`);
     process.exit(2);
   }
-  const outputFile = join(outDir, `${name}.json`);
+  const outputFile = resolve(outDir, `${name}.json`);
   rmSync(outputFile, { force: true });
   const r = spawnSync(
     'npx',

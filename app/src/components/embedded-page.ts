@@ -1,7 +1,8 @@
 import { settings } from '../settings';
 
 /**
- * The address an embedded page may load: an absolute http(s) address, or a path on the app's own server.
+ * The address an embedded page may load: an absolute http(s) address, or a path on the main server (relative
+ * to `iapi`, as the server's picture paths are).
  * Anything else (javascript:, data:, other schemes) gives '' and the screen shows its header only.
  */
 export function loadableAddress(link: string): string {
@@ -12,10 +13,7 @@ export function loadableAddress(link: string): string {
   } catch {
     return '';
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
-  // Only a root-relative path may lean on the app's own address; "x.html" style links are not addresses.
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(link) && !link.startsWith('/')) return '';
-  return url.href;
+  return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
 }
 
 /** A coupon link handed without a scheme ("//host/...") gets "https:"; every other link stays as it is. */

@@ -46,7 +46,7 @@ async function mountShell(
   };
   await settle();
   const frame = (id: string) => {
-    const el = wrapper.element.querySelector<HTMLElement>(`section[data-screen="${id}"]`);
+    const el = (wrapper.element as HTMLElement).querySelector<HTMLElement>(`section[data-screen="${id}"]`);
     if (!el) throw new Error(`no view ${id}`);
     return el;
   };

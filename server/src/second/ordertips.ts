@@ -11,13 +11,14 @@ const TIPS = [
 
 /**
  * "ordertips": the start-up flags and the home ticker. `isOpenGetCode` 1 lets registration offer the
- * default invitation code; `isopenApp` 1 shows the JD and Pinduoduo entries.
+ * default invitation code; `isopenApp` 1 shows the JD and Pinduoduo entries (which open the companion mini
+ * program) in place of the flash sale and feedback, so it stays off unless OPEN_APP=1.
  */
 export const ordertipsRoute: FastifyPluginAsync = async (app) => {
   app.post('/ordertips', { schema: { body: formSchema({ param1: { max: 40 } }) } }, async () => ({
     code: 0,
     isOpenGetCode: openGetCodeOn(app.ctx.config) ? 1 : 0,
-    isopenApp: process.env.OPEN_APP === '0' ? 0 : 1,
+    isopenApp: process.env.OPEN_APP === '1' ? 1 : 0,
     list: TIPS.map((info) => ({ info })),
   }));
 };

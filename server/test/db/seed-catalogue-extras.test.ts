@@ -5,7 +5,9 @@ import { seedIfNew } from '../../src/db/seed/index';
 describe('seeded free orders, flash sale, new-user guide and search', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer({ seed: (db) => seedIfNew(db, { demoPassword: 'test-pass' }).then(() => undefined) });
+    s = await testServer({
+      seed: (db) => seedIfNew(db, { demoPassword: 'test-pass' }).then(() => undefined),
+    });
   }, 60_000);
   afterAll(() => s.close());
 

@@ -128,13 +128,20 @@ describe('index/time_qianggou', () => {
       ['page', '1'],
       ['userId', '7'],
     ]);
-    expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual(['限时好物11', '限时好物12', '限时好物13', '限时好物14']);
+    expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual([
+      '限时好物11',
+      '限时好物12',
+      '限时好物13',
+      '限时好物14',
+    ]);
     expect(wrapper.find('.flash-slot.is-active').attributes('data-slot')).toBe('1');
   });
 
   it('draws an empty commission text for a member or without `user`, but still the coupon button', async () => {
     const rt = createMemoryRuntime();
-    rt.http.on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' }).once('apiuser/flashsale', { code: 1, data: [record(1)] });
+    rt.http
+      .on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' })
+      .once('apiuser/flashsale', { code: 1, data: [record(1)] });
     const { wrapper } = await open('09:00', rt);
     expect(rt.http.lastFields('apiuser/flashsale').userId).toBe('null');
     expect(wrapper.find('[data-commission]').text()).toBe('');
@@ -194,7 +201,9 @@ describe('index/time_qianggou', () => {
   it('leaves the header only when the time cannot be had, and a pull-down asks again', async () => {
     const rt = createMemoryRuntime();
     rt.http.once('apiuser/getTime', 'fail');
-    rt.http.on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' }).once('apiuser/flashsale', { code: 1, data: [record(1)] });
+    rt.http
+      .on('apiuser/flashsale', { code: 0, msg: '暂无更多数据' })
+      .once('apiuser/flashsale', { code: 1, data: [record(1)] });
     const { wrapper, settle } = await mountScreen('index/time_qianggou', { rt });
     expect(wrapper.find('[data-slot-bar]').exists()).toBe(false);
     expect(wrapper.findAll('[data-card]')).toHaveLength(0);

@@ -31,10 +31,13 @@ describe('web-page screens', () => {
     expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups');
   });
 
-  it("resolves a path on the app's own server against the server root", async () => {
-    const { wrapper } = await mountScreen('index/guanggao_empty', { extras: { clickUrl: '/market/act/1' } });
-    expect(wrapper.find('iframe').attributes('src')).toBe(new URL('/market/act/1', settings.iapi).href);
-  });
+  it.each(['/market/act/1', 'market/act/1'])(
+    'resolves the server path %s against `iapi`',
+    async (clickUrl) => {
+      const { wrapper } = await mountScreen('index/guanggao_empty', { extras: { clickUrl } });
+      expect(wrapper.find('iframe').attributes('src')).toBe(new URL('market/act/1', settings.iapi).href);
+    },
+  );
 
   it.each([
     ['no link', undefined],

@@ -32,7 +32,13 @@ function pages(rt: MemoryRuntime, path: string, pageField: string, user?: object
 }
 
 function base(rt: MemoryRuntime) {
-  rt.http.on('apiuser/goodscat', { code: 1, data: [{ id: 1, name: '女装' }, { id: 2, name: '数码' }] });
+  rt.http.on('apiuser/goodscat', {
+    code: 1,
+    data: [
+      { id: 1, name: '女装' },
+      { id: 2, name: '数码' },
+    ],
+  });
   rt.http.on('apiusers/user_level', { code: 0, msg: '' });
 }
 
@@ -81,7 +87,10 @@ describe('index/zhuanchang_list', () => {
     const rt = createMemoryRuntime();
     base(rt);
     pages(rt, 'apiuser/indexgoods', 'num');
-    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', { rt, extras: { typeCat: '女装', cat_title: '女装' } });
+    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', {
+      rt,
+      extras: { typeCat: '女装', cat_title: '女装' },
+    });
     const before = rt.http.to('apiuser/indexgoods').length;
     await wrapper.find('[data-key="数码"]').trigger('click');
     await settle();
@@ -121,7 +130,10 @@ describe('index/zhuanchang_list', () => {
     base(rt);
     rt.http.on('apiusers/user_level', { code: 1 });
     rt.http.on('apiuser/getGuanggaoGoods', { code: 1, data: [goods(1), goods(2)] });
-    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', { rt, extras: { goods_id: '5200' } });
+    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', {
+      rt,
+      extras: { goods_id: '5200' },
+    });
     expect(titleOf(wrapper)).toBe('Kivoro');
     expect(wrapper.find('.topic-cats').isVisible()).toBe(false);
     expect(wrapper.find('[data-sort-bar]').exists()).toBe(false);
@@ -174,7 +186,10 @@ describe('index/zhuanchang_list', () => {
 
     it('fetches the purchase link at the tap and opens the detail with it', async () => {
       const rt = createMemoryRuntime({ userId: '9' });
-      rt.http.on('apiuser/getTuiguanglian', { code: 1, data: { coupon_click_url: 'https://m.example/buy?s=1' } });
+      rt.http.on('apiuser/getTuiguanglian', {
+        code: 1,
+        data: { coupon_click_url: 'https://m.example/buy?s=1' },
+      });
       const { wrapper, settle } = await openSearch(rt);
       await wrapper.find('[data-card]').trigger('click');
       await settle();
@@ -207,7 +222,10 @@ describe('index/zhuanchang_list', () => {
     base(rt);
     pages(rt, 'apiuser/indexgoods', 'num');
     rt.http.once('apiuser/indexgoods', 'fail');
-    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', { rt, extras: { typeCat: '女装' } });
+    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', {
+      rt,
+      extras: { typeCat: '女装' },
+    });
     expect(rt.dialogs.waitingOpen).toBe(false);
     expect(wrapper.findAll('[data-card]')).toHaveLength(0);
     wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');

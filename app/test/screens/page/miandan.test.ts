@@ -47,7 +47,14 @@ describe('page/miandan', () => {
     rt.http.on('apiuser/free_notice', { code: 0, msg: '暂无公告' });
     const { wrapper } = await open(rt);
     const text = wrapper.text();
-    for (const t of ['免单玩法', '下单购买', '平台认定', '平台补贴至余额', '提现实现免单', '说明:免单商品没有佣金；']) {
+    for (const t of [
+      '免单玩法',
+      '下单购买',
+      '平台认定',
+      '平台补贴至余额',
+      '提现实现免单',
+      '说明:免单商品没有佣金；',
+    ]) {
       expect(text).toContain(t);
     }
     const first = wrapper.find('[data-offer="1"]');
@@ -117,19 +124,23 @@ describe('page/miandan', () => {
     ['empty', ''],
     ['missing', null],
     ['negative', -1],
-  ])('an offer with free_nums %s shows the sold-out picture and toasts "此商品已经抢光了" without asking', async (_l, n) => {
-    const rt = createMemoryRuntime({ userId: '12' });
-    twoPages(rt, [offer(9, { free_nums: n })]);
-    rt.http.on('apiuser/free_notice', { code: 0 });
-    const { wrapper, settle } = await open(rt);
-    const card = wrapper.find('[data-offer="9"]');
-    expect(card.find('[data-sold-out]').exists()).toBe(true);
-    if (n === 0 || n === '' || n === null) expect(card.find('[data-free-count]').text()).toBe('免单数量：0');
-    await card.trigger('click');
-    await settle();
-    expect(rt.dialogs.toasts).toEqual(['此商品已经抢光了']);
-    expect(rt.http.to('apiuser/checkUser')).toEqual([]);
-  });
+  ])(
+    'an offer with free_nums %s shows the sold-out picture and toasts "此商品已经抢光了" without asking',
+    async (_l, n) => {
+      const rt = createMemoryRuntime({ userId: '12' });
+      twoPages(rt, [offer(9, { free_nums: n })]);
+      rt.http.on('apiuser/free_notice', { code: 0 });
+      const { wrapper, settle } = await open(rt);
+      const card = wrapper.find('[data-offer="9"]');
+      expect(card.find('[data-sold-out]').exists()).toBe(true);
+      if (n === 0 || n === '' || n === null)
+        expect(card.find('[data-free-count]').text()).toBe('免单数量：0');
+      await card.trigger('click');
+      await settle();
+      expect(rt.dialogs.toasts).toEqual(['此商品已经抢光了']);
+      expect(rt.http.to('apiuser/checkUser')).toEqual([]);
+    },
+  );
 
   it('checks eligibility by POST and opens the detail in free-order mode on code 0', async () => {
     const rt = createMemoryRuntime({ userId: '12' });

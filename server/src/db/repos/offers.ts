@@ -89,25 +89,28 @@ export function offersRepo(db: Db) {
      * False when none is left or the user already took one; the count never goes below zero.
      */
     async claim(offerId: number, userId: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const taken = await trx
-          .updateTable('free_offers')
-          .set((eb) => ({ free_nums: eb('free_nums', '-', 1) }))
-          .where('id', '=', offerId)
-          .where('free_nums', '>', 0)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) return false;
-        const inserted = await trx
-          .insertInto('free_claims')
-          .values({ offer_id: offerId, user_id: userId })
-          .onConflict((oc) => oc.doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyClaimed();
-        return true;
-      }).catch((err: unknown) => {
-        if (err instanceof AlreadyClaimed) return false;
-        throw err;
-      });
+      return db
+        .transaction()
+        .execute(async (trx) => {
+          const taken = await trx
+            .updateTable('free_offers')
+            .set((eb) => ({ free_nums: eb('free_nums', '-', 1) }))
+            .where('id', '=', offerId)
+            .where('free_nums', '>', 0)
+            .executeTakeFirst();
+          if (Number(taken.numUpdatedRows) !== 1) return false;
+          const inserted = await trx
+            .insertInto('free_claims')
+            .values({ offer_id: offerId, user_id: userId })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyClaimed();
+          return true;
+        })
+        .catch((err: unknown) => {
+          if (err instanceof AlreadyClaimed) return false;
+          throw err;
+        });
     },
     async latestNotice(): Promise<string | undefined> {
       const row = await db

@@ -35,7 +35,9 @@ export const freeRoutes: FastifyPluginAsync = async (app) => {
             id: offer.id,
             num_iid: offer.num_iid,
             // Free orders go through the product's coupon page, or its own page without coupon.
-            share_url: record.coupon_share_url ? `${base.origin}/market/coupon?id=${encodeURIComponent(offer.num_iid)}` : record.item_url,
+            share_url: record.coupon_share_url
+              ? `${base.origin}/market/coupon?id=${encodeURIComponent(offer.num_iid)}`
+              : record.item_url,
             ticket: Number(yuan(offer.ticket_fen)),
             free_nums: Math.max(0, offer.free_nums),
             purchase_nums: offer.purchase_nums,

@@ -45,7 +45,10 @@ export function product(overrides: Partial<Insertable<GoodsTable>> = {}): Insert
 export async function insertGoods(db: Db, rows: Array<Insertable<GoodsTable>>): Promise<void> {
   const cats = await db.selectFrom('goods_categories').select('id').where('id', '=', 1).execute();
   if (cats.length === 0) {
-    await db.insertInto('goods_categories').values({ id: 1, name: '女装', sort: 1, market_cat_id: 16 }).execute();
+    await db
+      .insertInto('goods_categories')
+      .values({ id: 1, name: '女装', sort: 1, market_cat_id: 16 })
+      .execute();
   }
   if (rows.length > 0) await db.insertInto('goods').values(rows).execute();
 }

@@ -43,14 +43,22 @@ describe('free-order offers', () => {
   });
   afterAll(() => s.close());
 
-  const list = (start: string) => s.json<{ code: number; msg: string; data?: Offer[] }>({ url: `/api/apiuser/free?start=${start}` });
+  const list = (start: string) =>
+    s.json<{ code: number; msg: string; data?: Offer[] }>({ url: `/api/apiuser/free?start=${start}` });
 
   it('lists offers from page 0 with their product as a one-element `goods` array', async () => {
     const answer = await list('0');
     expect(answer.code).toBe(1);
     expect(answer.data).toHaveLength(10);
     const [first, soldOut] = answer.data!;
-    expect(first).toMatchObject({ id: offerIds[0], num_iid: numIids[0], ticket: 5, free_nums: 5, purchase_nums: 1, crowd: '所有用户' });
+    expect(first).toMatchObject({
+      id: offerIds[0],
+      num_iid: numIids[0],
+      ticket: 5,
+      free_nums: 5,
+      purchase_nums: 1,
+      crowd: '所有用户',
+    });
     expect(first.goods).toHaveLength(1);
     expect(first.goods[0]).toMatchObject({ title: '免单好物0', zk_final_price: '25.8', user_type: 0 });
     expect(first.share_url).toMatch(/\/market\/coupon\?id=/);
@@ -107,9 +115,14 @@ describe('free-order offers', () => {
         ['nobody signed in', `userId=&sp_id=${numIids[3]}&id=${offerIds[3]}`, {}, '请先登录'],
         ['the text "null"', `userId=null&sp_id=${numIids[3]}&id=${offerIds[3]}`, auth, '请先登录'],
         ['an id without a session', ok(3), {}, '请先登录'],
-        ['someone else\'s id', `userId=${other}&sp_id=${numIids[3]}&id=${offerIds[3]}`, auth, '请先登录'],
+        ["someone else's id", `userId=${other}&sp_id=${numIids[3]}&id=${offerIds[3]}`, auth, '请先登录'],
         ['a sold-out offer', ok(1), auth, '此商品已经抢光了'],
-        ['a product that is not the offer\'s', `userId=${id}&sp_id=${numIids[4]}&id=${offerIds[3]}`, auth, '免单商品不存在'],
+        [
+          "a product that is not the offer's",
+          `userId=${id}&sp_id=${numIids[4]}&id=${offerIds[3]}`,
+          auth,
+          '免单商品不存在',
+        ],
         ['an unknown offer', `userId=${id}&sp_id=${numIids[3]}&id=999999`, auth, '免单商品不存在'],
         ['an offer id that is no number', `userId=${id}&sp_id=${numIids[3]}&id=abc`, auth, '免单商品不存在'],
         ['an oversized field', `userId=${id}&sp_id=${'9'.repeat(500)}&id=${offerIds[3]}`, auth, '参数错误'],
@@ -124,10 +137,21 @@ describe('free-order offers', () => {
       const newId = await s.user();
       const day = 86400;
       const now = Math.floor(s.clock.now / 1000);
-      await s.db.updateTable('users').set({ created_at: now - 90 * day }).where('id', '=', oldId).execute();
-      await s.db.updateTable('users').set({ created_at: now - 2 * day }).where('id', '=', newId).execute();
+      await s.db
+        .updateTable('users')
+        .set({ created_at: now - 90 * day })
+        .where('id', '=', oldId)
+        .execute();
+      await s.db
+        .updateTable('users')
+        .set({ created_at: now - 2 * day })
+        .where('id', '=', newId)
+        .execute();
       const body = (u: number) => `userId=${u}&sp_id=${numIids[2]}&id=${offerIds[2]}`;
-      expect(await check(body(oldId), await s.session(oldId))).toEqual({ code: 1, msg: '该商品仅限新用户领取' });
+      expect(await check(body(oldId), await s.session(oldId))).toEqual({
+        code: 1,
+        msg: '该商品仅限新用户领取',
+      });
       expect((await check(body(newId), await s.session(newId))).code).toBe(0);
     });
 

@@ -3,7 +3,6 @@ import { CompiledQuery } from 'kysely';
 import { testServer, type TestServer } from '../../support/app';
 import { insertGoods, product } from './fixtures';
 import { searchRepo } from '../../../src/db/repos/search';
-import { SORT_KEYS } from '../../../src/db/repos/goods';
 
 interface Answer {
   code: number;
@@ -79,7 +78,11 @@ describe('apiuser/judge_search', () => {
     ['a word in the middle of a title', '连衣裙', ['法式复古碎花连衣裙女夏季新款', '连衣裙"加长款" 收腰']],
     ['every word of a keyword with spaces', '碎花 连衣裙', ['法式复古碎花连衣裙女夏季新款']],
     ['a two-character word', '夏季', ['夏季冰丝阔腿裤女高腰垂感', '法式复古碎花连衣裙女夏季新款']],
-    ['a one-character word', '裙', ['法式复古碎花连衣裙女夏季新款', '碎花半身裙 NEAR 海边度假', '连衣裙"加长款" 收腰']],
+    [
+      'a one-character word',
+      '裙',
+      ['法式复古碎花连衣裙女夏季新款', '碎花半身裙 NEAR 海边度假', '连衣裙"加长款" 收腰'],
+    ],
     ['latin letters regardless of case', 't恤', ['100%纯棉短袖T恤男']],
   ])('finds %s', async (_label, keyword, expected) => {
     const answer = await search(q(keyword));
@@ -120,7 +123,8 @@ describe('apiuser/judge_search', () => {
   });
 
   it('pages through results without overlap and refuses a page past the end', async () => {
-    const page = (n: number) => search(`userId=null&page=${n}&name=${encodeURIComponent('保温杯')}&sort=total_sales_des`);
+    const page = (n: number) =>
+      search(`userId=null&page=${n}&name=${encodeURIComponent('保温杯')}&sort=total_sales_des`);
     const [p1, p2, p3, p4] = [await page(1), await page(2), await page(3), await page(4)];
     expect([p1.data!.length, p2.data!.length, p3.data!.length]).toEqual([20, 20, 5]);
     const ids = [...p1.data!, ...p2.data!, ...p3.data!].map((r) => r.num_iid);
@@ -133,7 +137,7 @@ describe('apiuser/judge_search', () => {
     ['page 0', 'userId=null&page=0&name=裙&sort=tk_rate_des'],
     ['a negative page', 'userId=null&page=-2&name=裙&sort=tk_rate_des'],
     ['an unknown sort key', 'userId=null&page=1&name=裙&sort=random'],
-    ['a sort key with SQL', "userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods"],
+    ['a sort key with SQL', 'userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods'],
     ['an empty keyword', 'userId=null&page=1&name=&sort=tk_rate_des'],
     ['an oversized keyword', `userId=null&page=1&name=${'裙'.repeat(101)}&sort=tk_rate_des`],
   ])('refuses %s in the envelope', async (_label, query) => {
@@ -149,7 +153,12 @@ describe('apiuser/judge_search', () => {
   });
 
   it('answers words of three characters or more from the trigram index, not a scan of the products', async () => {
-    const compiled = searchRepo(s.db).compile({ keyword: '连衣裙 碎花', sort: 'price_asc', page: 1, pageSize: 20 });
+    const compiled = searchRepo(s.db).compile({
+      keyword: '连衣裙 碎花',
+      sort: 'price_asc',
+      page: 1,
+      pageSize: 20,
+    });
     const plan = await s.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
     );
@@ -162,7 +171,11 @@ describe('apiuser/judge_search', () => {
   it('follows title changes and removed products', async () => {
     await insertGoods(s.db, [product({ num_iid: '777000000001', title: '旧标题不锈钢饭盒' })]);
     expect(titles(await search(q('不锈钢饭盒')))).toEqual(['旧标题不锈钢饭盒']);
-    await s.db.updateTable('goods').set({ title: '新标题陶瓷饭碗' }).where('num_iid', '=', '777000000001').execute();
+    await s.db
+      .updateTable('goods')
+      .set({ title: '新标题陶瓷饭碗' })
+      .where('num_iid', '=', '777000000001')
+      .execute();
     expect((await search(q('不锈钢饭盒'))).code).toBe(0);
     expect(titles(await search(q('陶瓷饭碗')))).toEqual(['新标题陶瓷饭碗']);
     await s.db.deleteFrom('goods').where('num_iid', '=', '777000000001').execute();
