@@ -26,7 +26,10 @@ function compressTree(dir) {
     if (statSync(full).isDirectory()) compressTree(full);
     else if (/\.(js|css|html|svg|json|webmanifest)$/.test(name)) {
       const data = readFileSync(full);
-      writeFileSync(`${full}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        `${full}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
     }
   }

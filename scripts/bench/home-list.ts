@@ -13,8 +13,7 @@ function partnerSession(dataDir: string): { userId: number; token: string } {
   const db = new Sqlite(join(dataDir, 'kivoro.db'));
   try {
     const user = db.prepare('SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1').get() as
-      | { id: number }
-      | undefined;
+      { id: number } | undefined;
     if (!user) throw new Error('no gold partner in the database');
     const token = newToken();
     const now = Math.floor(Date.now() / 1000);
@@ -41,24 +40,20 @@ export const homeList: BenchModule = {
     const context = await ctx.phone(browser);
     try {
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        const w = window as unknown as { __longest: { task: number; frame: number } };
-        w.__longest = { task: 0, frame: 0 };
-        try {
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) w.__longest.task = Math.max(w.__longest.task, e.duration);
-          }).observe({ type: 'longtask', buffered: true });
-        } catch {
-          // not offered by this browser
+      // Plain script text: the page runs it as written (no helpers of the TypeScript loader).
+      await page.addInitScript(`
+        window.__longest = { task: 0, frame: 0 };
+        for (const type of ['longtask', 'long-animation-frame']) {
+          try {
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) {
+                const k = type === 'longtask' ? 'task' : 'frame';
+                window.__longest[k] = Math.max(window.__longest[k], e.duration);
+              }
+            }).observe({ type, buffered: true });
+          } catch (err) {}
         }
-        try {
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) w.__longest.frame = Math.max(w.__longest.frame, e.duration);
-          }).observe({ type: 'long-animation-frame', buffered: true });
-        } catch {
-          // not offered by this browser
-        }
-      });
+      `);
       await page.goto(ctx.baseURL);
       const home = '[data-screen="page/index"]';
       const close = page.locator(`${home} [data-popup] button`);
@@ -68,34 +63,44 @@ export const homeList: BenchModule = {
       );
       await page.locator(`${home} [data-card]`).first().waitFor({ state: 'attached' });
       // Measure only the scrolling: forget what the start cost.
-      await page.evaluate(() => {
-        (window as unknown as { __longest: { task: number; frame: number } }).__longest = { task: 0, frame: 0 };
-      });
+      await page.evaluate('window.__longest = { task: 0, frame: 0 }');
       const target = PAGES * PAGE_SIZE;
-      const result = await page.evaluate(
-        async ({ selector, want }) => {
-          const scroller = document.querySelector<HTMLElement>(`${selector} .kv-home-scroll`)!;
-          const count = () => document.querySelectorAll(`${selector} [data-card]`).length;
-          const started = performance.now();
-          let last = started;
-          let worstGap = 0;
-          while (count() < want && performance.now() - started < 180_000) {
-            await new Promise((r) => requestAnimationFrame(r));
-            const now = performance.now();
-            worstGap = Math.max(worstGap, now - last);
-            last = now;
-            scroller.scrollTop += 120;
-          }
-          const w = window as unknown as { __longest: { task: number; frame: number } };
-          return { cards: count(), ms: performance.now() - started, worstGap, ...w.__longest };
-        },
-        { selector: home, want: target },
-      );
+      const result = (await page.evaluate(`(async () => {
+        const selector = ${JSON.stringify(home)};
+        const scroller = document.querySelector(selector + ' .kv-home-scroll');
+        const count = () => document.querySelectorAll(selector + ' [data-card]').length;
+        const started = performance.now();
+        let last = started;
+        let worstGap = 0;
+        while (count() < ${target} && performance.now() - started < 180000) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = performance.now();
+          worstGap = Math.max(worstGap, now - last);
+          last = now;
+          scroller.scrollTop += 120;
+        }
+        return { cards: count(), ms: performance.now() - started, worstGap, ...window.__longest };
+      })()`)) as { cards: number; ms: number; worstGap: number; task: number; frame: number };
       ctx.print('home list: cards after scrolling', result.cards, 'cards', `${PAGES} pages wanted`);
       ctx.print('home list: time to scroll through', Math.round(result.ms), 'ms');
-      ctx.print('home list: longest main-thread task', Math.round(result.task), 'ms', 'budget 50 ms (0: none over 50)');
-      ctx.print('home list: longest animation frame', Math.round(result.frame), 'ms', 'long frames only (0: none over 50)');
-      ctx.print('home list: longest gap between frames', Math.round(result.worstGap), 'ms', 'rAF while scrolling');
+      ctx.print(
+        'home list: longest main-thread task',
+        Math.round(result.task),
+        'ms',
+        'budget 50 ms (0: none over 50)',
+      );
+      ctx.print(
+        'home list: longest animation frame',
+        Math.round(result.frame),
+        'ms',
+        'long frames only (0: none over 50)',
+      );
+      ctx.print(
+        'home list: longest gap between frames',
+        Math.round(result.worstGap),
+        'ms',
+        'rAF while scrolling',
+      );
     } finally {
       await context.close();
     }
@@ -117,7 +122,17 @@ export const homeList: BenchModule = {
       figures.push(perSecond);
       ctx.print(label, Math.round(perSecond), 'req/s', failures ? `${failures} failed` : '');
     }
-    ctx.print('home list rate / ping rate (logged out)', (figures[1] / figures[0]).toFixed(2), '', 'budget: at least 0.5');
-    ctx.print('home list rate / ping rate (gold partner)', (figures[2] / figures[0]).toFixed(2), '', 'budget: at least 0.5');
+    ctx.print(
+      'home list rate / ping rate (logged out)',
+      (figures[1] / figures[0]).toFixed(2),
+      '',
+      'budget: at least 0.5',
+    );
+    ctx.print(
+      'home list rate / ping rate (gold partner)',
+      (figures[2] / figures[0]).toFixed(2),
+      '',
+      'budget: at least 0.5',
+    );
   },
 };

@@ -35,7 +35,11 @@ export interface GoodsPage {
 }
 
 /** Reads a list answer: rows with the viewer's level on `code` 1, a failure otherwise. */
-export function goodsPage(answer: { code?: unknown; data?: unknown; user?: unknown }): PageResult<GoodsRecord> & {
+export function goodsPage(answer: {
+  code?: unknown;
+  data?: unknown;
+  user?: unknown;
+}): PageResult<GoodsRecord> & {
   userType?: number | null;
 } {
   if (!codeIs(answer as { code?: number }, 1)) return { failed: true };

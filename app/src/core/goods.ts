@@ -194,7 +194,11 @@ export function commissionLine(list: GoodsList, record: GoodsRecord, userType: n
 }
 
 /** The screen extras a card hands to `index/sp_detail` (all texts); an extra without a source is left out. */
-export function detailExtras(list: GoodsList, record: GoodsRecord, clickUrl?: string): Record<string, string> {
+export function detailExtras(
+  list: GoodsList,
+  record: GoodsRecord,
+  clickUrl?: string,
+): Record<string, string> {
   const out: Record<string, string> = {};
   const put = (name: string, value: unknown) => {
     if (value === undefined || value === null || value === '') return;

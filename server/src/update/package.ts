@@ -51,7 +51,8 @@ export function appFiles(root: string): PackageEntry[] {
       if (statSync(full).isDirectory()) walk(full);
       else {
         const rel = relative(root, full).split(sep).join('/');
-        if (rel !== 'sw.js' && !/\.(br|gz)$/.test(rel)) out.push({ name: rel, type: contentType(rel), data: readFileSync(full) });
+        if (rel !== 'sw.js' && !/\.(br|gz)$/.test(rel))
+          out.push({ name: rel, type: contentType(rel), data: readFileSync(full) });
       }
     }
   };

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db } from '../connection';
-import { hashToken } from '../../security/tokens';
+import { sessionsRepo } from './sessions';
 
 export interface LoginFailuresTable {
   phone: string;
@@ -51,10 +51,8 @@ export function accountsRepo(db: Db) {
       return !!row;
     },
     /** Ends every session of a user except the one with the given token. */
-    async endOtherSessions(userId: number, keepToken: string | null): Promise<void> {
-      let q = db.deleteFrom('sessions').where('user_id', '=', userId);
-      if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken));
-      await q.execute();
+    endOtherSessions(userId: number, keepToken: string | null): Promise<void> {
+      return sessionsRepo(db).endOthers(userId, keepToken);
     },
     failures(phone: string) {
       return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();

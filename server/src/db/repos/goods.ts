@@ -128,7 +128,10 @@ export interface GoodsQuery {
   pageSize: number;
 }
 
-const ZONE_COLUMN: Record<Exclude<GoodsZone, 'all' | 'hot'>, 'in_worth' | 'in_super' | 'in_discount' | 'in_nine' | 'free_pool'> = {
+const ZONE_COLUMN: Record<
+  Exclude<GoodsZone, 'all' | 'hot'>,
+  'in_worth' | 'in_super' | 'in_discount' | 'in_nine' | 'free_pool'
+> = {
   worth: 'in_worth',
   super: 'in_super',
   discount: 'in_discount',
@@ -267,9 +270,10 @@ export function flashRecord(base: LinkBase, row: GoodsRow) {
   return {
     ...rest,
     ticket: Number(yuan(row.coupon_fen)),
-    click_url: row.coupon_fen > 0
-      ? `${base.origin}/market/coupon?id=${encodeURIComponent(row.num_iid)}`
-      : itemUrl(base, row.num_iid),
+    click_url:
+      row.coupon_fen > 0
+        ? `${base.origin}/market/coupon?id=${encodeURIComponent(row.num_iid)}`
+        : itemUrl(base, row.num_iid),
   };
 }
 

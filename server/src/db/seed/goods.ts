@@ -86,7 +86,20 @@ export const CATEGORY_SEEDS: CategorySeed[] = [
   },
 ];
 
-const SHOP_WORDS = ['优品', '悦然', '拾光', '初见', '森屿', '米粒', '橙意', '暖阳', '青禾', '星辰', '花间', '锦程'];
+const SHOP_WORDS = [
+  '优品',
+  '悦然',
+  '拾光',
+  '初见',
+  '森屿',
+  '米粒',
+  '橙意',
+  '暖阳',
+  '青禾',
+  '星辰',
+  '花间',
+  '锦程',
+];
 
 export const GOODS_COUNT = 3000;
 
@@ -157,7 +170,9 @@ export function buildGoods(count = GOODS_COUNT): Insertable<GoodsTable>[] {
     const commissionFen = Math.max(1, Math.round((afterFen * tkRate) / 10000 / 2));
     const tmall = show ? i % 2 : rand() < 0.45 ? 1 : 0;
     const shopWord = pick(rand, SHOP_WORDS);
-    const shop = tmall ? `${shopWord}${cat.name}旗舰店` : `${shopWord}${pick(rand, ['小铺', '家的店', '专营店', '生活馆'])}`;
+    const shop = tmall
+      ? `${shopWord}${cat.name}旗舰店`
+      : `${shopWord}${pick(rand, ['小铺', '家的店', '专营店', '生活馆'])}`;
     const volume = Math.floor(Math.pow(rand(), 3) * 98000) + intBetween(rand, 0, 2000);
     rows.push({
       num_iid: seededNumIid(i),
@@ -236,7 +251,10 @@ export async function seedGoods(db: Db): Promise<void> {
     .execute();
   const rows = buildGoods();
   for (let i = 0; i < rows.length; i += 200) {
-    await db.insertInto('goods').values(rows.slice(i, i + 200)).execute();
+    await db
+      .insertInto('goods')
+      .values(rows.slice(i, i + 200))
+      .execute();
   }
   // Rows spell out every column: a multi-row insert fills missing ones with NULL, not their defaults.
   await db

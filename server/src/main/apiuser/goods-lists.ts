@@ -11,7 +11,8 @@ import { BAD_INPUT, fail, ok } from '../../http/envelope';
 import { fields, formSchema, intField } from '../../http/fields';
 import { requestBase } from '../../marketplace/links';
 import { ListCache } from './list-cache';
-import { viewerMember } from './viewer-level';
+import { actingUser } from '../../http/auth';
+import { usersRepo } from '../../db/repos/users';
 
 export const PAGE_SIZE = 20;
 export const NO_MORE = '没有更多数据了';
@@ -41,6 +42,17 @@ export function goodsListCache(app: FastifyInstance): ListCache<Page> {
   return cache;
 }
 
+/** Viewer levels change rarely (an upgrade shows within seconds); every list page asks for one. */
+const levelCaches = new WeakMap<FastifyInstance, ListCache<number | null>>();
+function viewerLevels(app: FastifyInstance): ListCache<number | null> {
+  let cache = levelCaches.get(app);
+  if (!cache) {
+    cache = new ListCache<number | null>(() => app.ctx.now(), 5_000, 10_000);
+    levelCaches.set(app, cache);
+  }
+  return cache;
+}
+
 /**
  * Registers a paged goods list: category by name ("推荐" or none for all), page from 1, an optional sort
  * key; a page past the end, an unknown category or bad input is a refusal in the envelope.
@@ -48,6 +60,8 @@ export function goodsListCache(app: FastifyInstance): ListCache<Page> {
 export function goodsListRoute(app: FastifyInstance, spec: GoodsListSpec): void {
   const goods = goodsRepo(app.ctx.db);
   const cache = goodsListCache(app);
+  const levels = viewerLevels(app);
+  const users = usersRepo(app.ctx.db);
   app.route({
     method: ['GET', 'POST'],
     url: spec.url,
@@ -86,7 +100,16 @@ export function goodsListRoute(app: FastifyInstance, spec: GoodsListSpec): void 
       });
       if (rows === 'unknown-category') return fail(NO_CATEGORY);
       if (rows.length === 0) return fail(NO_MORE);
-      return ok(rows, '成功', await viewerMember(app.ctx.db, req, f.userId));
+      // The viewer's level, only for a valid session naming that viewer.
+      const viewer = actingUser(req, f.userId);
+      const type =
+        viewer === null
+          ? null
+          : await levels.get(String(viewer), async () => {
+              const user = await users.byId(viewer);
+              return user ? user.user_type : null;
+            });
+      return ok(rows, '成功', type === null ? {} : { user: { type } });
     },
   });
 }

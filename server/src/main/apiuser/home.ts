@@ -52,7 +52,12 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     handler: async (req) => {
       const [entry] = await slides('xsqg');
       if (!entry) return fail('暂无活动');
-      return ok({ pic: entry.pic, title: entry.title, link: absolute(req, entry.link), cat_id: entry.cat_id });
+      return ok({
+        pic: entry.pic,
+        title: entry.title,
+        link: absolute(req, entry.link),
+        cat_id: entry.cat_id,
+      });
     },
   });
 

@@ -58,9 +58,13 @@ describe('goods lists', () => {
 
   it("carries the viewer's level only for a valid session of that viewer", async () => {
     const goldHeaders = await s.session(gold);
-    expect((await get(`/api/apiuser/indexgoods?userId=${gold}&num=1`, goldHeaders)).user).toEqual({ type: 2 });
+    expect((await get(`/api/apiuser/indexgoods?userId=${gold}&num=1`, goldHeaders)).user).toEqual({
+      type: 2,
+    });
     const dirHeaders = await s.session(director);
-    expect((await get(`/api/apiuser/ninepointnine?name=推荐&num=1&userId=${director}&sort=`, dirHeaders)).user).toEqual({
+    expect(
+      (await get(`/api/apiuser/ninepointnine?name=推荐&num=1&userId=${director}&sort=`, dirHeaders)).user,
+    ).toEqual({
       type: 4,
     });
     expect((await get(`/api/apiuser/indexgoods?userId=${gold}&num=1`)).user).toBeUndefined();
@@ -97,7 +101,8 @@ describe('goods lists', () => {
     expect(nine.data!.length).toBeGreaterThan(0);
     for (const r of nine.data!) expect(fen(r)).toBeLessThanOrEqual(990);
     const superList = await get('/api/apiusers/super?userId=&num=1&sort=tk_rate_des&cat=推荐');
-    for (const r of superList.data!) expect(Number(r.coupon_info.match(/\d+/g)!.pop())).toBeGreaterThanOrEqual(20);
+    for (const r of superList.data!)
+      expect(Number(r.coupon_info.match(/\d+/g)!.pop())).toBeGreaterThanOrEqual(20);
   });
 
   it('ranks the hot list by units sold when no sort is given, and carries coupon validity', async () => {
@@ -109,7 +114,11 @@ describe('goods lists', () => {
 
   it.each([
     ['a page past the end', '/api/apiuser/indexgoods?userId=null&num=9999', '没有更多数据了'],
-    ['a page past the end of the 9.9 zone', '/api/apiuser/ninepointnine?name=运动&num=400&userId=null&sort=', '没有更多数据了'],
+    [
+      'a page past the end of the 9.9 zone',
+      '/api/apiuser/ninepointnine?name=运动&num=400&userId=null&sort=',
+      '没有更多数据了',
+    ],
     ['an unknown category', '/api/apiusers/worth?userId=&num=1&sort=tk_rate_des&cat=火星', '暂无更多数据'],
     ['a non-numeric page', '/api/apiuser/indexgoods?userId=null&num=abc', '参数错误'],
     ['page 0', '/api/apiuser/hotlist?userId=null&name=推荐&num=0&sort=tk_rate_des', '参数错误'],
@@ -122,8 +131,21 @@ describe('goods lists', () => {
   });
 
   it('answers the categories, banners, posters and the flash-sale entry', async () => {
-    const cats = await s.json<{ code: number; data: Array<{ id: number; name: string }> }>('/api/apiuser/goodscat');
-    expect(cats.data.map((c) => c.name)).toEqual(['女装', '男装', '美妆', '食品', '母婴', '鞋包', '数码', '家居', '内衣', '运动']);
+    const cats = await s.json<{ code: number; data: Array<{ id: number; name: string }> }>(
+      '/api/apiuser/goodscat',
+    );
+    expect(cats.data.map((c) => c.name)).toEqual([
+      '女装',
+      '男装',
+      '美妆',
+      '食品',
+      '母婴',
+      '鞋包',
+      '数码',
+      '家居',
+      '内衣',
+      '运动',
+    ]);
     const banners = await s.json<{ data: Array<Record<string, string>> }>('/api/apiuser/banner');
     expect(banners.data.length).toBeGreaterThanOrEqual(3);
     expect(banners.data.some((b) => b.cat_id !== '')).toBe(true);
@@ -136,7 +158,10 @@ describe('goods lists', () => {
   });
 
   it('looks a category up by id, refusing an unknown or malformed one', async () => {
-    expect(await s.json('/api/apiuser/get_cat_id?cat_id=3')).toMatchObject({ code: 1, data: { name: '美妆' } });
+    expect(await s.json('/api/apiuser/get_cat_id?cat_id=3')).toMatchObject({
+      code: 1,
+      data: { name: '美妆' },
+    });
     expect(await s.json('/api/apiuser/get_cat_id?cat_id=99')).toMatchObject({ code: 0, msg: '分类不存在' });
     expect(await s.json('/api/apiuser/get_cat_id?cat_id=x')).toMatchObject({ code: 0 });
   });
@@ -154,7 +179,9 @@ describe('goods lists', () => {
       data: { type: 2 },
     });
     expect(await s.json('/api/apiusers/user_level?userId=null')).toMatchObject({ code: 0 });
-    expect(await s.json({ url: `/api/apiusers/user_level?userId=${director}`, headers })).toMatchObject({ code: 0 });
+    expect(await s.json({ url: `/api/apiusers/user_level?userId=${director}`, headers })).toMatchObject({
+      code: 0,
+    });
   });
 
   it('draws each product picture as a cacheable SVG and refuses a bad name', async () => {
