@@ -12,6 +12,7 @@ export const firstPaint: BenchModule = {
     const browser = await ctx.browser();
     const paints: number[] = [];
     const fcps: number[] = [];
+    const cards: number[] = [];
     let startScripts = 0;
     let startFiles = 0;
     for (let i = 0; i < RUNS; i += 1) {
@@ -41,6 +42,16 @@ export const firstPaint: BenchModule = {
         { polling: 'raf', timeout: 60_000 },
       );
       paints.push(Number(await painted.jsonValue()));
+      // The home list's first card drawn (it may sit below the fold behind the banners).
+      const carded = await page.waitForFunction(
+        () => {
+          const card = document.querySelector('[data-screen="page/index"] [data-card]');
+          return card && card.getBoundingClientRect().height > 0 ? performance.now() : false;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      cards.push(Number(await carded.jsonValue()));
       fcps.push(
         await page.evaluate(
           () =>
@@ -73,6 +84,12 @@ export const firstPaint: BenchModule = {
       `${note}; runs ${paints.map(Math.round).join(', ')}`,
     );
     ctx.print('first contentful paint', Math.round(median(fcps)), 'ms', note);
+    ctx.print(
+      'first product card of the home list',
+      Math.round(median(cards)),
+      'ms',
+      `${note}; budget 1500 ms; runs ${cards.map(Math.round).join(', ')}`,
+    );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',
       (startScripts / 1024).toFixed(1),
