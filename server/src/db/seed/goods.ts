@@ -111,13 +111,55 @@ export function seededNumIid(index: number): string {
 const COUPON_AMOUNTS = [3, 5, 5, 10, 10, 10, 20, 20, 30, 50, 100];
 
 /** Fixed products at the top of the home list that show the price rules (pairs of price and coupon). */
-const SHOWCASE: Array<{ fen: number; coupon: string; couponFen: number; title: string; cat: number }> = [
-  { fen: 1925, coupon: '满19元减5元', couponFen: 500, title: '抽纸整箱家用实惠装原木纸巾 24包', cat: 7 },
-  { fen: 3990, coupon: '满39元减10元', couponFen: 1000, title: '每日坚果混合果仁礼盒 30袋装', cat: 3 },
-  { fen: 12800, coupon: '满99元减20元', couponFen: 2000, title: '真无线蓝牙耳机降噪运动长续航', cat: 6 },
-  { fen: 2580, coupon: '满25元减5元', couponFen: 500, title: '宝宝湿巾手口专用加厚大包 80抽', cat: 4 },
-  { fen: 5990, coupon: '', couponFen: 0, title: '北欧风陶瓷马克杯带盖勺 情侣对杯', cat: 7 },
-  { fen: 8990, coupon: '店铺优惠券', couponFen: 0, title: '加绒加厚连帽卫衣女宽松韩版', cat: 0 },
+const SHOWCASE: Array<{
+  fen: number;
+  coupon: string;
+  couponFen: number;
+  title: string;
+  cat: number;
+  leaf: string;
+}> = [
+  {
+    fen: 1925,
+    coupon: '满19元减5元',
+    couponFen: 500,
+    title: '抽纸整箱家用实惠装原木纸巾 24包',
+    leaf: '抽纸',
+    cat: 7,
+  },
+  {
+    fen: 3990,
+    coupon: '满39元减10元',
+    couponFen: 1000,
+    title: '每日坚果混合果仁礼盒 30袋装',
+    leaf: '每日坚果',
+    cat: 3,
+  },
+  {
+    fen: 12800,
+    coupon: '满99元减20元',
+    couponFen: 2000,
+    title: '真无线蓝牙耳机降噪运动长续航',
+    leaf: '蓝牙耳机',
+    cat: 6,
+  },
+  {
+    fen: 2580,
+    coupon: '满25元减5元',
+    couponFen: 500,
+    title: '宝宝湿巾手口专用加厚大包 80抽',
+    leaf: '宝宝湿巾',
+    cat: 4,
+  },
+  { fen: 5990, coupon: '', couponFen: 0, title: '北欧风陶瓷马克杯带盖勺 情侣对杯', leaf: '马克杯', cat: 7 },
+  {
+    fen: 8990,
+    coupon: '店铺优惠券',
+    couponFen: 0,
+    title: '加绒加厚连帽卫衣女宽松韩版',
+    leaf: '卫衣',
+    cat: 0,
+  },
 ];
 
 function couponSentence(rand: () => number, amount: number, priceYuan: number): string {
@@ -138,7 +180,9 @@ export function buildGoods(count = GOODS_COUNT): Insertable<GoodsTable>[] {
     const show = SHOWCASE[i];
     const catIndex = show ? show.cat : i % CATEGORY_SEEDS.length;
     const cat = CATEGORY_SEEDS[catIndex];
-    const noun = pick(rand, cat.nouns);
+    const picked = pick(rand, cat.nouns);
+    // A showcase product's picture names what its own title sells.
+    const noun = show ? show.leaf : picked;
     const title =
       show?.title ??
       `${pick(rand, cat.words)}${noun} ${pick(rand, cat.words)}${pick(rand, ['新款', '爆款', '热卖', '升级款', '正品'])} ${pick(rand, ['2026秋冬', '官方', '限时', '包邮', '特惠'])}`;
