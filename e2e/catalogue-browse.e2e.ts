@@ -53,9 +53,9 @@ describe('browsing the catalogue', () => {
     await search.locator('.sousuo-go').click();
     const results = s.page.locator('[data-screen="index/zhuanchang_list"]');
     await results.locator('[data-card]').first().waitFor();
-    const titles = await results.locator('[data-title]').allInnerTexts();
+    const titles = await results.locator('[data-title]').allTextContents();
     expect(titles.length).toBeGreaterThan(2);
-    expect(titles.every((t) => t.includes('蓝牙耳机'))).toBe(true);
+    expect(titles.filter((t) => !t.includes('蓝牙耳机'))).toEqual([]);
     expect(await s.page.evaluate(() => localStorage.getItem('tags'))).toBe('蓝牙耳机');
     await screenshot(s.page, 'search-results');
     await results.locator('.van-nav-bar__left').click();
