@@ -14,10 +14,39 @@ function dropRemoteFontFallbacks(): Plugin {
   };
 }
 
+// The icon font arrives inlined in Vant's base style, which makes it a third of the first load's bytes. It
+// moves to a file of its own, fetched once an icon is drawn, so the first paint does not wait for it.
+function iconFontAsFile(): Plugin {
+  return {
+    name: 'icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        const replaced = css.replace(
+          /url\(data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)\)/g,
+          (_m, b64: string) => {
+            const ref = this.emitFile({
+              type: 'asset',
+              name: 'icons.woff2',
+              source: Buffer.from(b64, 'base64'),
+            });
+            const file = this.getFileName(ref);
+            const from = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1);
+            return `url(${file.startsWith(from) ? file.slice(from.length) : `/${file}`})`;
+          },
+        );
+        if (replaced !== css) asset.source = replaced;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteFontFallbacks()],
+  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile()],
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23') },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

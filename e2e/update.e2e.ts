@@ -1,28 +1,17 @@
 // The resource update in a real browser. The shared server runs with the offer switched off, so this file
 // starts a server of its own with OFFER_UPDATE=1 on the same build and the same signing key (the build's
 // public key was made from that key), with a fresh data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, devices, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startServer, type RunningServer } from '../scripts/serve-fresh';
 import { findChromium } from './support/chromium';
 import { screenshot } from './support/browser';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 describe('resource update', () => {
-  let child: ChildProcess;
+  let server: RunningServer | undefined;
   let root: string;
   let baseURL: string;
   let browser: Browser;
@@ -31,36 +20,17 @@ describe('resource update', () => {
     const sharedData = inject('dataDir');
     root = mkdtempSync(join(tmpdir(), 'kivoro-update-e2e-'));
     copyFileSync(join(sharedData, 'update-signing-key.pem'), join(root, 'update-signing-key.pem'));
-    const port = await freePort();
-    let log = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-      env: {
+    server = await startServer(
+      {
         ...process.env,
         DATA_DIR: root,
         APP_DIR: join(dirname(sharedData), 'app'),
         LOG: '0',
         OFFER_UPDATE: '1',
-        PORT: String(port),
-        HOST: '127.0.0.1',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (d) => (log += d));
-    child.stderr?.on('data', (d) => (log += d));
-    baseURL = `http://127.0.0.1:${port}/`;
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`update server exited:\n${log}`);
-      if (
-        await fetch(baseURL).then(
-          (r) => r.ok,
-          () => false,
-        )
-      )
-        break;
-      if (Date.now() > deadline) throw new Error(`update server did not start:\n${log}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
+      'update server',
+    );
+    baseURL = server.baseURL;
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--no-first-run', '--disable-quic'],
@@ -69,8 +39,7 @@ describe('resource update', () => {
 
   afterAll(async () => {
     await browser?.close();
-    child?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    await server?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 

@@ -1,7 +1,5 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
-import { hashToken, newToken } from '../../server/src/security/tokens';
 import type { BenchModule } from './context';
+import { benchSession } from './session';
 import { rate } from './server-rate';
 
 const PAGES = 50;
@@ -10,23 +8,11 @@ const SECONDS = 3;
 
 /** A session for the seeded gold partner, so the answer carries the viewer's level. */
 function partnerSession(dataDir: string): { userId: number; token: string } {
-  const db = new Sqlite(join(dataDir, 'kivoro.db'));
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1').get() as
-      { id: number } | undefined;
-    if (!user) throw new Error('no gold partner in the database');
-    const token = newToken();
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      user.id,
-      now,
-      now + 3600,
-    );
-    return { userId: user.id, token };
-  } finally {
-    db.close();
-  }
+  return benchSession(
+    dataDir,
+    'SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1',
+    'no gold partner in the database',
+  );
 }
 
 /**

@@ -1,8 +1,6 @@
-import Sqlite from 'better-sqlite3';
 import { Agent, request } from 'node:http';
-import { join } from 'node:path';
-import { hashToken, newToken } from '../../server/src/security/tokens';
 import type { BenchModule } from './context';
+import { benchSession } from './session';
 
 const CONCURRENCY = 32;
 const SECONDS = 3;
@@ -49,31 +47,16 @@ export async function rate(
   return { perSecond: done / ((Date.now() - started) / 1000), failures };
 }
 
-/** A session for the first seeded user, written straight into the server's database. */
-function benchSession(dataDir: string): { userId: number; token: string } {
-  const db = new Sqlite(join(dataDir, 'kivoro.db'));
-  try {
-    const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number } | undefined;
-    if (!user) throw new Error('the database holds no user');
-    const token = newToken();
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      user.id,
-      now,
-      now + 3600,
-    );
-    return { userId: user.id, token };
-  } finally {
-    db.close();
-  }
+/** A session for the first seeded user. */
+function firstUserSession(dataDir: string): { userId: number; token: string } {
+  return benchSession(dataDir, 'SELECT id FROM users ORDER BY id LIMIT 1', 'the database holds no user');
 }
 
 /** The account status check beside a trivial route of the same process, on loopback. */
 export const serverRate: BenchModule = {
   name: 'server rate',
   async run(ctx) {
-    const { userId, token } = benchSession(ctx.dataDir);
+    const { userId, token } = firstUserSession(ctx.dataDir);
     const routes: Array<[string, string, Record<string, string>]> = [
       ['GET api/ping', `${ctx.baseURL}api/ping`, {}],
       [
