@@ -28,18 +28,12 @@ async function openLogin(page: Page): Promise<void> {
   await page.locator(login).waitFor();
 }
 
-// The user centre's "设置" is not drawn yet: open the settings screen through the app's own runtime.
+/** Opens "设置" from the user centre's tab, which shows the logged-in state first. */
 async function openSettings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = (
-      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } }
-    ).__vue_app__;
-    const provides = app._context.provides as Record<symbol, unknown>;
-    const key = Object.getOwnPropertySymbols(provides).find(
-      (k) => (provides[k] as { views?: unknown } | undefined)?.views,
-    )!;
-    (provides[key] as { views: { open(path: string): void } }).views.open('my/setting');
-  });
+  await page.click('[data-tab="page/myuser"]');
+  const centre = page.locator('[data-screen="page/myuser"]');
+  await expect.poll(() => centre.locator('[data-login-state]').innerText()).toContain('已登录');
+  await centre.locator('[data-entry="setting"]').click();
   await page.locator(setting).waitFor();
 }
 
@@ -91,6 +85,10 @@ describe('accounts', () => {
     await page.locator(`${setting} button`, { hasText: '退出登录' }).click();
     await expect.poll(() => stored(page, 'userId')).toBeNull();
     expect(await stored(page, 'token')).toBeNull();
+    await expect
+      .poll(() => page.locator('[data-screen="page/myuser"] [data-login-state]').innerText())
+      .toContain('请登录');
+    await page.click('[data-tab="page/index"]');
 
     await page.locator('[data-screen="page/index"] .newactlogin[url="/index/newguy"]').click();
     await page.locator(login).waitFor();
