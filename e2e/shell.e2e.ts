@@ -103,6 +103,30 @@ describe('tab shell', () => {
     expect(s.outside).toEqual([]);
   });
 
+  it('closes an opened screen with a swipe to the right from the left edge', async () => {
+    s = await start('android');
+    await s.page.locator('[data-screen="page/index"] [data-search]').click();
+    const search = s.page.locator('section[data-screen="index/sousuo"]');
+    await search.waitFor();
+    await s.page.waitForTimeout(400);
+    const cdp = await s.context.newCDPSession(s.page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+      });
+    // A swipe that starts mid-screen is no swipe-back.
+    await touch('touchStart', 150);
+    await touch('touchMove', 250);
+    await touch('touchEnd', 330);
+    await s.page.waitForTimeout(200);
+    expect(await search.count()).toBe(1);
+    await touch('touchStart', 8);
+    await touch('touchMove', 100);
+    await touch('touchEnd', 220);
+    await expect.poll(() => search.count()).toBe(0);
+  });
+
   it('closes an opened screen with the browser back key and stays in the app', async () => {
     s = await start('android');
     // The offline screen is a screen the shell opens by itself; the back key must close it.
