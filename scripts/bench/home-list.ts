@@ -28,13 +28,20 @@ export const homeList: BenchModule = {
       const page = await context.newPage();
       // Plain script text: the page runs it as written (no helpers of the TypeScript loader).
       await page.addInitScript(`
-        window.__longest = { task: 0, frame: 0 };
+        window.__longest = { task: 0, frame: 0, work: 0 };
         for (const type of ['longtask', 'long-animation-frame']) {
           try {
             new PerformanceObserver((list) => {
               for (const e of list.getEntries()) {
-                const k = type === 'longtask' ? 'task' : 'frame';
-                window.__longest[k] = Math.max(window.__longest[k], e.duration);
+                if (type === 'longtask') {
+                  window.__longest.task = Math.max(window.__longest.task, e.duration);
+                  continue;
+                }
+                window.__longest.frame = Math.max(window.__longest.frame, e.duration);
+                // What the main thread did in the frame: its scripts, then style, layout and paint.
+                const scripts = e.scripts.reduce((sum, s) => sum + s.duration, 0);
+                const render = e.renderStart ? e.startTime + e.duration - e.renderStart : 0;
+                window.__longest.work = Math.max(window.__longest.work, scripts + render);
               }
             }).observe({ type, buffered: true });
           } catch (err) {}
@@ -49,7 +56,7 @@ export const homeList: BenchModule = {
       );
       await page.locator(`${home} [data-card]`).first().waitFor({ state: 'attached' });
       // Measure only the scrolling: forget what the start cost.
-      await page.evaluate('window.__longest = { task: 0, frame: 0 }');
+      await page.evaluate('window.__longest = { task: 0, frame: 0, work: 0 }');
       const target = PAGES * PAGE_SIZE;
       const result = (await page.evaluate(`(async () => {
         const selector = ${JSON.stringify(home)};
@@ -66,7 +73,14 @@ export const homeList: BenchModule = {
           scroller.scrollTop += 120;
         }
         return { cards: count(), ms: performance.now() - started, worstGap, ...window.__longest };
-      })()`)) as { cards: number; ms: number; worstGap: number; task: number; frame: number };
+      })()`)) as {
+        cards: number;
+        ms: number;
+        worstGap: number;
+        task: number;
+        frame: number;
+        work: number;
+      };
       ctx.print('home list: cards after scrolling', result.cards, 'cards', `${PAGES} pages wanted`);
       ctx.print('home list: time to scroll through', Math.round(result.ms), 'ms');
       ctx.print(
@@ -76,10 +90,16 @@ export const homeList: BenchModule = {
         'budget 50 ms (0: none over 50)',
       );
       ctx.print(
+        'home list: most main-thread work in one frame',
+        Math.round(result.work),
+        'ms',
+        'scripts + style, layout, paint of long frames; budget 50 ms (0: no long frame)',
+      );
+      ctx.print(
         'home list: longest animation frame',
         Math.round(result.frame),
         'ms',
-        'long frames only (0: none over 50)',
+        'whole frame incl. waiting off the main thread (0: none over 50)',
       );
       ctx.print(
         'home list: longest gap between frames',
