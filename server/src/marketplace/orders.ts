@@ -17,16 +17,9 @@ export interface PlacedOrder {
   credits: Credit[];
 }
 
-/** The free-order offer of a product, if it has one. Offers are few: their list is read page by page. */
+/** The free-order offer of a product, if it has one. */
 async function freeOfferOf(db: Db, numIid: string): Promise<number | null> {
-  const offers = offersRepo(db);
-  for (let page = 0; page < 20; page++) {
-    const rows = await offers.page(page, 50);
-    const hit = rows.find((r) => r.offer.num_iid === numIid);
-    if (hit) return hit.offer.id;
-    if (rows.length < 50) return null;
-  }
-  return null;
+  return (await offersRepo(db).byProduct(numIid))?.id ?? null;
 }
 
 /**

@@ -75,6 +75,15 @@ export function offersRepo(db: Db) {
     byId(id: number): Promise<FreeOffer | undefined> {
       return db.selectFrom('free_offers').selectAll().where('id', '=', id).executeTakeFirst();
     },
+    /** The free-order offer of a product, if it has one. */
+    byProduct(numIid: string): Promise<FreeOffer | undefined> {
+      return db
+        .selectFrom('free_offers')
+        .selectAll()
+        .where('num_iid', '=', numIid)
+        .orderBy('id')
+        .executeTakeFirst();
+    },
     async hasClaimed(offerId: number, userId: number): Promise<boolean> {
       const row = await db
         .selectFrom('free_claims')
