@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { keptInDataDir } from './security/kept-file';
 
 export interface ServerConfig {
   port: number;
@@ -19,12 +19,7 @@ export interface ServerConfig {
 /** A secret from the environment, or one made once and kept in the data folder. */
 export function persistentSecret(dataDir: string, name: string, envValue: string | undefined): string {
   if (envValue) return envValue;
-  const file = join(dataDir, `${name}.secret`);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
+  return keptInDataDir(dataDir, `${name}.secret`, () => randomBytes(32).toString('base64url')).trim();
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

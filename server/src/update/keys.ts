@@ -1,6 +1,5 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { keptInDataDir } from '../security/kept-file';
 
 /** The file in the data folder that keeps the signing key when none comes from the environment. */
 export const KEY_FILE = 'update-signing-key.pem';
@@ -11,18 +10,13 @@ export const KEY_FILE = 'update-signing-key.pem';
  */
 export function loadSigningKey(dataDir: string, pem?: string): KeyObject {
   if (pem) return checkedKey(createPrivateKey(pem.replace(/\\n/g, '\n')));
-  const file = join(dataDir, KEY_FILE);
-  if (existsSync(file)) return checkedKey(createPrivateKey(readFileSync(file, 'utf8')));
-  mkdirSync(dataDir, { recursive: true });
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  try {
-    writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    // Another process (the build, a second server) made it first: use that one.
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    return checkedKey(createPrivateKey(readFileSync(file, 'utf8')));
-  }
-  return privateKey;
+  // The build and a second server may ask at the same moment: the first key written serves all.
+  const stored = keptInDataDir(dataDir, KEY_FILE, () =>
+    generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString(),
+  );
+  return checkedKey(createPrivateKey(stored));
 }
 
 function checkedKey(key: KeyObject): KeyObject {
