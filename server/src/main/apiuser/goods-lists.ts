@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import {
   goodsRecord,
   goodsRepo,
-  isSortKey,
+  SORT_KEYS,
   type GoodsRecordJson,
   type GoodsZone,
   type SortKey,
 } from '../../db/repos/goods';
-import { BAD_INPUT, fail, ok } from '../../http/envelope';
-import { fields, formSchema, intField } from '../../http/fields';
+import { fail, ok } from '../../http/envelope';
+import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { ListCache } from './list-cache';
 import { actingUser } from '../../http/auth';
@@ -20,7 +20,7 @@ export const NO_CATEGORY = '暂无更多数据';
 const RECOMMENDED = '推荐';
 const MAX_PAGE = 100_000;
 
-export interface GoodsListSpec {
+export interface GoodsListDef {
   url: string;
   zone: GoodsZone;
   /** The field that names the category. */
@@ -57,60 +57,51 @@ function viewerLevels(app: FastifyInstance): ListCache<number | null> {
  * Registers a paged goods list: category by name ("推荐" or none for all), page from 1, an optional sort
  * key; a page past the end, an unknown category or bad input is a refusal in the envelope.
  */
-export function goodsListRoute(app: FastifyInstance, spec: GoodsListSpec): void {
+export function goodsListRoute(app: FastifyInstance, spec: GoodsListDef): void {
   const goods = goodsRepo(app.ctx.db);
   const cache = goodsListCache(app);
   const levels = viewerLevels(app);
   const users = usersRepo(app.ctx.db);
-  app.route({
-    method: ['GET', 'POST'],
-    url: spec.url,
-    schema: {
-      querystring: formSchema({
-        userId: { max: 40 },
-        [spec.categoryField]: { max: 40 },
-        [spec.pageField]: { max: 12 },
-        sort: { max: 40 },
-      }),
-    },
-    handler: async (req: FastifyRequest) => {
-      const f = fields(req);
-      const pageText = f[spec.pageField] ?? '';
-      const page = pageText.trim() === '' ? 1 : intField(pageText, 1, MAX_PAGE);
-      const sort = f.sort ?? '';
-      if (page === null || (sort !== '' && !isSortKey(sort))) return fail(BAD_INPUT);
-      const catName = (f[spec.categoryField] ?? '').trim();
-      const base = requestBase(req);
-      const key = `${spec.zone}|${catName}|${sort}|${page}|${base.origin}`;
-      const rows = await cache.get(key, async () => {
-        let category: number | null = null;
-        if (catName !== '' && catName !== RECOMMENDED) {
-          const found = await goods.categoryByName(catName);
-          if (!found) return 'unknown-category';
-          category = found.id;
-        }
-        const list = await goods.list({
-          zone: spec.zone,
-          category,
-          sort: sort === '' ? null : (sort as SortKey),
-          page,
-          pageSize: PAGE_SIZE,
-        });
-        return list.map((row) => goodsRecord(base, row));
+  const declared = {
+    userId: id(),
+    [spec.categoryField]: text({ max: 40 }),
+    [spec.pageField]: int({ min: 1, max: MAX_PAGE, empty: 1 }),
+    sort: oneOf(SORT_KEYS, { optional: true }),
+  } as { userId: Field<string>; sort: Field<SortKey | ''> } & Record<string, Field<unknown>>;
+  route(app, { url: spec.url, fields: declared }, async (req, { f }) => {
+    const page = f[spec.pageField] as number;
+    const sort = f.sort;
+    const catName = (f[spec.categoryField] as string).trim();
+    const base = requestBase(req);
+    const key = `${spec.zone}|${catName}|${sort}|${page}|${base.origin}`;
+    const rows = await cache.get(key, async () => {
+      let category: number | null = null;
+      if (catName !== '' && catName !== RECOMMENDED) {
+        const found = await goods.categoryByName(catName);
+        if (!found) return 'unknown-category';
+        category = found.id;
+      }
+      const list = await goods.list({
+        zone: spec.zone,
+        category,
+        sort: sort === '' ? null : sort,
+        page,
+        pageSize: PAGE_SIZE,
       });
-      if (rows === 'unknown-category') return fail(NO_CATEGORY);
-      if (rows.length === 0) return fail(NO_MORE);
-      // The viewer's level, only for a valid session naming that viewer.
-      const viewer = actingUser(req, f.userId);
-      const type =
-        viewer === null
-          ? null
-          : await levels.get(String(viewer), async () => {
-              const user = await users.byId(viewer);
-              return user ? user.user_type : null;
-            });
-      return ok(rows, '成功', type === null ? {} : { user: { type } });
-    },
+      return list.map((row) => goodsRecord(base, row));
+    });
+    if (rows === 'unknown-category') return fail(NO_CATEGORY);
+    if (rows.length === 0) return fail(NO_MORE);
+    // The viewer's level, only for a valid session naming that viewer.
+    const viewer = actingUser(req, f.userId);
+    const type =
+      viewer === null
+        ? null
+        : await levels.get(String(viewer), async () => {
+            const user = await users.byId(viewer);
+            return user ? user.user_type : null;
+          });
+    return ok(rows, '成功', type === null ? {} : { user: { type } });
   });
 }
 
