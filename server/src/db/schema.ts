@@ -33,7 +33,7 @@ export interface UsersTable {
   alipay_name: Generated<string>;
   /** The marketplace affiliate relation, once authorised. */
   relation_id: string | null;
-  /** Wallet balance in fen. */
+  /** Unused: balances live in the ledger (its first migration moved them there). */
   caiwu: Generated<number>;
   created_at: Generated<number>;
 }

@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { signValue } from '../../src/security/tokens';
 import { earningsRepo } from '../../src/db/repos/earnings';
+import { ledgerRepo } from '../../src/db/repos/ledger';
 import { offersRepo } from '../../src/db/repos/offers';
 
 // Answers are read member by member, as the app reads them.
@@ -122,20 +123,11 @@ describe('marketplace authorisation and purchase', () => {
   });
 
   it('settles the pending earnings into the wallets a week later', async () => {
-    const before = await s.db
-      .selectFrom('users')
-      .select('caiwu')
-      .where('id', '=', partner)
-      .executeTakeFirstOrThrow();
+    const before = await ledgerRepo(s.db).balance(partner);
     const nowSeconds = Math.floor(s.clock.now / 1000);
     expect(await earningsRepo(s.db).settleDue(nowSeconds + 3600)).toBe(0);
     expect(await earningsRepo(s.db).settleDue(nowSeconds + 8 * 86400)).toBe(4);
-    const after = await s.db
-      .selectFrom('users')
-      .select('caiwu')
-      .where('id', '=', partner)
-      .executeTakeFirstOrThrow();
-    expect(after.caiwu - before.caiwu).toBe(246);
+    expect((await ledgerRepo(s.db).balance(partner)) - before).toBe(246);
     const order = await s.db
       .selectFrom('orders')
       .select('status')

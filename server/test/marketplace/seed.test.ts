@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { seedIfNew } from '../../src/db/seed/index';
+import { ledgerRepo } from '../../src/db/repos/ledger';
 
 describe('seeded purchases', () => {
   let s: TestServer;
@@ -27,7 +28,7 @@ describe('seeded purchases', () => {
     const settledFen = settled.reduce((n, e) => n + e.amount_fen, 0);
     expect(settledFen).toBeGreaterThan(0);
     // Other subjects may put money in the wallet too; settled earnings are in it at least.
-    expect(partner.caiwu).toBeGreaterThanOrEqual(settledFen);
+    expect(await ledgerRepo(s.db).balance(partner.id)).toBeGreaterThanOrEqual(settledFen);
   });
 
   it('leaves the demo member unbound, so the authorisation can be shown', async () => {

@@ -6,6 +6,7 @@ import * as newguy from './0301_newguy';
 import * as search from './0302_search';
 import * as accounts from './0400_accounts';
 import * as purchase from './0500_purchase';
+import * as ledger from './0600_ledger';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0302_search': search,
   '0400_accounts': accounts,
   '0500_purchase': purchase,
+  '0600_ledger': ledger,
 };

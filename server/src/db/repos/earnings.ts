@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { ledgerRepo } from './ledger';
 
 /** Who an earning goes to, relative to the buyer. */
 export type EarningRole = 'self' | 'direct' | 'second' | 'director';
@@ -67,11 +68,13 @@ export function earningsRepo(db: Db) {
             .where('id', '=', e.id)
             .where('status', '=', 'pending')
             .execute();
-          await trx
-            .updateTable('users')
-            .set((eb) => ({ caiwu: eb('caiwu', '+', e.amount_fen) }))
-            .where('id', '=', e.user_id)
-            .execute();
+          await ledgerRepo(trx).book({
+            userId: e.user_id,
+            amountFen: e.amount_fen,
+            kind: 'earning',
+            refId: e.id,
+            at: nowSeconds,
+          });
         }
         const orderIds = [...new Set(due.map((e) => e.order_id))];
         if (orderIds.length > 0) {

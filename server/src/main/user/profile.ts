@@ -9,6 +9,7 @@ import { actingUser } from '../../http/auth';
 import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
 import { usersRepo, type User } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
+import { ledgerRepo } from '../../db/repos/ledger';
 import { hashPassword } from '../../security/passwords';
 import { signValue, verifyValue } from '../../security/tokens';
 import { useCode } from '../../accounts/codes';
@@ -28,14 +29,14 @@ function yuan(fen: number): string {
 }
 
 /** The user record as the user centre and the settings read it. */
-export function userRecord(user: User) {
+export function userRecord(user: User, balanceFen: number) {
   return {
     id: user.id,
     type: user.user_type,
     nicheng: user.nicheng || null,
     headimg: user.headimg || null,
     name: user.phone,
-    caiwu: yuan(user.caiwu),
+    caiwu: yuan(balanceFen),
     yaoqingma: user.yaoqingma,
   };
 }
@@ -56,7 +57,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const uid = actingUser(req, fields(req).userId);
     const user = uid === null ? undefined : await users.byId(uid);
     if (!user) return fail(ENDED_SESSION);
-    return ok(undefined, '成功', { userInfo: userRecord(user) });
+    return ok(undefined, '成功', { userInfo: userRecord(user, await ledgerRepo(ctx.db).balance(user.id)) });
   });
 
   formRoute(app, '/editNickname', { userId: ID, nicheng: { max: 64 } }, async (req) => {

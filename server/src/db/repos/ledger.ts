@@ -1,0 +1,74 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Db } from '../connection';
+
+/**
+ * What a ledger row books: credits are positive, debits negative. Each kind's `ref_id` names its source
+ * (the earning, the order, the withdrawal request), so one source is booked once per user.
+ */
+export type LedgerKind =
+  'opening' | 'earning' | 'subsidy' | 'topup' | 'withdrawal' | 'withdrawal_refund' | 'clawback';
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed, in fen. */
+  amount_fen: number;
+  kind: LedgerKind;
+  ref_id: number | null;
+  note: Generated<string>;
+  created_at: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    ledger: LedgerTable;
+  }
+}
+
+export type LedgerEntry = Selectable<LedgerTable>;
+
+export interface Booking {
+  userId: number;
+  amountFen: number;
+  kind: LedgerKind;
+  refId?: number | null;
+  note?: string;
+  /** Seconds since the epoch. */
+  at: number;
+}
+
+/** The wallet ledger; pass a transaction to book inside it. */
+export function ledgerRepo(db: Db) {
+  return {
+    /** The user's balance in fen: the sum of the user's rows. */
+    async balance(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.total ?? 0);
+    },
+    async book(b: Booking): Promise<void> {
+      await db
+        .insertInto('ledger')
+        .values({
+          user_id: b.userId,
+          amount_fen: b.amountFen,
+          kind: b.kind,
+          ref_id: b.refId ?? null,
+          note: b.note ?? '',
+          created_at: b.at,
+        })
+        .execute();
+    },
+    entries(userId: number): Promise<LedgerEntry[]> {
+      return db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .execute();
+    },
+  };
+}
