@@ -7,6 +7,7 @@ import * as search from './0302_search';
 import * as accounts from './0400_accounts';
 import * as purchase from './0500_purchase';
 import * as ledger from './0600_ledger';
+import * as applications from './0610_applications';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0400_accounts': accounts,
   '0500_purchase': purchase,
   '0600_ledger': ledger,
+  '0610_applications': applications,
 };
