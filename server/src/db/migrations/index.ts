@@ -8,6 +8,7 @@ import * as accounts from './0400_accounts';
 import * as purchase from './0500_purchase';
 import * as ledger from './0600_ledger';
 import * as applications from './0610_applications';
+import * as mapp from './0620_mapp';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0500_purchase': purchase,
   '0600_ledger': ledger,
   '0610_applications': applications,
+  '0620_mapp': mapp,
 };
