@@ -13,9 +13,10 @@ export const ACCOUNT_KEYS = [
 
 /** Whether a user is logged in: exactly while `userId` is stored and not empty. */
 export function isLoggedIn(rt: Runtime): boolean {
-  return !!rt.storage.get('userId');
+  return readUserId(rt) !== null;
 }
 
+/** The stored user id; null when none is stored or it is empty (calls send that as "null", `uidValue`). */
 export function readUserId(rt: Runtime): string | null {
   return rt.storage.get('userId') || null;
 }
@@ -48,12 +49,14 @@ export function clearLogin(rt: Runtime): void {
 
 /**
  * The logout sequence: clears the account store, then brings the tab screens up to date. Each caller shows
- * its own toast first.
+ * its own toast first. The forced logout clears the user centre before its reload; the settings' logout
+ * reloads it first.
  */
-export function logoutSequence(rt: Runtime): void {
+export function logoutSequence(rt: Runtime, order: 'clear-first' | 'reload-first' = 'clear-first'): void {
   clearLogin(rt);
-  rt.views.invoke('page/myuser', 'tuichu_state');
-  rt.views.invoke('page/myuser', 'my_pullfresh');
+  const userCentre = ['tuichu_state', 'my_pullfresh'];
+  if (order === 'reload-first') userCentre.reverse();
+  userCentre.forEach((name) => rt.views.invoke('page/myuser', name));
   rt.views.invoke('page/index', 'reloadCurrentPage');
   rt.views.reload('page/jiuyuan');
 }

@@ -25,7 +25,7 @@ export function parseQueryString(text: string | null | undefined): Record<string
 }
 
 /** The distinct elements in order of first appearance; elements with equal texts count as one. */
-export function unique3<T>(list: readonly T[]): T[] {
+export function distinctByText<T>(list: readonly T[]): T[] {
   const seen = new Set<string>();
   const out: T[] = [];
   for (const item of list) {

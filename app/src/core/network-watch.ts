@@ -3,7 +3,7 @@ import type { Runtime } from '../runtime';
 export const OFFLINE_TEXT = '网络异常，请检查网络设置！';
 
 /** The network watch: on a change to "none", toast and open the offline screen. Returns the unsubscriber. */
-export function wainshow(rt: Runtime): () => void {
+export function watchNetwork(rt: Runtime): () => void {
   return rt.network.onChange(() => {
     if (rt.network.connectionType() !== 'none') return;
     rt.dialogs.toast(OFFLINE_TEXT);

@@ -1,6 +1,6 @@
 import type { Runtime } from '../runtime';
 import { settings } from '../settings';
-import { readToken } from './account';
+import { readToken, readUserId } from './account';
 
 /** A field list in the order the calling screen gives it. */
 export type Fields = Array<[string, string | number | null | undefined]>;
@@ -45,15 +45,32 @@ export function iapi(path: string): string {
   return settings.iapi + path;
 }
 
-/** The stored user id, or the text "null" when none is stored. */
+/** The user id as a call sends it: the stored id, or the text "null" when none is stored. */
 export function uidValue(rt: Runtime): string {
-  const id = rt.storage.get('userId');
-  return id ? id : 'null';
+  return readUserId(rt) ?? 'null';
 }
 
-function authHeaders(rt: Runtime): Record<string, string> {
+/** The session token as a header, on every call and upload; none when nobody is logged in. */
+export function sessionHeaders(rt: Runtime): Record<string, string> {
   const token = readToken(rt);
   return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** An answer text read as one JSON object; null for anything else (not JSON, an array, a bare value). */
+export function readEnvelope<T = unknown>(text: string): Envelope<T> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Envelope<T>)
+    : null;
+}
+
+function transportFailure(err: unknown): RequestFailure {
+  return new RequestFailure(err instanceof Error ? err.message : 'transport failure');
 }
 
 export interface CallOptions {
@@ -79,22 +96,15 @@ export async function call<T = unknown>(
       method,
       url: method === 'GET' && encoded ? `${url}?${encoded}` : url,
       body: method === 'POST' ? encoded : undefined,
-      headers: authHeaders(rt),
+      headers: sessionHeaders(rt),
       timeoutMs: options.timeoutMs,
     });
   } catch (err) {
-    throw new RequestFailure(err instanceof Error ? err.message : 'transport failure');
+    throw transportFailure(err);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(res.text);
-  } catch {
-    throw new RequestFailure('answer is not JSON');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new RequestFailure('answer is not an object');
-  }
-  return parsed as Envelope<T>;
+  const answer = readEnvelope<T>(res.text);
+  if (!answer) throw new RequestFailure('answer is not a JSON object');
+  return answer;
 }
 
 /** POST shorthand. */
@@ -122,18 +132,35 @@ export async function second<T = Record<string, unknown>>(
       method: 'POST',
       url: settings.mapp_api + operation,
       body: encodeFields(fields),
-      headers: authHeaders(rt),
+      headers: sessionHeaders(rt),
     });
   } catch (err) {
-    throw new RequestFailure(err instanceof Error ? err.message : 'transport failure');
+    throw transportFailure(err);
   }
+  const answer = readEnvelope(res.text);
+  if (!answer) throw new RequestFailure('answer is not a JSON object');
+  return answer as T;
+}
+
+/**
+ * A main-server upload: local files as multipart fields, the session token in a header. Resolves with the
+ * envelope; rejects with RequestFailure on a transport failure, a status other than 200 or an answer that
+ * is not a JSON object.
+ */
+export async function upload<T = unknown>(
+  rt: Runtime,
+  url: string,
+  files: Array<{ field: string; path: string }>,
+): Promise<Envelope<T>> {
+  let res;
   try {
-    const parsed: unknown = JSON.parse(res.text);
-    if (parsed === null || typeof parsed !== 'object') throw new Error('not an object');
-    return parsed as T;
-  } catch {
-    throw new RequestFailure('answer is not JSON');
+    res = await rt.files.upload(url, files, {}, sessionHeaders(rt));
+  } catch (err) {
+    throw transportFailure(err);
   }
+  const answer = res.status === 200 ? readEnvelope<T>(res.text) : null;
+  if (!answer) throw new RequestFailure(`upload answered ${res.status}`);
+  return answer;
 }
 
 /** A picture path from the main server shown from `iapi`; full addresses stay as they are. */

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onMounted, onUnmounted, type InjectionKey } from 'vue';
 import { bindTapOpen } from './tap-open';
-import { wainshow } from './network-watch';
+import { watchNetwork } from './network-watch';
 import type { Extras, Operation, Runtime, ViewEntry } from '../runtime';
 
 export const RUNTIME_KEY: InjectionKey<Runtime> = Symbol('runtime');
@@ -41,7 +41,7 @@ export function useScreen(): ScreenContext {
   let unbind: Array<() => void> = [];
   // The core every screen carries: the network watch and the tap-to-open elements drawn at start.
   onMounted(() => {
-    unbind.push(wainshow(rt));
+    unbind.push(watchNetwork(rt));
     const el = instance?.proxy?.$el as Node | undefined;
     if (el && el.nodeType === 1) unbind.push(bindTapOpen(rt, el as Element, entry.path));
   });

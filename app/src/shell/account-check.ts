@@ -1,5 +1,6 @@
 import type { Runtime } from '../runtime';
-import { api, call, codeIs, uidValue, type Envelope } from '../core/request';
+import { codeIs, type Envelope } from '../core/request';
+import { checkAccount } from '../api/shell';
 import { logoutSequence } from '../core/account';
 
 /**
@@ -10,7 +11,7 @@ import { logoutSequence } from '../core/account';
 export async function accountStatusCheck(rt: Runtime): Promise<void> {
   let answer: Envelope;
   try {
-    answer = await call(rt, api('user/checkUser'), [['uid', uidValue(rt)]]);
+    answer = await checkAccount(rt);
   } catch {
     return;
   }

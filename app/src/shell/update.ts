@@ -1,5 +1,6 @@
 import type { Runtime } from '../runtime';
-import { call, codeIs, iapi } from '../core/request';
+import { codeIs } from '../core/request';
+import { checkForUpdate, packageUrl } from '../api/shell';
 import { settings } from '../settings';
 import { verifyPackage, type PackageKind } from '../runtime/app/package';
 
@@ -45,7 +46,7 @@ async function downloadAndInstall(
   publicKey: string,
 ): Promise<Outcome> {
   rt.dialogs.showWaiting('下载新版本...');
-  const result = await rt.files.download(iapi(path), UPDATE_FOLDER);
+  const result = await rt.files.download(packageUrl(path), UPDATE_FOLDER);
   rt.dialogs.closeWaiting();
   if (result.status !== 200 || !result.path) {
     await rt.dialogs.alert('下载失败！');
@@ -63,7 +64,7 @@ export async function startUpdateCheck(rt: Runtime, options: UpdateOptions = {})
   const publicKey = options.publicKey ?? settings.updatePublicKey;
   let answer;
   try {
-    answer = await call(rt, iapi('/api/update/check2'), [['appver', rt.app.resourceVersion()]]);
+    answer = await checkForUpdate(rt, rt.app.resourceVersion());
   } catch {
     return;
   }

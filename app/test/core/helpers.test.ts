@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseQueryString, resolveScreenPath, unique3 } from '../../src/core/helpers';
+import { parseQueryString, resolveScreenPath, distinctByText } from '../../src/core/helpers';
 
 describe('parseQueryString', () => {
   it.each([
@@ -19,12 +19,12 @@ describe('parseQueryString', () => {
   });
 });
 
-describe('unique3', () => {
+describe('distinctByText', () => {
   it('keeps the first appearance of each element', () => {
-    expect(unique3(['x', 'y', 'x'])).toEqual(['x', 'y']);
+    expect(distinctByText(['x', 'y', 'x'])).toEqual(['x', 'y']);
   });
   it('counts a number and its text as one element', () => {
-    expect(unique3([1, '1'])).toEqual([1]);
+    expect(distinctByText([1, '1'])).toEqual([1]);
   });
 });
 

@@ -1,6 +1,8 @@
-import { onUnmounted, ref } from 'vue';
+import { ref } from 'vue';
+import { useCountDown } from '@vant/use';
 import type { Runtime } from '../../runtime';
-import { call, codeIs, iapi } from '../../core/request';
+import { codeIs } from '../../core/request';
+import { requestCode, type CodeTarget } from '../../api/accounts';
 
 export interface CodeRequestLabels {
   /** The countdown label before the first tick. */
@@ -14,34 +16,31 @@ export interface CodeRequestLabels {
 export const COUNTDOWN_SECONDS = 60;
 
 /**
- * The code request: asks the server at `path` to text a code to a number, then runs the 60-second
- * countdown during which the send button is hidden. The server makes and checks the code.
+ * The code request: asks the server to text a code to a number, then runs the 60-second countdown during
+ * which the send button is hidden. The server makes and checks the code.
  */
-export function useCodeRequest(rt: Runtime, path: string, labels: CodeRequestLabels) {
+export function useCodeRequest(rt: Runtime, target: CodeTarget, labels: CodeRequestLabels) {
   const counting = ref(false);
   const label = ref(labels.initial);
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stop() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
+  const countdown = useCountDown({
+    time: COUNTDOWN_SECONDS * 1000,
+    onChange({ total }) {
+      const left = Math.ceil(total / 1000);
+      // The first frames still fall in the 60th second, which the initial label shows.
+      if (left < COUNTDOWN_SECONDS) label.value = labels.tick(left);
+    },
+    onFinish() {
+      counting.value = false;
+      if (labels.ended !== undefined) label.value = labels.ended;
+    },
+  });
 
   function start() {
-    stop();
-    let left = COUNTDOWN_SECONDS;
+    countdown.reset();
     // A label that has an end text keeps it until the first tick of the next countdown.
     if (labels.ended === undefined) label.value = labels.initial;
     counting.value = true;
-    timer = setInterval(() => {
-      left -= 1;
-      label.value = labels.tick(left);
-      if (left <= 0) {
-        stop();
-        counting.value = false;
-        if (labels.ended !== undefined) label.value = labels.ended;
-      }
-    }, 1000);
+    countdown.start();
   }
 
   /** Sends the code request for the number; resolves true when the server texted a code. */
@@ -49,7 +48,7 @@ export function useCodeRequest(rt: Runtime, path: string, labels: CodeRequestLab
     if (counting.value) return false;
     let answer;
     try {
-      answer = await call(rt, iapi(path), [['phone', phone]]);
+      answer = await requestCode(rt, target, phone);
     } catch {
       rt.dialogs.toast('网络链接失败!');
       return false;
@@ -63,6 +62,5 @@ export function useCodeRequest(rt: Runtime, path: string, labels: CodeRequestLab
     return true;
   }
 
-  onUnmounted(stop);
   return { counting, label, request };
 }

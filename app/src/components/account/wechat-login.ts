@@ -1,7 +1,8 @@
 import type { Runtime } from '../../runtime';
 import type { LoginService } from '../../runtime/login';
 import { afterLoginSequence, storeLogin } from '../../core/account';
-import { call, codeIs, iapi } from '../../core/request';
+import { codeIs } from '../../core/request';
+import { wechatOpenidLogin } from '../../api/accounts';
 import { delay } from '../../core/helpers';
 
 export const NOT_AVAILABLE = '当前环境不支持微信操作!';
@@ -46,15 +47,7 @@ export async function wechatLogin(
   }
   let answer;
   try {
-    answer = await call(
-      rt,
-      iapi('api/user/get_openid'),
-      [
-        ['openid', result.openid],
-        ['authResult', result.authResult],
-      ],
-      { method: 'POST' },
-    );
+    answer = await wechatOpenidLogin(rt, { openid: result.openid, authResult: result.authResult });
   } catch {
     rt.dialogs.toast('网络连接失败!');
     return;

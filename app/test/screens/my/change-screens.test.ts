@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
-import { maskPhone } from '../../../src/components/account/account-calls';
+import { maskPhone } from '../../../src/components/account/account-rules';
 import { tap, type, visibleText } from '../account-helpers';
 
 vi.mock('../../../src/components/account/crop', () => ({

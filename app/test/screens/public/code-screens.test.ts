@@ -3,9 +3,13 @@ import { mountScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 import { blur, tap, type, visibleText } from '../account-helpers';
 
+/** One animation frame: a countdown tick shows on the first frame after its second ends. */
+const FRAME = 20;
+
 let rt: MemoryRuntime;
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+  // The code countdown runs on animation frames against the clock.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date', 'requestAnimationFrame'] });
   rt = createMemoryRuntime();
   rt.http.on('user/is_wx_login', { code: 1, data: 0 });
 });
@@ -111,7 +115,7 @@ describe('public/bind_phone', () => {
     await tap(s, '发送验证码');
     expect(rt.http.lastFields('api/user/sendCode_wechat')).toEqual({ phone: '13700001111' });
     expect(visibleText(s, '.kv-code-countdown')).toBe('60s重新发送');
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(3000 + FRAME);
     expect(visibleText(s, '.kv-code-countdown')).toBe('重发(57)秒');
   });
 });
@@ -149,7 +153,7 @@ describe('public/zhaohuimima', () => {
     rt.http.on('api/user/sendCode', { code: 1 });
     const s = await mountScreen('public/zhaohuimima', { rt });
     await tap(s, '获取验证码');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000 + FRAME);
     expect(visibleText(s, '.kv-code-countdown')).toBe('59s重新发送');
     await vi.advanceTimersByTimeAsync(59_000);
     expect(visibleText(s, '.kv-code-send')).toBe('获取验证码');

@@ -7,7 +7,8 @@ import { blur, tap, type, visibleText } from '../account-helpers';
 describe('public/register', () => {
   let rt: MemoryRuntime;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    // The code countdown runs on animation frames against the clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date', 'requestAnimationFrame'] });
     rt = createMemoryRuntime();
     rt.http.on('ordertips', { code: 0, isOpenGetCode: 1 });
     rt.http.on('getUpUserCode', { status: 1, msg: '未找到邀请人' });
@@ -118,7 +119,10 @@ describe('public/register', () => {
     expect(rt.dialogs.toasts).toEqual(['发送成功！']);
     expect(visibleText(s, '.kv-code-send')).toBeNull();
     expect(visibleText(s, '.kv-code-countdown')).toBe('重新发送(60)秒');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(visibleText(s, '.kv-code-countdown')).toBe('重新发送(60)秒');
+    // A tick shows on the first animation frame after its second ends.
+    await vi.advanceTimersByTimeAsync(500 + 20);
     expect(visibleText(s, '.kv-code-countdown')).toBe('重发(59)秒');
     await vi.advanceTimersByTimeAsync(58_000);
     expect(visibleText(s, '.kv-code-countdown')).toBe('重发(1)秒');

@@ -1,26 +1,5 @@
-import type { Runtime } from '../../runtime';
-import { readToken } from '../../core/account';
-
 /** The phone-number pattern of registration: "1", 3 to 9, then five to nine digits (7 to 11 in all). */
 export const REGISTER_PHONE = /^1[3-9]\d\d{4,8}$/;
-
-/** The Authorization header of the stored session, for uploads. */
-export function sessionHeader(rt: Runtime): Record<string, string> {
-  const token = readToken(rt);
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-/** Parses an upload's answer text; null when it is not a JSON object. */
-export function parseAnswer(text: string): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The phone number with its 4th to 7th characters replaced by "****". */
 export function maskPhone(phone: string): string {
