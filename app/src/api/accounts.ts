@@ -105,7 +105,9 @@ export function recoverPassword(
 }
 
 /** user/xieyi: the user agreement. */
-export function agreement(rt: Runtime): Promise<Envelope & { xieyi?: { title?: unknown; content?: unknown } }> {
+export function agreement(
+  rt: Runtime,
+): Promise<Envelope & { xieyi?: { title?: unknown; content?: unknown } }> {
   return call(rt, iapi('/api/user/xieyi'));
 }
 
@@ -169,7 +171,10 @@ export function saveAvatar(rt: Runtime, headimg: string): Promise<Envelope & { h
 }
 
 /** user/editPassword: both fields as typed; the server checks them. */
-export function editPassword(rt: Runtime, q: { password: string; password_confirm: string }): Promise<Envelope> {
+export function editPassword(
+  rt: Runtime,
+  q: { password: string; password_confirm: string },
+): Promise<Envelope> {
   return call(rt, iapi('/api/user/editPassword'), [
     ['userId', uidValue(rt)],
     ['password', q.password],
@@ -186,7 +191,10 @@ export function checkPhoneCode(rt: Runtime, code: string): Promise<Envelope & { 
 }
 
 /** user/bangding: the phone change to a new number. */
-export function changePhone(rt: Runtime, q: { phone: string; code: string; ticket: string }): Promise<Envelope> {
+export function changePhone(
+  rt: Runtime,
+  q: { phone: string; code: string; ticket: string },
+): Promise<Envelope> {
   return call(rt, iapi('api/user/bangding'), [
     ['phone', q.phone],
     ['userId', uidValue(rt)],

@@ -29,7 +29,11 @@ export async function pickAvatar(rt: Runtime): Promise<void> {
  * Uploads a cropped picture and saves it as the avatar. `show` receives each address the avatar takes
  * (the uploaded picture, then the saved one). The waiting indicator closes on every outcome.
  */
-export async function uploadAndSaveAvatar(rt: Runtime, path: string, show: (url: string) => void): Promise<void> {
+export async function uploadAndSaveAvatar(
+  rt: Runtime,
+  path: string,
+  show: (url: string) => void,
+): Promise<void> {
   rt.dialogs.showWaiting('上传中...');
   let answer;
   try {

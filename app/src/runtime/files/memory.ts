@@ -15,6 +15,7 @@ export class MemoryFiles implements FilesFacility {
     url: string;
     files: Array<{ field: string; path: string }>;
     fields: Record<string, string>;
+    headers: Record<string, string>;
   }> = [];
   readonly gallery: string[] = [];
   downloader: Downloader = () => ({ status: 404 });
@@ -53,8 +54,9 @@ export class MemoryFiles implements FilesFacility {
     url: string,
     files: Array<{ field: string; path: string }>,
     fields: Record<string, string> = {},
+    headers: Record<string, string> = {},
   ): Promise<UploadResult> {
-    this.uploads.push({ url, files, fields });
+    this.uploads.push({ url, files, fields, headers });
     return this.uploader({
       url,
       files: files.map((f) => ({ ...f, data: this.files.get(f.path) ?? null })),
