@@ -169,3 +169,18 @@ export function pictureUrl(path: string | null | undefined): string {
   if (/^(https?:)?\/\//i.test(path) || path.startsWith('data:')) return path;
   return settings.iapi + path.replace(/^\//, '');
 }
+
+/** A call's answer, or null when it failed in transport or was not JSON (most calls show nothing then). */
+export async function orNull<T>(pending: Promise<T>): Promise<T | null> {
+  try {
+    return await pending;
+  } catch (err) {
+    if (err instanceof RequestFailure) return null;
+    throw err;
+  }
+}
+
+/** The answer's `msg` as a toast shows it; a missing one is empty. */
+export function msgText(env: { msg?: unknown }): string {
+  return env.msg === undefined || env.msg === null ? '' : String(env.msg);
+}

@@ -1,9 +1,9 @@
+import { onMounted, ref } from 'vue';
 import type { Runtime } from '../../runtime';
 import type { LoginService } from '../../runtime/login';
-import { afterLoginSequence, storeLogin } from '../../core/account';
-import { codeIs } from '../../core/request';
-import { wechatOpenidLogin } from '../../api/accounts';
-import { delay } from '../../core/helpers';
+import { codeIs, orNull } from '../../core/request';
+import { wechatLoginOffered, wechatOpenidLogin } from '../../api/accounts';
+import { enterAccount } from './enter-account';
 
 export const NOT_AVAILABLE = '当前环境不支持微信操作!';
 
@@ -63,10 +63,39 @@ export async function wechatLogin(
     rt.dialogs.toast(msg);
     return;
   }
-  storeLogin(rt, answer.uid, answer.token);
   rt.storage.set('wechat', result.openid);
-  afterLoginSequence(rt);
   rt.dialogs.toast(msg);
-  await delay(1000);
-  closeIds.forEach((id) => rt.views.close(id));
+  await enterAccount(rt, { id: answer.uid, token: answer.token }, { later: closeIds });
+}
+
+/**
+ * The WeChat quick-login block of the login screens: shown when the server offers it. The login screen
+ * lists the login services at start (`listAtStart`); the code login lists them at the first tap.
+ */
+export function useWechatQuickLogin(rt: Runtime, options: { listAtStart: boolean }) {
+  const offered = ref(false);
+  let services: LoginService[] | null = null;
+  let listed = false;
+
+  async function list(): Promise<LoginService[] | null> {
+    if (!listed) {
+      listed = true;
+      services = await loginServices(rt);
+    }
+    return services;
+  }
+
+  onMounted(async () => {
+    if (options.listAtStart) void list();
+    const answer = await orNull(wechatLoginOffered(rt));
+    // Unanswered, the block stays hidden.
+    offered.value = !!answer && Number(answer.data) === 1;
+  });
+
+  /** Runs the WeChat login; a success closes the screens given. */
+  async function start(closeIds: string[]): Promise<void> {
+    await wechatLogin(rt, await list(), closeIds);
+  }
+
+  return { offered, start };
 }
