@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { afterPaint, openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
 
 const login = '[data-screen="public/login"]';
 const register = '[data-screen="public/register"]';
@@ -54,15 +54,18 @@ describe('accounts', () => {
     const { page } = s;
     const phone = '13812345678';
     await openLogin(page);
-    await page.waitForTimeout(300);
+    await whenStill(page, login);
     await screenshot(page, 'accounts-login');
 
     await page.locator(`${login} a`, { hasText: '注册' }).click();
     await page.locator(register).waitFor();
     await page.fill(`${register} input[name="phone"]`, phone);
     // Leaving the number runs the upline lookup, whose shade takes taps until it answers.
+    const lookup = page.waitForResponse((r) => r.url().includes('getUpUserCode'));
     await page.locator(`${register} input[name="code"]`).focus();
-    await page.waitForTimeout(800);
+    await lookup;
+    await page.locator('.kv-waiting').waitFor({ state: 'hidden' });
+    await whenStill(page, 'body');
     await page.locator(`${register} .kv-code-send`).click();
     await expect
       .poll(() => page.locator(`${register} .kv-code-countdown`).innerText())
@@ -80,7 +83,7 @@ describe('accounts', () => {
 
     await openSettings(page);
     await expect.poll(() => page.locator(`${setting} .kv-value`).first().innerText()).toBe(phone);
-    await page.waitForTimeout(300);
+    await whenStill(page, setting);
     await screenshot(page, 'accounts-settings');
     await page.locator(`${setting} button`, { hasText: '退出登录' }).click();
     await expect.poll(() => stored(page, 'userId')).toBeNull();
@@ -110,8 +113,11 @@ describe('accounts', () => {
     expect(await page.locator(`${bind} .van-nav-bar__title`).innerText()).toBe('绑定手机号');
     expect(await stored(page, 'userId')).toBeNull();
     await page.fill(`${bind} input[name="phone"]`, phone);
+    // Leaving the number asks whether it has an account; the answer may add the invitation row.
+    const lookup = page.waitForResponse((r) => r.url().includes('user/is_exist'));
     await page.locator(`${bind} input[name="code"]`).focus();
-    await page.waitForTimeout(800);
+    await lookup;
+    await afterPaint(page);
     await page.locator(`${bind} .kv-code-send`).click();
     await expect.poll(() => textedCode(phone).catch(() => '')).toMatch(/^\d{6}$/);
     await page.fill(`${bind} input[name="code"]`, await textedCode(phone));

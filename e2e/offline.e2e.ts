@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
 
 const OFFLINE = '网络异常，请检查网络设置！';
 
@@ -24,7 +24,7 @@ describe('offline screen', () => {
     expect(await offline.locator('.van-nav-bar__title').innerText()).toBe('网络连接');
     expect(await offline.innerText()).toContain('似乎您的网络出现问题，刷新试试吧！');
     expect(await offline.locator('svg, img').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await whenStill(page, 'section[data-screen="page/nointnet"]');
     await screenshot(page, 'offline');
 
     // Let the first toasts run out, then "刷新" while still offline toasts again and stays.

@@ -2,7 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type Phone, type PhoneSession } from './support/browser';
+import {
+  afterPaint,
+  openPhone,
+  screenshot,
+  whenStill,
+  type Phone,
+  type PhoneSession,
+} from './support/browser';
 
 const TABS = ['page/index', 'page/jiuyuan', 'page/miandan', 'page/myuser'];
 
@@ -108,7 +115,7 @@ describe('tab shell', () => {
     await s.page.locator('[data-screen="page/index"] [data-search]').click();
     const search = s.page.locator('section[data-screen="index/sousuo"]');
     await search.waitFor();
-    await s.page.waitForTimeout(400);
+    await whenStill(s.page, 'section[data-screen="index/sousuo"]');
     const cdp = await s.context.newCDPSession(s.page);
     const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -119,7 +126,7 @@ describe('tab shell', () => {
     await touch('touchStart', 150);
     await touch('touchMove', 250);
     await touch('touchEnd', 330);
-    await s.page.waitForTimeout(200);
+    await afterPaint(s.page);
     expect(await search.count()).toBe(1);
     await touch('touchStart', 8);
     await touch('touchMove', 100);
@@ -137,7 +144,7 @@ describe('tab shell', () => {
     await expect.poll(() => s!.page.locator('section[data-screen="page/nointnet"]').count()).toBe(0);
     // A further back on the launch screen leaves the app where it is.
     await s.page.goBack();
-    await s.page.waitForTimeout(300);
+    await afterPaint(s.page);
     expect(new URL(s.page.url()).origin).toBe(new URL(s.baseURL).origin);
     expect(await visibleTabs(s.page)).toEqual(['page/index']);
     expect(s.outside).toEqual([]);

@@ -8,7 +8,7 @@ import { chromium, devices, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startServer, type RunningServer } from '../scripts/serve-fresh';
 import { findChromium } from './support/chromium';
-import { screenshot } from './support/browser';
+import { afterPaint, screenshot, whenStill } from './support/browser';
 
 describe('resource update', () => {
   let server: RunningServer | undefined;
@@ -61,17 +61,21 @@ describe('resource update', () => {
     await expect.poll(() => offer.innerText(), { timeout: 15_000 }).toContain('版本更新');
     expect(await offer.innerText()).toMatch(/发现新版本 7\.1\.24，更新内容：/);
     expect(checks).toEqual(['7.1.23']);
-    await page.waitForTimeout(400); // let the dialog finish fading in
+    await whenStill(page, '.kv-confirm');
     await screenshot(page, 'update-offer');
 
     await offer.getByText('现在更新').click();
     const done = page.locator('.kv-alert');
     await expect.poll(() => done.isVisible().catch(() => false), { timeout: 20_000 }).toBe(true);
     expect(await done.innerText()).toContain('应用资源更新完成！');
-    await page.waitForTimeout(400);
+    await whenStill(page, '.kv-alert');
     await screenshot(page, 'update-installed');
 
     const restarted = page.waitForResponse((r) => r.request().isNavigationRequest(), { timeout: 15_000 });
+    const secondCheck = page.waitForResponse(
+      (r) => r.url().includes('/api/update/check2') && r.url().includes('appver=7.1.24'),
+      { timeout: 15_000 },
+    );
     await done.getByText('确定').click();
     const navigation = await restarted;
     expect(navigation.fromServiceWorker()).toBe(true);
@@ -80,7 +84,8 @@ describe('resource update', () => {
     await expect.poll(() => page.locator('.kv-tabbar').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('__resourceVersion'))).toBe('7.1.24');
     // 7.1.24 is what the server offers, so after the restart nothing more is offered.
-    await page.waitForTimeout(500);
+    await secondCheck;
+    await afterPaint(page);
     expect(await page.locator('.kv-confirm').isVisible()).toBe(false);
     await context.close();
   });

@@ -53,3 +53,24 @@ export async function openPhone(phone: Phone = 'android'): Promise<PhoneSession>
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `.tmp/screens/${name}.png` });
 }
+
+/**
+ * Waits until nothing inside the first element matching the selector still moves (a screen's slide-in, a
+ * dialog's fade), as a person waits before looking. Endless animations such as spinners do not count.
+ */
+export async function whenStill(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    return el
+      .getAnimations({ subtree: true })
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  }, selector);
+}
+
+/** Waits until the page has drawn what its handlers changed in answer to the last input (two frames). */
+export async function afterPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
