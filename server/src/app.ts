@@ -9,7 +9,6 @@ import { collectDeclaredRoutes } from './http/route';
 import { mainServer } from './main/index';
 import { secondServer } from './second/index';
 import { marketplace } from './marketplace/index';
-import { pingRoute } from './main/update/ping';
 import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
@@ -49,7 +48,6 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(authPlugin);
   await app.register(mainServer, { prefix: PREFIX.main });
-  await app.register(pingRoute, { prefix: PREFIX.main });
   await app.register(secondServer, { prefix: PREFIX.second });
   await app.register(marketplace, { prefix: PREFIX.market });
   await app.register(pictureRoutes, { prefix: '/pic' });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { outbox } from './outbox';
 import { devOutboxOn } from './settings';
+import { route } from '../http/route';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -9,11 +10,11 @@ function escapeHtml(text: string): string {
 /** GET /dev/outbox: the texts the stand-in SMS gateway sent, newest first; absent in production. */
 export const devOutbox: FastifyPluginAsync = async (app) => {
   if (!devOutboxOn(app.ctx.config)) return;
-  app.get('/outbox.json', async (_req, reply) => {
+  route(app, { url: '/outbox.json', methods: ['GET'], fields: {} }, (_req, { reply }) => {
     reply.header('Cache-Control', 'no-store');
     return { messages: outbox(app.ctx) };
   });
-  app.get('/outbox', async (_req, reply) => {
+  route(app, { url: '/outbox', methods: ['GET'], fields: {} }, (_req, { reply }) => {
     const rows = outbox(app.ctx)
       .map(
         (m) =>

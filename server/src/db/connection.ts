@@ -17,6 +17,14 @@ export function openDb(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/**
+ * Runs the work in a transaction of its own, or inside the one `db` already is: a repository given a
+ * transaction joins it, so a caller can make several repositories' writes commit or fail together.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };

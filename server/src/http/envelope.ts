@@ -16,3 +16,4 @@ export function fail(msg: string, code = 0, extra: Record<string, unknown> = {})
 
 export const NOT_LOGGED_IN = '请先登录';
 export const BAD_INPUT = '参数错误';
+export const TOO_LARGE = '请求内容过大';

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { actingUser } from './auth';
-import { BAD_INPUT, fail, NOT_LOGGED_IN, type Envelope } from './envelope';
+import { BAD_INPUT, fail, NOT_LOGGED_IN, TOO_LARGE, type Envelope } from './envelope';
 
 /**
  * One declared request field. Every field of this protocol arrives as form text (query or body), so a field
@@ -12,8 +12,15 @@ export interface Field<T> {
   readonly max: number;
   /** The values of an enumeration. */
   readonly values?: readonly string[];
+  /** The refusal's message when this field is refused ("参数错误" unless told). */
+  readonly refusal?: string;
   /** The value, or REFUSED. */
   parse(raw: string): T | typeof REFUSED;
+}
+
+/** What every field may be told: the message of its refusal. */
+interface FieldOpts {
+  refusal?: string;
 }
 
 export const REFUSED: unique symbol = Symbol('refused');
@@ -25,13 +32,20 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
 
 /** Bounded text (200 characters unless told); `required` refuses an empty value. */
-export function text(opts: { max?: number; required?: boolean; multiline?: boolean } = {}): Field<string> {
+export function text(
+  opts: { max?: number; required?: boolean; multiline?: boolean; pattern?: RegExp } & FieldOpts = {},
+): Field<string> {
   const max = opts.max ?? 200;
   const bad = opts.multiline ? CONTROL : CONTROL_OR_BREAK;
+  const pattern = opts.pattern;
   return {
     kind: 'text',
     max,
-    parse: (raw) => (bad.test(raw) || (opts.required && raw.trim() === '') ? REFUSED : raw),
+    refusal: opts.refusal,
+    parse: (raw) =>
+      bad.test(raw) || (opts.required && raw.trim() === '') || (pattern && raw !== '' && !pattern.test(raw))
+        ? REFUSED
+        : raw,
   };
 }
 
@@ -39,14 +53,17 @@ export function text(opts: { max?: number; required?: boolean; multiline?: boole
  * A whole number within bounds; empty gives `empty` (null unless told), anything else that is not a whole
  * number within bounds is refused.
  */
-export function int<E extends number | null = null>(opts: {
-  min: number;
-  max: number;
-  empty?: E;
-}): Field<number | E> {
+export function int<E extends number | null = null>(
+  opts: {
+    min: number;
+    max: number;
+    empty?: E;
+  } & FieldOpts,
+): Field<number | E> {
   return {
     kind: 'int',
     max: 12,
+    refusal: opts.refusal,
     parse: (raw) => {
       const t = raw.trim();
       if (t === '') return (opts.empty ?? null) as E;
@@ -61,10 +78,11 @@ export function int<E extends number | null = null>(opts: {
  * A user id as the phone sends it: digits, or empty / "null" when no one is stored (both read as '').
  * Whose id it may name is the `user` option's business.
  */
-export function id(): Field<string> {
+export function id(opts: FieldOpts = {}): Field<string> {
   return {
     kind: 'id',
     max: 40,
+    refusal: opts.refusal,
     parse: (raw) => {
       const t = raw.trim();
       if (t === '' || t === 'null') return '';
@@ -76,12 +94,13 @@ export function id(): Field<string> {
 /** One of a fixed list of values, or empty when `optional`. */
 export function oneOf<K extends string>(
   values: readonly K[],
-  opts: { optional?: boolean } = {},
+  opts: { optional?: boolean } & FieldOpts = {},
 ): Field<K | ''> {
   return {
     kind: 'enum',
     max: Math.max(...values.map((v) => v.length)),
     values,
+    refusal: opts.refusal,
     parse: (raw) => {
       if (raw === '' && opts.optional) return '';
       return (values as readonly string[]).includes(raw) ? (raw as K) : REFUSED;
@@ -93,25 +112,35 @@ export type Fields = Record<string, Field<unknown>>;
 export type Parsed<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
 
 /** What a handler gets beside the request. */
-export interface RouteContext<F extends Fields> {
+export interface RouteContext<F extends Fields, P extends Fields = Record<never, never>> {
   f: Parsed<F>;
+  /** The path parameters, checked like the fields. */
+  p: Parsed<P>;
   /** The acting user, for routes declared with `user`. */
   user: number;
   reply: FastifyReply;
 }
 
-export interface RouteDef<F extends Fields> {
+export interface RouteDef<F extends Fields, P extends Fields = Record<never, never>> {
   url: string;
   /** GET and POST unless told: the phone may send a call either way. */
   methods?: Array<'GET' | 'POST'>;
   fields: F;
+  /** The path parameters of the url (":name"), declared like fields. */
+  params?: P;
   /**
    * The call acts for the session's user: `field` names the id field that must be empty or that user
    * (omit it when the call has none); `refusal` is the answer otherwise (the not-logged-in refusal unless told).
    */
   user?: { field?: keyof F & string; refusal?: Envelope };
-  /** How a refusal of the fields is answered (the envelope "参数错误" unless told). */
-  refuse?: (reply: FastifyReply) => unknown;
+  /** The envelope code of a refusal (0 unless told): a call whose 0 means yes refuses with another. */
+  refusalCode?: number;
+  /**
+   * A refusal that is no envelope (a page, a missing file): gets the message the envelope would carry.
+   * Input the framework refuses before the handler (a body too large, a body it cannot read) is answered
+   * the same way.
+   */
+  refuse?: (reply: FastifyReply, msg: string) => unknown;
   /** Bodies other than forms (an upload) are read by the handler itself. */
   multipart?: boolean;
 }
@@ -121,8 +150,11 @@ export interface DeclaredRoute {
   methods: string[];
   url: string;
   fields: Fields;
+  params: Fields;
   user: boolean;
   multipart: boolean;
+  /** The refusal envelope's code, or 'custom' for a route that refuses in its own form. */
+  refusal: { code: number } | 'custom';
 }
 
 declare module 'fastify' {
@@ -151,12 +183,11 @@ export function declaredRoutes(app: FastifyInstance): DeclaredRoute[] {
 }
 
 /**
- * The raw text of each declared field from the query and the body together (the body wins). A repeated
+ * The raw text of each declared field from the given sources together (the later wins). A repeated
  * field, an object or any value that is not text is refused: no field of this protocol is a list.
  */
-export function mergedFields(req: FastifyRequest, names: string[]): Record<string, string> | typeof REFUSED {
+function rawFields(sources: unknown[], names: string[]): Record<string, string> | typeof REFUSED {
   const out: Record<string, string> = {};
-  const sources = [req.query, req.isMultipart?.() ? undefined : req.body];
   for (const name of names) out[name] = '';
   for (const source of sources) {
     if (source === undefined || source === null) continue;
@@ -172,47 +203,99 @@ export function mergedFields(req: FastifyRequest, names: string[]): Record<strin
   return out;
 }
 
-function parseFields<F extends Fields>(req: FastifyRequest, fields: F): Parsed<F> | typeof REFUSED {
-  const raw = mergedFields(req, Object.keys(fields));
-  if (raw === REFUSED) return REFUSED;
+/** The raw text of each declared field from the query and the body together (the body wins). */
+export function mergedFields(req: FastifyRequest, names: string[]): Record<string, string> | typeof REFUSED {
+  return rawFields(mergedSources(req), names);
+}
+
+/** A refusal: the message of the refused field ("参数错误" for a body that is no set of fields). */
+class Refusal {
+  constructor(readonly msg: string) {}
+}
+
+function parseFields<F extends Fields>(sources: unknown[], fields: F, names: string[]): Parsed<F> | Refusal {
+  const raw = rawFields(sources, names);
+  if (raw === REFUSED) return new Refusal(BAD_INPUT);
   const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(fields)) {
+  for (const name of names) {
+    const field = fields[name];
     const value = raw[name];
-    if (value.length > field.max) return REFUSED;
-    const parsed = field.parse(value);
-    if (parsed === REFUSED) return REFUSED;
+    const parsed = value.length > field.max ? REFUSED : field.parse(value);
+    if (parsed === REFUSED) return new Refusal(field.refusal ?? BAD_INPUT);
     out[name] = parsed;
   }
   return out as Parsed<F>;
+}
+
+/** The message of a refusal the framework made before the handler ran; null for a server fault. */
+export function frameworkRefusal(error: FastifyError): string | null {
+  if (error.validation) return BAD_INPUT;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return status === 413 ? TOO_LARGE : BAD_INPUT;
+  return null;
 }
 
 /**
  * The one way to declare a route: its fields are read from the query and the body together, checked against
  * one declaration whatever the method, and handed to the handler typed; a refusal is the envelope.
  */
-export function route<F extends Fields>(
+export function route<F extends Fields, P extends Fields = Record<never, never>>(
   app: FastifyInstance,
-  def: RouteDef<F>,
-  handler: (req: FastifyRequest, ctx: RouteContext<F>) => Promise<unknown> | unknown,
+  def: RouteDef<F, P>,
+  handler: (req: FastifyRequest, ctx: RouteContext<F, P>) => Promise<unknown> | unknown,
 ): void {
   const methods = def.methods ?? ['GET', 'POST'];
+  const names = Object.keys(def.fields);
+  const params = (def.params ?? {}) as P;
+  const paramNames = Object.keys(params);
+  const code = def.refusalCode ?? 0;
+  const custom = def.refuse;
+  const refuse = (reply: FastifyReply, msg: string) => (custom ? custom(reply, msg) : fail(msg, code));
+  const noParams = {} as Parsed<P>;
   app.route({
     method: methods as HTTPMethods[],
     url: def.url,
     config: {
-      declared: { fields: def.fields, user: def.user !== undefined, multipart: def.multipart ?? false },
+      declared: {
+        fields: def.fields,
+        params,
+        user: def.user !== undefined,
+        multipart: def.multipart ?? false,
+        refusal: custom ? 'custom' : { code },
+      },
     },
+    // Input refused before the handler gets this route's own refusal.
+    ...(custom || code !== 0
+      ? {
+          errorHandler: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+            const msg = frameworkRefusal(error);
+            if (msg === null) throw error;
+            const answer = refuse(reply.code(200), msg);
+            return reply.sent ? undefined : reply.send(answer);
+          },
+        }
+      : {}),
     handler: async (req, reply) => {
-      const f = parseFields(req, def.fields);
-      if (f === REFUSED) return def.refuse ? def.refuse(reply) : fail(BAD_INPUT);
+      const f = parseFields(mergedSources(req), def.fields, names);
+      if (f instanceof Refusal) return refuse(reply, f.msg);
+      let p = noParams;
+      if (paramNames.length > 0) {
+        const parsed = parseFields([req.params], params, paramNames);
+        if (parsed instanceof Refusal) return refuse(reply, parsed.msg);
+        p = parsed;
+      }
       let user = 0;
       if (def.user) {
         const field = def.user.field;
         const acting = actingUser(req, field === undefined ? undefined : (f[field] as string));
-        if (acting === null) return def.user.refusal ?? fail(NOT_LOGGED_IN);
+        if (acting === null) return def.user.refusal ?? fail(NOT_LOGGED_IN, code);
         user = acting;
       }
-      return handler(req, { f, user, reply });
+      return handler(req, { f, p, user, reply });
     },
   });
+}
+
+function mergedSources(req: FastifyRequest): unknown[] {
+  return [req.query, req.isMultipart?.() ? undefined : req.body];
 }

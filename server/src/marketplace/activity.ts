@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requestBase } from './links';
-import { esc, sendPage } from './pages';
+import { esc, refusalPage, sendPage } from './pages';
+import { route, text } from '../http/route';
 
 const ACTIVITIES: Record<string, { title: string; lines: string[] }> = {
   '1': {
@@ -15,15 +16,25 @@ const ACTIVITIES: Record<string, { title: string; lines: string[] }> = {
 
 /** The activity pages that the home banners link to. */
 export const activityRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { id: string } }>('/activity/:id', async (req, reply) => {
-    const activity = ACTIVITIES[req.params.id];
-    const base = requestBase(req);
-    if (!activity)
-      return sendPage(reply, base, '活动已结束', '<div class="card center muted">活动已结束</div>', 404);
-    const body =
-      `<div class="card"><h1>${esc(activity.title)}</h1>` +
-      activity.lines.map((l) => `<p class="center">${esc(l)}</p>`).join('') +
-      `</div>`;
-    return sendPage(reply, base, activity.title, body);
-  });
+  route(
+    app,
+    {
+      url: '/activity/:id',
+      methods: ['GET'],
+      fields: {},
+      params: { id: text({ max: 20 }) },
+      refuse: refusalPage,
+    },
+    (req, { p, reply }) => {
+      const activity = Object.prototype.hasOwnProperty.call(ACTIVITIES, p.id) ? ACTIVITIES[p.id] : undefined;
+      const base = requestBase(req);
+      if (!activity)
+        return sendPage(reply, base, '活动已结束', '<div class="card center muted">活动已结束</div>', 404);
+      const body =
+        `<div class="card"><h1>${esc(activity.title)}</h1>` +
+        activity.lines.map((l) => `<p class="center">${esc(l)}</p>`).join('') +
+        `</div>`;
+      return sendPage(reply, base, activity.title, body);
+    },
+  );
 };

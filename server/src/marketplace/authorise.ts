@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { formSchema, fields } from '../http/fields';
+import { route, text } from '../http/route';
 import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
 import { authorisationUser, requestBase } from './links';
-import { esc, sendPage } from './pages';
+import { esc, refusalPage, sendPage } from './pages';
 
 const TITLE = '淘宝授权';
 
@@ -15,14 +15,14 @@ export const authoriseRoutes: FastifyPluginAsync = async (app) => {
   const relations = relationsRepo(app.ctx.db);
   const users = usersRepo(app.ctx.db);
   const secret = app.ctx.config.signingSecret;
-  const schema = { querystring: formSchema({ s: { max: 400 } }), body: formSchema({ s: { max: 400 } }) };
+  const fields = { s: text({ max: 400 }) };
 
   const expired = `<div class="card center"><div class="logo">淘</div><h1>授权链接已失效</h1>
 <p class="muted">请返回 App 重新发起授权。</p></div>`;
 
-  app.get('/auth', { schema: { querystring: schema.querystring } }, async (req, reply) => {
+  route(app, { url: '/auth', methods: ['GET'], fields, refuse: refusalPage }, async (req, { f, reply }) => {
     const base = requestBase(req);
-    const s = fields(req).s ?? '';
+    const s = f.s;
     const userId = authorisationUser(secret, s, app.ctx.now());
     const user = userId === null ? undefined : await users.byId(userId);
     if (!user) return sendPage(reply, base, TITLE, expired);
@@ -37,9 +37,9 @@ ${bound ? '<p class="muted center">你已完成授权，无需重复操作。</p
     return sendPage(reply, base, TITLE, body);
   });
 
-  app.post('/auth', { schema: { body: schema.body } }, async (req, reply) => {
+  route(app, { url: '/auth', methods: ['POST'], fields, refuse: refusalPage }, async (req, { f, reply }) => {
     const base = requestBase(req);
-    const userId = authorisationUser(secret, fields(req).s ?? '', app.ctx.now());
+    const userId = authorisationUser(secret, f.s, app.ctx.now());
     const user = userId === null ? undefined : await users.byId(userId);
     if (!user) return sendPage(reply, base, TITLE, expired, 403);
     await relations.bind(user.id);

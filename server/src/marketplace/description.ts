@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { formSchema } from '../http/fields';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { route, text } from '../http/route';
 import { goodsRepo } from '../db/repos/goods';
 import { requestBase } from './links';
 import { esc } from './pages';
@@ -58,12 +58,16 @@ export function descriptionPicture(title: string, numIid: string, n: number): st
 /** The description service: answers `callback(<json>)` with the product's description fragments. */
 export const descriptionRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
-  app.get(DESCRIPTION_PATH, {
-    schema: { querystring: formSchema({ callback: { max: 40 }, data: { max: 400 } }, ['callback']) },
-    handler: async (req, reply) => {
-      const q = req.query as Record<string, string>;
-      const callback = CALLBACK.test(q.callback) ? q.callback : 'callback';
-      const id = descriptionId(q.data);
+  route(
+    app,
+    {
+      url: DESCRIPTION_PATH,
+      methods: ['GET'],
+      fields: { callback: text({ max: 40, required: true }), data: text({ max: 400 }) },
+    },
+    async (req, { f, reply }) => {
+      const callback = CALLBACK.test(f.callback) ? f.callback : 'callback';
+      const id = descriptionId(f.data);
       const row = id ? await goods.byId(id) : undefined;
       const base = requestBase(req);
       const pages = row
@@ -86,28 +90,30 @@ export const descriptionRoutes: FastifyPluginAsync = async (app) => {
         .header('X-Content-Type-Options', 'nosniff')
         .send(`${callback}(${JSON.stringify(answer)})`);
     },
-  });
+  );
 
-  app.get<{ Params: { id: string; n: string } }>('/pic/desc/:id/:n', {
-    schema: {
+  const missing = (reply: FastifyReply) => reply.code(404).send();
+  route(
+    app,
+    {
+      url: '/pic/desc/:id/:n',
+      methods: ['GET'],
+      fields: {},
       params: {
-        type: 'object',
-        properties: {
-          id: { type: 'string', pattern: '^[\\w-]{1,40}$' },
-          n: { type: 'string', pattern: '^[1-9]\\.svg$' },
-        },
-        required: ['id', 'n'],
+        id: text({ max: 40, required: true, pattern: /^[\w-]{1,40}$/ }),
+        n: text({ max: 5, required: true, pattern: /^[1-9]\.svg$/ }),
       },
+      refuse: missing,
     },
-    handler: async (req, reply) => {
-      const n = Number(req.params.n[0]);
-      const row = await goods.byId(req.params.id);
-      if (!row || n > DESCRIPTION_PICTURES) return reply.code(404).send();
+    async (_req, { p, reply }) => {
+      const n = Number(p.n[0]);
+      const row = await goods.byId(p.id);
+      if (!row || n > DESCRIPTION_PICTURES) return missing(reply);
       return reply
         .header('Content-Type', 'image/svg+xml')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .header('Cache-Control', 'public, max-age=86400')
         .send(descriptionPicture(row.title, row.num_iid, n));
     },
-  });
+  );
 };

@@ -1,6 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { LinkBase } from '../db/repos/goods';
 import { signValue, verifyValue } from '../security/tokens';
+
+/** Where the answers' pictures and links point: the server as the caller reached it. */
+export interface LinkBase {
+  /** e.g. "http://127.0.0.1:8080" */
+  origin: string;
+  /** e.g. "127.0.0.1:8080" */
+  host: string;
+}
 
 /** How long a link that names a user stays good. */
 export const AUTH_LINK_SECONDS = 15 * 60;
@@ -10,6 +17,21 @@ export const PURCHASE_LINK_SECONDS = 2 * 3600;
 export function requestBase(req: FastifyRequest): LinkBase {
   const host = req.host || 'localhost';
   return { origin: `${req.protocol}://${host}`, host };
+}
+
+/** The product's page on the marketplace stand-in. */
+export function itemUrl(base: LinkBase, numIid: string): string {
+  return `${base.origin}/market/item?id=${encodeURIComponent(numIid)}`;
+}
+
+/** The product's coupon page. */
+export function couponUrl(base: LinkBase, numIid: string): string {
+  return `${base.origin}/market/coupon?id=${encodeURIComponent(numIid)}`;
+}
+
+/** The coupon's purchase link, without a scheme as the marketplace gives it. */
+export function couponShareUrl(base: LinkBase, numIid: string): string {
+  return `//${base.host}/market/coupon?id=${encodeURIComponent(numIid)}`;
 }
 
 /** The authorisation page for one user: the user is named by a signed, expiring value, never a bare id. */

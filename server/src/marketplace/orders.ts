@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/connection';
-import { goodsPictures, type GoodsRow } from '../db/repos/goods';
+import { inTransaction, type Db } from '../db/connection';
+import type { GoodsRow } from '../db/repos/goods';
 import { earningsRepo } from '../db/repos/earnings';
 import { offersRepo } from '../db/repos/offers';
+import { ordersRepo } from '../db/repos/orders';
 import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
+import { goodsPictures } from '../pictures/links';
 import { orderCredits, orderRewards, type Credit } from './rewards';
 
 /** The marketplace settles an order (and the earnings it credits) this long after it is paid. */
@@ -17,14 +19,13 @@ export interface PlacedOrder {
   credits: Credit[];
 }
 
-/** The free-order offer of a product, if it has one. */
-async function freeOfferOf(db: Db, numIid: string): Promise<number | null> {
-  return (await offersRepo(db).byProduct(numIid))?.id ?? null;
-}
+/** Undoes a purchase that could not be placed after all. */
+class NotPlaced extends Error {}
 
 /**
  * Buys the product for a user with a bound relation: a free-order product takes one of its free orders
- * (and then credits no commission), any other purchase credits the order rewards.
+ * (and then credits no commission), any other purchase credits the order rewards. The claim, the order and
+ * its earnings commit together or not at all.
  */
 export async function buyProduct(
   db: Db,
@@ -32,29 +33,57 @@ export async function buyProduct(
   product: GoodsRow,
   nowSeconds: number,
 ): Promise<PlacedOrder | null> {
-  if (!(await relationsRepo(db).relationOf(buyerId))) return null;
-  const offerId = await freeOfferOf(db, product.num_iid);
-  const freeOrder = offerId !== null && (await offersRepo(db).claim(offerId, buyerId));
-  return placeOrder(db, buyerId, product, { nowSeconds, freeOrder });
+  const placed = await inTransaction(db, async (trx) => {
+    if (!(await relationsRepo(trx).relationOf(buyerId))) return null;
+    const offers = offersRepo(trx);
+    const offer = await offers.byProduct(product.num_iid);
+    const freeOrder = offer !== undefined && (await offers.claim(offer.id, buyerId));
+    const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder });
+    if (!order) throw new NotPlaced();
+    return order;
+  }).catch((err: unknown) => {
+    if (err instanceof NotPlaced) return null;
+    throw err;
+  });
+  if (placed) await earningsRepo(db).settleDue(nowSeconds);
+  return placed;
 }
 
 function orderNumber(nowSeconds: number): string {
   return `${nowSeconds}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
+interface OrderOptions {
+  nowSeconds: number;
+  freeOrder: boolean;
+  orderNo?: string;
+}
+
 /**
  * Places a paid order for the buyer through the buyer's relation and credits the buyer and the uplines with
- * the product's order-reward figures, as pending earnings that settle later. Null when the buyer has no
- * relation bound.
+ * the product's order-reward figures, as pending earnings that settle later (those already due settle now).
+ * Null when the buyer has no relation bound.
  */
 export async function placeOrder(
   db: Db,
   buyerId: number,
   product: GoodsRow,
-  options: { nowSeconds: number; freeOrder: boolean; orderNo?: string },
+  options: OrderOptions,
 ): Promise<PlacedOrder | null> {
-  const buyer = await usersRepo(db).byId(buyerId);
-  const relations = relationsRepo(db);
+  const placed = await inTransaction(db, (trx) => recordOrder(trx, buyerId, product, options));
+  if (placed) await earningsRepo(db).settleDue(options.nowSeconds);
+  return placed;
+}
+
+/** The order row and its earnings rows; call inside a transaction. */
+async function recordOrder(
+  trx: Db,
+  buyerId: number,
+  product: GoodsRow,
+  options: OrderOptions,
+): Promise<PlacedOrder | null> {
+  const buyer = await usersRepo(trx).byId(buyerId);
+  const relations = relationsRepo(trx);
   const relation = buyer ? await relations.relationOf(buyerId) : null;
   if (!buyer || !relation) return null;
   const uplines = await relations.uplines(buyerId);
@@ -66,49 +95,36 @@ export async function placeOrder(
   const paidFen = product.zk_final_fen - couponFen;
   const now = options.nowSeconds;
   const orderNo = options.orderNo ?? orderNumber(now);
-  const orderId = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        order_no: orderNo,
-        user_id: buyerId,
-        relation_id: relation,
-        num_iid: product.num_iid,
-        title: product.title,
-        // Kept below the server's root: the order outlives the address it was bought through.
-        pict_url: goodsPictures({ origin: '', host: '' }, product).pict_url,
-        shop_title: product.shop_title,
-        user_type: product.user_type,
-        price_fen: product.zk_final_fen,
-        coupon_fen: couponFen,
-        paid_fen: paidFen,
-        commission_fen: credits.reduce((sum, c) => sum + c.amountFen, 0),
-        free_order: options.freeOrder ? 1 : 0,
-        created_at: now,
-        settle_at: now + SETTLE_SECONDS,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (credits.length > 0) {
-      await trx
-        .insertInto('earnings')
-        .values(
-          credits.map((c) => ({
-            order_id: row.id,
-            user_id: c.userId,
-            buyer_id: buyerId,
-            role: c.role,
-            depth: c.depth,
-            amount_fen: c.amountFen,
-            created_at: now,
-            settle_at: now + SETTLE_SECONDS,
-            settled_at: null,
-          })),
-        )
-        .execute();
-    }
-    return row.id;
+  const orderId = await ordersRepo(trx).add({
+    order_no: orderNo,
+    user_id: buyerId,
+    relation_id: relation,
+    num_iid: product.num_iid,
+    title: product.title,
+    // Kept below the server's root: the order outlives the address it was bought through.
+    pict_url: goodsPictures({ origin: '', host: '' }, product).pict_url,
+    shop_title: product.shop_title,
+    user_type: product.user_type,
+    price_fen: product.zk_final_fen,
+    coupon_fen: couponFen,
+    paid_fen: paidFen,
+    commission_fen: credits.reduce((sum, c) => sum + c.amountFen, 0),
+    free_order: options.freeOrder ? 1 : 0,
+    created_at: now,
+    settle_at: now + SETTLE_SECONDS,
   });
-  await earningsRepo(db).settleDue(now);
+  await earningsRepo(trx).add(
+    credits.map((c) => ({
+      order_id: orderId,
+      user_id: c.userId,
+      buyer_id: buyerId,
+      role: c.role,
+      depth: c.depth,
+      amount_fen: c.amountFen,
+      created_at: now,
+      settle_at: now + SETTLE_SECONDS,
+      settled_at: null,
+    })),
+  );
   return { orderId, orderNo, paidFen, credits };
 }

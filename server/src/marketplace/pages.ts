@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import type { LinkBase } from '../db/repos/goods';
+import { requestBase, type LinkBase } from './links';
 
 /** Escapes a text for HTML content and attribute values. */
 export function esc(text: string | number): string {
@@ -48,4 +48,15 @@ export function sendPage(reply: FastifyReply, base: LinkBase, title: string, bod
         `<title>${esc(title)}</title><style>${STYLE}</style></head><body>` +
         `<div class="bar">${esc(title)}</div>${body}</body></html>`,
     );
+}
+
+/** The refusal of input a page cannot take, as a page. */
+export function refusalPage(reply: FastifyReply, msg: string) {
+  return sendPage(
+    reply,
+    requestBase(reply.request),
+    msg,
+    `<div class="card center"><h1>${esc(msg)}</h1></div>`,
+    400,
+  );
 }

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { fields, formSchema } from '../http/fields';
-import { goodsPictures, goodsRepo, type GoodsRow, type LinkBase } from '../db/repos/goods';
+import { route, text } from '../http/route';
+import { goodsRepo, type GoodsRow } from '../db/repos/goods';
+import { goodsPictures } from '../pictures/links';
 import { ordersRepo } from '../db/repos/orders';
 import { usersRepo } from '../db/repos/users';
-import { purchaseTarget, requestBase } from './links';
+import { purchaseTarget, requestBase, type LinkBase } from './links';
 import { buyProduct } from './orders';
-import { esc, sendPage } from './pages';
-import { yuanText } from './rewards';
+import { esc, refusalPage, sendPage } from './pages';
+import { yuan } from '../money';
 
 const TITLE = '领券购买';
 
@@ -15,12 +16,12 @@ function productCard(base: LinkBase, row: GoodsRow): string {
   const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
   const couponBox =
     coupon > 0
-      ? `<div class="coupon"><span><b>￥${esc(yuanText(coupon))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
+      ? `<div class="coupon"><span><b>￥${esc(yuan(coupon))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
       : '';
   return `<div class="card"><img class="pic" src="${esc(pic)}" alt="">
 <h2 style="margin-top:12px">${esc(row.title)}</h2>
-<div class="row"><span class="price"><small>${coupon > 0 ? '券后 ' : ''}￥</small>${esc(yuanText(row.zk_final_fen - coupon))}</span>
-<span class="del">￥${esc(yuanText(row.zk_final_fen))}</span></div>
+<div class="row"><span class="price"><small>${coupon > 0 ? '券后 ' : ''}￥</small>${esc(yuan(row.zk_final_fen - coupon))}</span>
+<span class="del">￥${esc(yuan(row.zk_final_fen))}</span></div>
 <div class="muted">${esc(row.shop_title)} · 月销 ${esc(row.volume)}</div>${couponBox}</div>`;
 }
 
@@ -45,7 +46,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const users = usersRepo(app.ctx.db);
   const orders = ordersRepo(app.ctx.db);
   const secret = app.ctx.config.signingSecret;
-  const sField = formSchema({ s: { max: 400 } });
+  const sField = { s: text({ max: 400 }) };
 
   const expired =
     '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
@@ -57,56 +58,68 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     return user && row ? { user, row } : null;
   }
 
-  app.get('/buy', { schema: { querystring: sField } }, async (req, reply) => {
-    const base = requestBase(req);
-    const s = fields(req).s ?? '';
-    const t = await target(s);
-    if (!t) return sendPage(reply, base, TITLE, expired);
-    const pay = yuanText(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
-    return sendPage(
-      reply,
-      base,
-      TITLE,
-      `${productCard(base, t.row)}<div class="card"><div class="row"><span>实付款</span><span class="price"><small>￥</small>${esc(pay)}</span></div>
+  route(
+    app,
+    { url: '/buy', methods: ['GET'], fields: sField, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const base = requestBase(req);
+      const s = f.s;
+      const t = await target(s);
+      if (!t) return sendPage(reply, base, TITLE, expired);
+      const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+      return sendPage(
+        reply,
+        base,
+        TITLE,
+        `${productCard(base, t.row)}<div class="card"><div class="row"><span>实付款</span><span class="price"><small>￥</small>${esc(pay)}</span></div>
 <form method="post" action="${esc(base.origin)}/market/buy"><input type="hidden" name="s" value="${esc(s)}">
 <button class="btn" type="submit" data-action="pay">立即付款</button></form></div>`,
-    );
-  });
+      );
+    },
+  );
 
-  app.post('/buy', { schema: { body: sField } }, async (req, reply) => {
-    const base = requestBase(req);
-    const t = await target(fields(req).s ?? '');
-    if (!t) return sendPage(reply, base, TITLE, expired, 403);
-    const placed = await buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000));
-    if (!placed) {
-      return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
-    }
-    // Redirect after the post, so that reloading the result page pays nothing twice.
-    return reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(placed.orderNo)}`, 303);
-  });
+  route(
+    app,
+    { url: '/buy', methods: ['POST'], fields: sField, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const base = requestBase(req);
+      const t = await target(f.s);
+      if (!t) return sendPage(reply, base, TITLE, expired, 403);
+      const placed = await buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000));
+      if (!placed) {
+        return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
+      }
+      // Redirect after the post, so that reloading the result page pays nothing twice.
+      return reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(placed.orderNo)}`, 303);
+    },
+  );
 
-  app.get('/paid', { schema: { querystring: formSchema({ no: { max: 40 } }) } }, async (req, reply) => {
-    const base = requestBase(req);
-    const order = await orders.byNo(fields(req).no ?? '');
-    if (!order)
-      return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
-    return sendPage(
-      reply,
-      base,
-      '支付结果',
-      `<div class="card center"><div class="ok">✓</div><h1>支付成功</h1>
-<p class="muted">实付 ￥${esc(yuanText(order.paid_fen))}</p></div>
+  route(
+    app,
+    { url: '/paid', methods: ['GET'], fields: { no: text({ max: 40 }) }, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const base = requestBase(req);
+      const order = await orders.byNo(f.no);
+      if (!order)
+        return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
+      return sendPage(
+        reply,
+        base,
+        '支付结果',
+        `<div class="card center"><div class="ok">✓</div><h1>支付成功</h1>
+<p class="muted">实付 ￥${esc(yuan(order.paid_fen))}</p></div>
 <div class="card"><div class="row"><span class="muted">订单号</span><span data-order-no>${esc(order.order_no)}</span></div>
 <div class="row"><span class="muted">商品</span><span>${esc(order.title.slice(0, 18))}</span></div>
 <p class="muted">返利将在确认收货后结算到你的钱包。</p></div>`,
-    );
-  });
+      );
+    },
+  );
 
-  const idField = { querystring: formSchema({ id: { max: 40 } }) };
-  app.get('/item', { schema: idField }, async (req, reply) =>
-    publicPage(reply, requestBase(req), await goods.byId(fields(req).id ?? '')),
-  );
-  app.get('/coupon', { schema: idField }, async (req, reply) =>
-    publicPage(reply, requestBase(req), await goods.byId(fields(req).id ?? '')),
-  );
+  for (const url of ['/item', '/coupon']) {
+    route(
+      app,
+      { url, methods: ['GET'], fields: { id: text({ max: 40 }) }, refuse: refusalPage },
+      async (req, { f, reply }) => publicPage(reply, requestBase(req), await goods.byId(f.id)),
+    );
+  }
 };

@@ -83,20 +83,3 @@ export function orderCredits(
   });
   return credits.filter((c) => c.amountFen > 0);
 }
-
-/** Fen as a yuan text with two decimals: 1230 gives "12.30". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** A yuan amount as a client sends it ("12.3", "12.30", "12") in fen, or null when it is no amount. */
-export function fenOf(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const m = /^\s*(\d{1,9})(?:\.(\d+))?\s*$/.exec(text);
-  if (!m) return null;
-  const decimals = (m[2] ?? '').padEnd(3, '0');
-  const fen = Number(m[1]) * 100 + Number(decimals.slice(0, 2));
-  return Number(decimals[2]) >= 5 ? fen + 1 : fen;
-}

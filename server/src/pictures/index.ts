@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { goodsRepo } from '../db/repos/goods';
+import { route, text } from '../http/route';
 
 /** Escapes a text for SVG content. */
 function esc(text: string): string {
@@ -79,32 +80,48 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   const drawn = new Map<string, string>();
   let categoryNames: Map<number, string> | null = null;
 
-  app.get<{ Params: { file: string }; Querystring: { v?: string } }>('/goods/:file', async (req, reply) => {
-    const m = /^(\d{1,20})\.svg$/.exec(req.params.file);
-    const variant = Math.min(9, Math.max(1, Number(/^\d$/.test(req.query.v ?? '') ? req.query.v : 1)));
-    if (!m) return reply.code(404).send();
-    const key = `${m[1]}|${variant}`;
-    let svg = drawn.get(key);
-    if (!svg) {
-      const row = await goods.byId(m[1]);
-      if (!row) return reply.code(404).send();
-      if (!categoryNames) categoryNames = new Map((await goods.categories()).map((c) => [c.id, c.name]));
-      svg = goodsSvg(row.num_iid, row.leaf_name, categoryNames.get(row.category) ?? '', variant - 1);
-      if (drawn.size > 20000) drawn.clear();
-      drawn.set(key, svg);
-    }
-    return sendSvg(reply, svg);
-  });
+  const missing = (reply: FastifyReply) => reply.code(404).send();
+  const file = { file: text({ max: 40 }) };
+  route(
+    app,
+    {
+      url: '/goods/:file',
+      methods: ['GET'],
+      fields: { v: text({ max: 10 }) },
+      params: file,
+      refuse: missing,
+    },
+    async (_req, { f, p, reply }) => {
+      const m = /^(\d{1,20})\.svg$/.exec(p.file);
+      const variant = Math.min(9, Math.max(1, Number(/^\d$/.test(f.v) ? f.v : 1)));
+      if (!m) return missing(reply);
+      const key = `${m[1]}|${variant}`;
+      let svg = drawn.get(key);
+      if (!svg) {
+        const row = await goods.byId(m[1]);
+        if (!row) return missing(reply);
+        if (!categoryNames) categoryNames = new Map((await goods.categories()).map((c) => [c.id, c.name]));
+        svg = goodsSvg(row.num_iid, row.leaf_name, categoryNames.get(row.category) ?? '', variant - 1);
+        if (drawn.size > 20000) drawn.clear();
+        drawn.set(key, svg);
+      }
+      return sendSvg(reply, svg);
+    },
+  );
 
   for (const kind of ['banner', 'poster'] as const) {
-    app.get<{ Params: { file: string } }>(`/${kind}/:file`, async (req, reply) => {
-      const m = /^(\d{1,3})\.svg$/.exec(req.params.file);
-      if (!m) return reply.code(404).send();
-      const rows = await goods.banners(kind);
-      const row = rows.find((r) => r.pic === `pic/${kind}/${m[1]}.svg`);
-      if (!row) return reply.code(404).send();
-      return sendSvg(reply, bannerSvg(kind, Number(m[1]), row.title));
-    });
+    route(
+      app,
+      { url: `/${kind}/:file`, methods: ['GET'], fields: {}, params: file, refuse: missing },
+      async (_req, { p, reply }) => {
+        const m = /^(\d{1,3})\.svg$/.exec(p.file);
+        if (!m) return missing(reply);
+        const rows = await goods.banners(kind);
+        const row = rows.find((r) => r.pic === `pic/${kind}/${m[1]}.svg`);
+        if (!row) return missing(reply);
+        return sendSvg(reply, bannerSvg(kind, Number(m[1]), row.title));
+      },
+    );
   }
 
   app.get('/xsqg.svg', async (_req, reply) => sendSvg(reply, XSQG_SVG));

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { formSchema } from '../http/fields';
+import { route, text } from '../http/route';
 import { openGetCodeOn } from '../accounts/settings';
 
 /** Ticker lines of the home screen (formatted text). */
@@ -15,7 +15,7 @@ const TIPS = [
  * program) in place of the flash sale and feedback, so it stays off unless OPEN_APP=1.
  */
 export const ordertipsRoute: FastifyPluginAsync = async (app) => {
-  app.post('/ordertips', { schema: { body: formSchema({ param1: { max: 40 } }) } }, async () => ({
+  route(app, { url: '/ordertips', methods: ['POST'], fields: { param1: text({ max: 40 }) } }, () => ({
     code: 0,
     isOpenGetCode: openGetCodeOn(app.ctx.config) ? 1 : 0,
     isopenApp: process.env.OPEN_APP === '1' ? 1 : 0,

@@ -1,13 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fields, formSchema } from '../http/fields';
+import { route, text } from '../http/route';
 import { accountsRepo } from '../db/repos/accounts';
 
 /** "getUpUserCode": the invitation code of the person who invited a phone number, when known. */
 export const uplineRoute: FastifyPluginAsync = async (app) => {
   const accounts = accountsRepo(app.ctx.db);
-  app.post('/getUpUserCode', { schema: { body: formSchema({ tel: { max: 20 } }) } }, async (req) => {
-    const tel = fields(req).tel ?? '';
-    const code = tel ? await accounts.uplineCodeFor(tel) : null;
-    return code ? { status: 0, msg: code } : { status: 1, msg: '未找到邀请人' };
-  });
+  route(
+    app,
+    { url: '/getUpUserCode', methods: ['POST'], fields: { tel: text({ max: 20 }) } },
+    async (_req, { f }) => {
+      const tel = f.tel;
+      const code = tel ? await accounts.uplineCodeFor(tel) : null;
+      return code ? { status: 0, msg: code } : { status: 1, msg: '未找到邀请人' };
+    },
+  );
 };

@@ -1,13 +1,14 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { signValue } from '../security/tokens';
+import { route, text } from '../http/route';
 
 export { openidFromAuthResult } from '../accounts/wechat';
 
 /** How long a handed-out authorisation result stays good, in seconds. */
 const AUTH_RESULT_TTL = 600;
 
-const ACCOUNT_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+const ACCOUNT = /^[A-Za-z0-9_-]{1,64}$/;
 
 const ADJECTIVES = ['快乐的', '安静的', '勇敢的', '温柔的', '机灵的', '淡定的', '阳光的', '认真的'];
 const NOUNS = ['小熊', '橘子', '海豚', '松鼠', '白云', '柠檬', '企鹅', '星星', '麦穗', '竹子'];
@@ -33,19 +34,15 @@ export function simulatedNickname(secret: string, account: string): string {
  * authorisation result is signed, so the main server accepts only openids this service vouched for.
  */
 export const simulatedSocial: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/wechat/authorize',
+  route(
+    app,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['account'],
-          properties: { account: { type: 'string', pattern: ACCOUNT_PATTERN } },
-        },
-      },
+      url: '/wechat/authorize',
+      methods: ['GET'],
+      fields: { account: text({ max: 64, required: true, pattern: ACCOUNT }) },
     },
-    async (req) => {
-      const { account } = req.query as { account: string };
+    (_req, { f }) => {
+      const { account } = f;
       const secret = app.ctx.config.signingSecret;
       const openid = simulatedOpenid(secret, account);
       return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenOf, orderCredits, orderRewards, yuanText } from '../../src/marketplace/rewards';
+import { orderCredits, orderRewards } from '../../src/marketplace/rewards';
 
 const rewards = orderRewards(1230, 2050);
 
@@ -42,28 +42,5 @@ describe('order rewards', () => {
   it('leaves out credits of nothing', () => {
     const credits = orderCredits(orderRewards(0, 0), { id: 1, user_type: 1 }, [{ id: 2, user_type: 3 }]);
     expect(credits).toEqual([]);
-  });
-
-  it.each([
-    ['12.3', 1230],
-    ['12.30', 1230],
-    ['12', 1200],
-    ['0.005', 1],
-    ['7.994', 799],
-    ['', null],
-    ['abc', null],
-    ['-1', null],
-    ['1e5', null],
-  ])('reads the amount %j as %j fen', (text, fen) => {
-    expect(fenOf(text)).toBe(fen);
-  });
-
-  it.each([
-    [1230, '12.30'],
-    [5, '0.05'],
-    [0, '0.00'],
-    [100000, '1000.00'],
-  ])('writes %j fen as %j', (fen, text) => {
-    expect(yuanText(fen)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-import type { Generated, Selectable } from 'kysely';
-import type { Db } from '../connection';
+import type { Generated, Insertable, Selectable } from 'kysely';
+import { inTransaction, type Db } from '../connection';
 import { ledgerRepo } from './ledger';
 
 /** Who an earning goes to, relative to the buyer. */
@@ -29,9 +29,14 @@ declare module '../schema' {
 }
 
 export type Earning = Selectable<EarningsTable>;
+export type NewEarning = Insertable<EarningsTable>;
 
 export function earningsRepo(db: Db) {
   return {
+    /** Books the earnings an order credits, pending until the order settles. */
+    async add(rows: NewEarning[]): Promise<void> {
+      if (rows.length > 0) await db.insertInto('earnings').values(rows).execute();
+    },
     forOrder(orderId: number): Promise<Earning[]> {
       return db
         .selectFrom('earnings')
@@ -54,7 +59,7 @@ export function earningsRepo(db: Db) {
      * order is marked settled. Answers how many earnings settled.
      */
     async settleDue(nowSeconds: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const due = await trx
           .selectFrom('earnings')
           .select(['id', 'user_id', 'amount_fen', 'order_id'])

@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import { inTransaction, type Db } from '../connection';
 
 export interface FavouritesTable {
   user_id: number;
@@ -25,7 +25,7 @@ export function favouritesRepo(db: Db) {
     },
     /** Adds the product when it is not a favourite, removes it when it is; answers whether it is one now. */
     async toggle(userId: number, numIid: string, nowSeconds: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const removed = await trx
           .deleteFrom('favourites')
           .where('user_id', '=', userId)

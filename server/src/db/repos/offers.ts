@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Db } from '../connection';
+import { inTransaction, type Db } from '../connection';
 import type { GoodsRow } from './goods';
 
 export interface FreeOffersTable {
@@ -94,33 +94,34 @@ export function offersRepo(db: Db) {
       return row !== undefined;
     },
     /**
-     * Takes one free order of an offer for a user (the purchase flow calls this once the order is placed).
-     * False when none is left or the user already took one; the count never goes below zero.
+     * Takes one free order of an offer for a user (a purchase calls this inside its own transaction, so the
+     * claim stands or falls with the order). False when none is left or the user already took one; the count
+     * never goes below zero.
      */
     async claim(offerId: number, userId: number): Promise<boolean> {
-      return db
-        .transaction()
-        .execute(async (trx) => {
-          const taken = await trx
+      return inTransaction(db, async (trx) => {
+        const take = (by: number, onlyIfLeft: boolean) => {
+          let q = trx
             .updateTable('free_offers')
-            .set((eb) => ({ free_nums: eb('free_nums', '-', 1) }))
-            .where('id', '=', offerId)
-            .where('free_nums', '>', 0)
-            .executeTakeFirst();
-          if (Number(taken.numUpdatedRows) !== 1) return false;
-          const inserted = await trx
-            .insertInto('free_claims')
-            .values({ offer_id: offerId, user_id: userId })
-            .onConflict((oc) => oc.doNothing())
-            .executeTakeFirst();
-          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new AlreadyClaimed();
-          return true;
-        })
-        .catch((err: unknown) => {
-          if (err instanceof AlreadyClaimed) return false;
-          throw err;
-        });
+            .set((eb) => ({ free_nums: eb('free_nums', '+', by) }))
+            .where('id', '=', offerId);
+          if (onlyIfLeft) q = q.where('free_nums', '>', 0);
+          return q.executeTakeFirst();
+        };
+        const taken = await take(-1, true);
+        if (Number(taken.numUpdatedRows) !== 1) return false;
+        const inserted = await trx
+          .insertInto('free_claims')
+          .values({ offer_id: offerId, user_id: userId })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+        // The user had one already: the free order goes back.
+        await take(1, false);
+        return false;
+      });
     },
+
     async latestNotice(): Promise<string | undefined> {
       const row = await db
         .selectFrom('free_notice')
@@ -147,6 +148,3 @@ export function offersRepo(db: Db) {
     },
   };
 }
-
-/** Rolls a claim back when the user had one already. */
-class AlreadyClaimed extends Error {}

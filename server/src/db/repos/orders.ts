@@ -39,6 +39,10 @@ export type NewOrder = Insertable<OrdersTable>;
 
 export function ordersRepo(db: Db) {
   return {
+    async add(order: NewOrder): Promise<number> {
+      const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
     byNo(orderNo: string): Promise<Order | undefined> {
       return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
     },

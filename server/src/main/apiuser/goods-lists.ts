@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import {
-  goodsRecord,
-  goodsRepo,
-  SORT_KEYS,
-  type GoodsRecordJson,
-  type GoodsZone,
-  type SortKey,
-} from '../../db/repos/goods';
+import { goodsRepo, SORT_KEYS, type GoodsZone, type SortKey } from '../../db/repos/goods';
 import { fail, ok } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { ListCache } from './list-cache';
-import { actingUser } from '../../http/auth';
-import { usersRepo } from '../../db/repos/users';
+import { viewerLevel } from '../viewer';
+import { goodsRecord, type GoodsRecordJson } from './records';
 
 export const PAGE_SIZE = 20;
 export const NO_MORE = '没有更多数据了';
@@ -42,38 +35,26 @@ export function goodsListCache(app: FastifyInstance): ListCache<Page> {
   return cache;
 }
 
-/** Viewer levels change rarely (an upgrade shows within seconds); every list page asks for one. */
-const levelCaches = new WeakMap<FastifyInstance, ListCache<number | null>>();
-function viewerLevels(app: FastifyInstance): ListCache<number | null> {
-  let cache = levelCaches.get(app);
-  if (!cache) {
-    cache = new ListCache<number | null>(() => app.ctx.now(), 5_000, 10_000);
-    levelCaches.set(app, cache);
-  }
-  return cache;
-}
-
 /**
  * Registers a paged goods list: category by name ("推荐" or none for all), page from 1, an optional sort
  * key; a page past the end, an unknown category or bad input is a refusal in the envelope.
  */
-export function goodsListRoute(app: FastifyInstance, spec: GoodsListDef): void {
+export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
   const goods = goodsRepo(app.ctx.db);
   const cache = goodsListCache(app);
-  const levels = viewerLevels(app);
-  const users = usersRepo(app.ctx.db);
+  const level = viewerLevel(app);
   const declared = {
     userId: id(),
-    [spec.categoryField]: text({ max: 40 }),
-    [spec.pageField]: int({ min: 1, max: MAX_PAGE, empty: 1 }),
+    [def.categoryField]: text({ max: 40 }),
+    [def.pageField]: int({ min: 1, max: MAX_PAGE, empty: 1 }),
     sort: oneOf(SORT_KEYS, { optional: true }),
   } as { userId: Field<string>; sort: Field<SortKey | ''> } & Record<string, Field<unknown>>;
-  route(app, { url: spec.url, fields: declared }, async (req, { f }) => {
-    const page = f[spec.pageField] as number;
+  route(app, { url: def.url, fields: declared }, async (req, { f }) => {
+    const page = f[def.pageField] as number;
     const sort = f.sort;
-    const catName = (f[spec.categoryField] as string).trim();
+    const catName = (f[def.categoryField] as string).trim();
     const base = requestBase(req);
-    const key = `${spec.zone}|${catName}|${sort}|${page}|${base.origin}`;
+    const key = `${def.zone}|${catName}|${sort}|${page}|${base.origin}`;
     const rows = await cache.get(key, async () => {
       let category: number | null = null;
       if (catName !== '' && catName !== RECOMMENDED) {
@@ -82,7 +63,7 @@ export function goodsListRoute(app: FastifyInstance, spec: GoodsListDef): void {
         category = found.id;
       }
       const list = await goods.list({
-        zone: spec.zone,
+        zone: def.zone,
         category,
         sort: sort === '' ? null : sort,
         page,
@@ -92,16 +73,7 @@ export function goodsListRoute(app: FastifyInstance, spec: GoodsListDef): void {
     });
     if (rows === 'unknown-category') return fail(NO_CATEGORY);
     if (rows.length === 0) return fail(NO_MORE);
-    // The viewer's level, only for a valid session naming that viewer.
-    const viewer = actingUser(req, f.userId);
-    const type =
-      viewer === null
-        ? null
-        : await levels.get(String(viewer), async () => {
-            const user = await users.byId(viewer);
-            return user ? user.user_type : null;
-          });
-    return ok(rows, '成功', type === null ? {} : { user: { type } });
+    return ok(rows, '成功', await level(req, f.userId));
   });
 }
 

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { goodsRepo, type HomeBanner } from '../../db/repos/goods';
 import { BAD_INPUT, fail, ok } from '../../http/envelope';
-import { fields, formSchema, intField } from '../../http/fields';
+import { id, int, route, text } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
+import { viewerLevel } from '../viewer';
 import { ListCache } from './list-cache';
+import { goodsRecord } from './records';
+
+export const NO_BANNER_GOODS = '暂无更多数据';
 
 /** A link kept as a path below the server's root becomes an address of the server as the caller sees it. */
 function absolute(req: FastifyRequest, link: string): string {
@@ -11,12 +15,24 @@ function absolute(req: FastifyRequest, link: string): string {
   return `${requestBase(req).origin}/${link.replace(/^\//, '')}`;
 }
 
-/** The home screen's pieces: categories, banners, posters, the flash-sale entry and the category lookup. */
+/** The product ids a banner names: one, or several separated by commas. */
+export function bannerProductIds(numIid: string): string[] {
+  return numIid
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/**
+ * The home screen's pieces: categories, banners (and the products a banner names), posters, the flash-sale
+ * entry and the category lookup.
+ */
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
   const cache = new ListCache<unknown>(() => app.ctx.now());
+  const level = viewerLevel(app);
 
-  app.get('/goodscat', async () => {
+  route(app, { url: '/goodscat', fields: {} }, async () => {
     const cats = (await cache.get('cats', () => goods.categories())) as Awaited<
       ReturnType<typeof goods.categories>
     >;
@@ -26,14 +42,32 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   const slides = (kind: 'banner' | 'poster' | 'xsqg') =>
     cache.get(`banners|${kind}`, () => goods.banners(kind)) as Promise<HomeBanner[]>;
 
-  app.get('/banner', async (req) => {
+  route(app, { url: '/banner', fields: {} }, async (req) => {
     const rows = await slides('banner');
     return ok(
       rows.map((b) => ({ pic: b.pic, link: absolute(req, b.link), cat_id: b.cat_id, num_iid: b.num_iid })),
     );
   });
 
-  app.get('/poster', async (req) => {
+  // Only what a banner names is served: the id is the banner's `num_iid` as the home screen handed it on.
+  route(
+    app,
+    { url: '/getGuanggaoGoods', fields: { goods_id: text({ max: 400 }), userId: id() } },
+    async (req, { f }) => {
+      const wanted = f.goods_id.trim();
+      const banner = wanted === '' ? undefined : (await slides('banner')).find((b) => b.num_iid === wanted);
+      const rows = banner ? await goods.byIds(bannerProductIds(banner.num_iid)) : [];
+      if (rows.length === 0) return fail(NO_BANNER_GOODS);
+      const base = requestBase(req);
+      return ok(
+        rows.map((r) => goodsRecord(base, r)),
+        '成功',
+        await level(req, f.userId),
+      );
+    },
+  );
+
+  route(app, { url: '/poster', fields: {} }, async (req) => {
     const rows = await slides('poster');
     return ok(
       rows.map((b) => ({
@@ -46,25 +80,24 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/getXsqg',
-    handler: async (req) => {
-      const [entry] = await slides('xsqg');
-      if (!entry) return fail('暂无活动');
-      return ok({
-        pic: entry.pic,
-        title: entry.title,
-        link: absolute(req, entry.link),
-        cat_id: entry.cat_id,
-      });
-    },
+  route(app, { url: '/getXsqg', fields: {} }, async (req) => {
+    const [entry] = await slides('xsqg');
+    if (!entry) return fail('暂无活动');
+    return ok({
+      pic: entry.pic,
+      title: entry.title,
+      link: absolute(req, entry.link),
+      cat_id: entry.cat_id,
+    });
   });
 
-  app.get('/get_cat_id', { schema: { querystring: formSchema({ cat_id: { max: 12 } }) } }, async (req) => {
-    const id = intField(fields(req).cat_id, 1);
-    if (id === null) return fail(BAD_INPUT);
-    const cat = await goods.categoryById(id);
-    return cat ? ok({ name: cat.name }) : fail('分类不存在');
-  });
+  route(
+    app,
+    { url: '/get_cat_id', fields: { cat_id: int({ min: 1, max: 1_000_000 }) } },
+    async (_req, { f }) => {
+      if (f.cat_id === null) return fail(BAD_INPUT);
+      const cat = await goods.categoryById(f.cat_id);
+      return cat ? ok({ name: cat.name }) : fail('分类不存在');
+    },
+  );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { alipayRoutes } from '../user/alipay';
+import { alipayRoutes } from './alipay';
 import { goodsDetailRoutes } from './goods-detail';
 import { relationRoutes } from './relation';
 import { timeRoutes } from './time';

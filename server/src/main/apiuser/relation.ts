@@ -1,12 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { actingUser, optionalViewer } from '../../http/auth';
-import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
-import { fields, formSchema } from '../../http/fields';
-import { couponShareUrl, goodsRepo, itemUrl } from '../../db/repos/goods';
+import { fail, ok } from '../../http/envelope';
+import { id, route, text } from '../../http/route';
+import { goodsRepo } from '../../db/repos/goods';
 import { relationsRepo } from '../../db/repos/relations';
-import { authorisationLink, purchaseLink, requestBase } from '../../marketplace/links';
+import {
+  authorisationLink,
+  couponShareUrl,
+  itemUrl,
+  purchaseLink,
+  requestBase,
+} from '../../marketplace/links';
+import { GONE } from './goods-detail';
 
-const ID = { max: 40 };
+const PRODUCT = text({ max: 40, required: true });
 export const NOT_AUTHORISED = '请先完成淘宝授权';
 
 /** The user's affiliate relation: the check, the authorisation link and the purchase links. */
@@ -15,54 +22,41 @@ export const relationRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
   const secret = app.ctx.config.signingSecret;
 
-  app.get('/check_relation_id', {
-    schema: { querystring: formSchema({ userId: ID }) },
-    handler: async (req) => {
-      const viewer = actingUser(req, fields(req).userId);
-      if (viewer === null) return fail(NOT_LOGGED_IN);
-      return (await relations.relationOf(viewer)) ? ok(null, '已授权') : fail(NOT_AUTHORISED);
-    },
-  });
+  route(
+    app,
+    { url: '/check_relation_id', fields: { userId: id() }, user: { field: 'userId' } },
+    async (_req, { user }) =>
+      (await relations.relationOf(user)) ? ok(null, '已授权') : fail(NOT_AUTHORISED),
+  );
 
-  app.get('/tkAuth', {
-    schema: { querystring: formSchema({ userId: ID }) },
-    handler: async (req) => {
-      const viewer = actingUser(req, fields(req).userId);
-      if (viewer === null) return fail(NOT_LOGGED_IN);
-      return ok(authorisationLink(requestBase(req), secret, viewer, app.ctx.now()));
-    },
-  });
+  route(app, { url: '/tkAuth', fields: { userId: id() }, user: { field: 'userId' } }, (req, { user }) =>
+    ok(authorisationLink(requestBase(req), secret, user, app.ctx.now())),
+  );
 
-  app.get('/zhuanLian', {
-    schema: { querystring: formSchema({ userId: ID, num_iid: ID }, ['num_iid']) },
-    handler: async (req) => {
-      const f = fields(req);
-      const viewer = actingUser(req, f.userId);
-      if (viewer === null) return fail(NOT_LOGGED_IN);
-      if (!(await relations.relationOf(viewer))) return fail(NOT_AUTHORISED);
+  route(
+    app,
+    { url: '/zhuanLian', fields: { userId: id(), num_iid: PRODUCT }, user: { field: 'userId' } },
+    async (req, { f, user }) => {
+      if (!(await relations.relationOf(user))) return fail(NOT_AUTHORISED);
       const row = await goods.byId(f.num_iid);
-      if (!row) return fail('商品不存在或已下架');
-      const link = purchaseLink(requestBase(req), secret, viewer, row.num_iid, app.ctx.now());
+      if (!row) return fail(GONE);
+      const link = purchaseLink(requestBase(req), secret, user, row.num_iid, app.ctx.now());
       return ok({ data: { coupon_click_url: link } });
     },
-  });
+  );
 
-  app.get('/getTuiguanglian', {
-    schema: { querystring: formSchema({ num_iid: ID, userId: ID }, ['num_iid']) },
-    handler: async (req) => {
-      const f = fields(req);
-      const row = await goods.byId(f.num_iid);
-      if (!row) return fail('商品不存在或已下架');
-      const base = requestBase(req);
-      const viewer = f.userId && f.userId !== 'null' ? actingUser(req, f.userId) : optionalViewer(req);
-      // A bound user gets the link through the own relation; anyone else the product's public coupon link.
-      const link =
-        viewer !== null && (await relations.relationOf(viewer))
-          ? purchaseLink(base, secret, viewer, row.num_iid, app.ctx.now())
-          : row.coupon_info
-            ? couponShareUrl(base, row.num_iid)
-            : itemUrl(base, row.num_iid);
-      return ok({ coupon_click_url: link });
-    },
+  route(app, { url: '/getTuiguanglian', fields: { num_iid: PRODUCT, userId: id() } }, async (req, { f }) => {
+    const row = await goods.byId(f.num_iid);
+    if (!row) return fail(GONE);
+    const base = requestBase(req);
+    const viewer = f.userId ? actingUser(req, f.userId) : optionalViewer(req);
+    // A bound user gets the link through the own relation; anyone else the product's public coupon link.
+    const link =
+      viewer !== null && (await relations.relationOf(viewer))
+        ? purchaseLink(base, secret, viewer, row.num_iid, app.ctx.now())
+        : row.coupon_info
+          ? couponShareUrl(base, row.num_iid)
+          : itemUrl(base, row.num_iid);
+    return ok({ coupon_click_url: link });
   });
 };

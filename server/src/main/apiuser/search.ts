@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fields, formSchema, intField } from '../../http/fields';
 import { fail, ok } from '../../http/envelope';
-import { goodsRecord, isSortKey } from '../../db/repos/goods';
+import { id, int, oneOf, route, text } from '../../http/route';
+import { SORT_KEYS } from '../../db/repos/goods';
 import { searchRepo } from '../../db/repos/search';
 import { requestBase } from '../../marketplace/links';
-import { viewerMember } from './viewer-level';
+import { viewerLevel } from '../viewer';
+import { PAGE_REFUSED } from './flashsale';
+import { goodsRecord } from './records';
 
 export const SEARCH_PAGE_SIZE = 20;
 /** Longer than any pasted product title. */
@@ -14,40 +16,36 @@ export const NO_MORE = '暂无更多数据';
 /** apiuser/judge_search: products whose title holds the keyword, a page at a time, by the sort key. */
 export const searchRoutes: FastifyPluginAsync = async (app) => {
   const search = searchRepo(app.ctx.db);
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/judge_search',
-    schema: {
-      querystring: formSchema({
-        userId: { max: 40 },
-        page: { max: 9 },
-        name: { max: KEYWORD_MAX },
-        sort: { max: 40 },
-      }),
+  const level = viewerLevel(app);
+  route(
+    app,
+    {
+      url: '/judge_search',
+      fields: {
+        userId: id(),
+        page: int({ min: 1, max: 100_000, empty: 1, refusal: PAGE_REFUSED }),
+        // Counted in characters below; the bound here is on UTF-16 units, so a keyword of wide characters fits.
+        name: text({ max: KEYWORD_MAX * 2, refusal: '搜索内容过长' }),
+        sort: oneOf(SORT_KEYS, { optional: true, refusal: '排序方式不正确' }),
+      },
     },
-    handler: async (req) => {
-      const f = fields(req);
-      const page = intField(f.page ?? '1', 1, 100_000);
-      if (page === null) return fail('页码不正确');
-      const sort = f.sort ?? '';
-      if (sort !== '' && !isSortKey(sort)) return fail('排序方式不正确');
-      const keyword = f.name ?? '';
+    async (req, { f }) => {
+      const keyword = f.name;
       if (keyword === '') return fail('搜索不能为空');
       if ([...keyword].length > KEYWORD_MAX) return fail('搜索内容过长');
       const rows = await search.find({
         keyword,
-        sort: sort === '' ? null : sort,
-        page,
+        sort: f.sort === '' ? null : f.sort,
+        page: f.page,
         pageSize: SEARCH_PAGE_SIZE,
       });
       if (rows.length === 0) return fail(NO_MORE);
       const base = requestBase(req);
-      const viewer = await viewerMember(app.ctx.db, req, f.userId);
       return ok(
         rows.map((r) => goodsRecord(base, r)),
         '成功',
-        viewer,
+        await level(req, f.userId),
       );
     },
-  });
+  );
 };

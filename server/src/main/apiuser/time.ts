@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { formSchema } from '../../http/fields';
+import { route } from '../../http/route';
 import { ok } from '../../http/envelope';
 
 /** The flash sale runs on the marketplace's clock: China standard time. */
@@ -22,10 +22,5 @@ export function timeOfDay(ms: number): string {
 
 /** apiuser/getTime: the server's time of day, in the envelope member `now`. */
 export const timeRoutes: FastifyPluginAsync = async (app) => {
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/getTime',
-    schema: { querystring: formSchema({}) },
-    handler: async () => ok(undefined, '成功', { now: timeOfDay(app.ctx.now()) }),
-  });
+  route(app, { url: '/getTime', fields: {} }, () => ok(undefined, '成功', { now: timeOfDay(app.ctx.now()) }));
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fields, formSchema } from '../../http/fields';
+import type { FastifyReply } from 'fastify';
+import { route, text } from '../../http/route';
 import { fail } from '../../http/envelope';
 import { loadSigningKey } from '../../update/keys';
 import { makeOffer, type UpdateOffer } from '../../update/offer';
@@ -8,6 +9,7 @@ import { appVersion } from '../../update/version';
 
 export const UP_TO_DATE = '当前已是最新版本';
 const PACKAGE_ROUTE = '/package/';
+const VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 
 /**
  * update/check2: offers the current build as a newer resource package when the stand-in is told to
@@ -26,14 +28,11 @@ export const check2Routes: FastifyPluginAsync = async (app) => {
   };
   const prefix = `${app.prefix.replace(/^\//, '')}${PACKAGE_ROUTE}`;
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/check2',
-    schema: {
-      querystring: formSchema({ appver: { max: 40, pattern: '^\\d{1,6}(\\.\\d{1,6}){0,5}$' } }, ['appver']),
-    },
-    handler: async (req) => {
-      const appver = fields(req).appver;
+  route(
+    app,
+    { url: '/check2', fields: { appver: text({ max: 40, required: true, pattern: VERSION }) } },
+    async (_req, { f }) => {
+      const appver = f.appver;
       const current = config.offerUpdate ? currentOffer() : null;
       if (!current || compareVersions(current.version, appver) <= 0) return fail(UP_TO_DATE);
       return {
@@ -43,23 +42,31 @@ export const check2Routes: FastifyPluginAsync = async (app) => {
         url: `${prefix}${current.fullName}`,
       };
     },
-  });
+  );
 
-  app.get<{ Params: { name: string } }>(`${PACKAGE_ROUTE}:name`, {
-    schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 80 } } } },
-    handler: async (req, reply) => {
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail('文件不存在'));
+  route(
+    app,
+    {
+      url: `${PACKAGE_ROUTE}:name`,
+      methods: ['GET'],
+      fields: {},
+      params: { name: text({ max: 80 }) },
+      refuse: missing,
+    },
+    (_req, { p, reply }) => {
       const current = config.offerUpdate ? currentOffer() : null;
       const body =
-        current && req.params.name === current.resourceName
+        current && p.name === current.resourceName
           ? current.resource
-          : current && req.params.name === current.fullName
+          : current && p.name === current.fullName
             ? current.full
             : null;
-      if (!body) return reply.code(404).send(fail('文件不存在'));
+      if (!body) return missing(reply);
       return reply
         .header('Content-Type', 'application/octet-stream')
         .header('Cache-Control', 'no-store')
         .send(body);
     },
-  });
+  );
 };

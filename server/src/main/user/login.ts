@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fields } from '../../http/fields';
 import { fail, ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { usersRepo } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
 import { sessionsRepo } from '../../db/repos/sessions';
@@ -11,7 +11,7 @@ import { loginAnswer } from '../../accounts/sessions';
 import { passwordProblem } from '../../accounts/rules';
 import { openidFromAuthResult } from '../../accounts/wechat';
 import { wechatLoginOn } from '../../accounts/settings';
-import { AUTH_RESULT, CODE, formRoute, PASSWORD, PHONE } from './form';
+import { AUTH_RESULT, CODE, OPENID, PASSWORD, PHONE } from './fields';
 
 const UNREGISTERED = '该手机号未注册';
 export const WECHAT_REFUSED = '微信授权无效，请重新登录';
@@ -22,10 +22,10 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   const users = usersRepo(ctx.db);
   const accounts = accountsRepo(ctx.db);
 
-  formRoute(app, '/is_wx_login', {}, async () => ok(wechatLoginOn(ctx.config) ? 1 : 0));
+  route(app, { url: '/is_wx_login', fields: {} }, () => ok(wechatLoginOn(ctx.config) ? 1 : 0));
 
-  formRoute(app, '/login', { phone: PHONE, password: PASSWORD }, async (req) => {
-    const { phone = '', password = '' } = fields(req);
+  route(app, { url: '/login', fields: { phone: PHONE, password: PASSWORD } }, async (_req, { f }) => {
+    const { phone, password } = f;
     if (!phone) return fail('请输入手机号');
     if (!password) return fail('请输入密码');
     if (await isLocked(ctx, phone)) return fail(LOCKED);
@@ -39,42 +39,48 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     return loginAnswer(ctx, user.id, '登录成功');
   });
 
-  formRoute(app, '/get_openid', { openid: { max: 128 }, authResult: AUTH_RESULT }, async (req) => {
-    const { openid = '', authResult = '' } = fields(req);
-    const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult, ctx.now());
-    if (!vouched || vouched !== openid) return fail(WECHAT_REFUSED, -1);
-    const user = await accounts.byOpenid(openid);
-    if (!user) return fail('请先绑定手机号');
-    return loginAnswer(ctx, user.id, '登录成功');
-  });
+  route(
+    app,
+    { url: '/get_openid', fields: { openid: OPENID, authResult: AUTH_RESULT } },
+    async (_req, { f }) => {
+      const vouched = openidFromAuthResult(ctx.config.signingSecret, f.authResult, ctx.now());
+      if (!vouched || vouched !== f.openid) return fail(WECHAT_REFUSED, -1);
+      const user = await accounts.byOpenid(f.openid);
+      if (!user) return fail('请先绑定手机号');
+      return loginAnswer(ctx, user.id, '登录成功');
+    },
+  );
 
-  formRoute(app, '/yanzhengmadenglu', { phone: PHONE, code: CODE }, async (req) => {
-    const { phone = '', code = '' } = fields(req);
-    if (!phone) return fail('请输入手机号');
-    const user = await users.byPhone(phone);
+  route(app, { url: '/yanzhengmadenglu', fields: { phone: PHONE, code: CODE } }, async (_req, { f }) => {
+    if (!f.phone) return fail('请输入手机号');
+    const user = await users.byPhone(f.phone);
     if (!user) return fail(UNREGISTERED);
-    const refused = await useCode(ctx, phone, 'sms', code);
+    const refused = await useCode(ctx, f.phone, 'sms', f.code);
     if (refused) return fail(refused);
     return loginAnswer(ctx, user.id, '登录成功');
   });
 
-  formRoute(app, '/zhaohuimima', { phone: PHONE, password: PASSWORD, code: CODE }, async (req) => {
-    const { phone = '', password = '', code = '' } = fields(req);
-    if (!phone) return fail('请输入手机号');
-    const problem = passwordProblem(password);
-    if (problem) return fail(problem);
-    const user = await users.byPhone(phone);
-    if (!user) return fail(UNREGISTERED);
-    const refused = await useCode(ctx, phone, 'sms', code);
-    if (refused) return fail(refused);
-    await accounts.update(user.id, { password_hash: await hashPassword(password) });
-    // A recovered password ends every session that the old one opened, and lifts a lock.
-    await accounts.endOtherSessions(user.id, null);
-    await clearFailures(ctx, phone);
-    return loginAnswer(ctx, user.id, '密码重置成功');
-  });
+  route(
+    app,
+    { url: '/zhaohuimima', fields: { phone: PHONE, password: PASSWORD, code: CODE } },
+    async (_req, { f }) => {
+      const { phone, password, code } = f;
+      if (!phone) return fail('请输入手机号');
+      const problem = passwordProblem(password);
+      if (problem) return fail(problem);
+      const user = await users.byPhone(phone);
+      if (!user) return fail(UNREGISTERED);
+      const refused = await useCode(ctx, phone, 'sms', code);
+      if (refused) return fail(refused);
+      await accounts.update(user.id, { password_hash: await hashPassword(password) });
+      // A recovered password ends every session that the old one opened, and lifts a lock.
+      await accounts.endOtherSessions(user.id, null);
+      await clearFailures(ctx, phone);
+      return loginAnswer(ctx, user.id, '密码重置成功');
+    },
+  );
 
-  formRoute(app, '/logout', {}, async (req) => {
+  route(app, { url: '/logout', fields: {} }, async (req) => {
     if (req.sessionToken) await sessionsRepo(ctx.db).end(req.sessionToken);
     return ok(undefined, '退出成功');
   });

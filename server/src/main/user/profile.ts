@@ -1,12 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fields } from '../../http/fields';
-import { actingUser } from '../../http/auth';
 import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
+import { id, route, text } from '../../http/route';
 import { usersRepo, type User } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
 import { ledgerRepo } from '../../db/repos/ledger';
@@ -17,16 +16,13 @@ import { liveToken } from '../../accounts/sessions';
 import { MOBILE, nicknameOk, passwordProblem } from '../../accounts/rules';
 import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
 import { ENDED_SESSION } from './account-status';
-import { CODE, formRoute, ID, PASSWORD, PHONE } from './form';
+import { yuan } from '../../money';
+import { CODE, PASSWORD, PHONE } from './fields';
 
 const AVATAR_PATH = 'api/user/avatar/';
 const AVATAR_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const PHONE_CHANGE_SECONDS = 30 * 24 * 3600;
 const TICKET_SECONDS = 10 * 60;
-
-function yuan(fen: number): string {
-  return (fen / 100).toFixed(2);
-}
 
 /** The user record as the user centre and the settings read it. */
 export function userRecord(user: User, balanceFen: number) {
@@ -53,25 +49,28 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     user.phone_changed_at !== null &&
     Math.floor(ctx.now() / 1000) - user.phone_changed_at < PHONE_CHANGE_SECONDS;
 
-  formRoute(app, '/userInfo', { userId: ID }, async (req) => {
-    const uid = actingUser(req, fields(req).userId);
-    const user = uid === null ? undefined : await users.byId(uid);
-    if (!user) return fail(ENDED_SESSION);
-    return ok(undefined, '成功', { userInfo: userRecord(user, await ledgerRepo(ctx.db).balance(user.id)) });
-  });
+  route(
+    app,
+    { url: '/userInfo', fields: { userId: id() }, user: { field: 'userId', refusal: fail(ENDED_SESSION) } },
+    async (_req, { user: uid }) => {
+      const user = await users.byId(uid);
+      if (!user) return fail(ENDED_SESSION);
+      return ok(undefined, '成功', { userInfo: userRecord(user, await ledgerRepo(ctx.db).balance(user.id)) });
+    },
+  );
 
-  formRoute(app, '/editNickname', { userId: ID, nicheng: { max: 64 } }, async (req) => {
-    const f = fields(req);
-    const uid = actingUser(req, f.userId);
-    if (uid === null) return fail(NOT_LOGGED_IN);
-    const nicheng = (f.nicheng ?? '').trim();
-    if (!nicknameOk(nicheng)) return fail('昵称只能是2-10位中文');
-    await accounts.update(uid, { nicheng });
-    return ok(undefined, '修改成功');
-  });
+  route(
+    app,
+    { url: '/editNickname', fields: { userId: id(), nicheng: text({ max: 64 }) }, user: { field: 'userId' } },
+    async (_req, { f, user }) => {
+      const nicheng = f.nicheng.trim();
+      if (!nicknameOk(nicheng)) return fail('昵称只能是2-10位中文');
+      await accounts.update(user, { nicheng });
+      return ok(undefined, '修改成功');
+    },
+  );
 
-  app.post('/upload', async (req) => {
-    if (actingUser(req) === null) return fail(NOT_LOGGED_IN);
+  route(app, { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true }, async (req) => {
     if (!req.isMultipart()) return fail('请选择图片');
     const part = await req.file();
     if (!part || part.fieldname !== 'img') return fail('请选择图片');
@@ -84,97 +83,128 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '上传成功', { pic: AVATAR_PATH + name });
   });
 
-  app.get<{ Params: { name: string } }>('/avatar/:name', async (req, reply) => {
-    const { name } = req.params;
-    const match = AVATAR_NAME.exec(name);
-    if (!match || !existsSync(join(avatarDir, name))) return reply.code(404).send(fail('图片不存在'));
-    reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(await readFile(join(avatarDir, name)));
-  });
-
-  formRoute(app, '/save_headimg', { userId: ID, headimg: { max: 120 } }, async (req) => {
-    const f = fields(req);
-    const uid = actingUser(req, f.userId);
-    if (uid === null) return fail(NOT_LOGGED_IN);
-    const headimg = f.headimg ?? '';
-    const name = headimg.startsWith(AVATAR_PATH) ? headimg.slice(AVATAR_PATH.length) : '';
-    // Only a picture this server stored may become an avatar.
-    if (!AVATAR_NAME.test(name) || !existsSync(join(avatarDir, name))) return fail('图片无效，请重新上传');
-    await accounts.update(uid, { headimg });
-    return ok(undefined, '头像修改成功', { headimg });
-  });
-
-  formRoute(
+  const missingPicture = (reply: FastifyReply) => reply.code(404).send(fail('图片不存在'));
+  route(
     app,
-    '/editPassword',
-    { userId: ID, password: PASSWORD, password_confirm: PASSWORD },
-    async (req) => {
-      const f = fields(req);
-      const uid = actingUser(req, f.userId);
-      if (uid === null) return fail(NOT_LOGGED_IN);
-      const password = f.password ?? '';
+    {
+      url: '/avatar/:name',
+      methods: ['GET'],
+      fields: {},
+      params: { name: text({ max: 40, pattern: AVATAR_NAME }) },
+      refuse: missingPicture,
+    },
+    async (_req, { p, reply }) => {
+      const match = AVATAR_NAME.exec(p.name);
+      if (!match || !existsSync(join(avatarDir, p.name))) return missingPicture(reply);
+      reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(await readFile(join(avatarDir, p.name)));
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/save_headimg',
+      fields: { userId: id(), headimg: text({ max: 120 }) },
+      user: { field: 'userId' },
+    },
+    async (_req, { f, user }) => {
+      const headimg = f.headimg;
+      const name = headimg.startsWith(AVATAR_PATH) ? headimg.slice(AVATAR_PATH.length) : '';
+      // Only a picture this server stored may become an avatar.
+      if (!AVATAR_NAME.test(name) || !existsSync(join(avatarDir, name))) return fail('图片无效，请重新上传');
+      await accounts.update(user, { headimg });
+      return ok(undefined, '头像修改成功', { headimg });
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/editPassword',
+      fields: { userId: id(), password: PASSWORD, password_confirm: PASSWORD },
+      user: { field: 'userId' },
+    },
+    async (req, { f, user }) => {
+      const password = f.password;
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      if (password !== (f.password_confirm ?? '')) return fail('两次输入的密码不一致');
-      await accounts.update(uid, { password_hash: await hashPassword(password) });
+      if (password !== f.password_confirm) return fail('两次输入的密码不一致');
+      await accounts.update(user, { password_hash: await hashPassword(password) });
       // Other phones logged in with the old password are logged out; this one stays.
-      await accounts.endOtherSessions(uid, liveToken(req));
+      await accounts.endOtherSessions(user, liveToken(req));
       return ok(undefined, '修改成功');
     },
   );
 
-  formRoute(app, '/checkPhoneCode', { userId: ID, code: CODE }, async (req) => {
-    const f = fields(req);
-    const uid = actingUser(req, f.userId);
-    const user = uid === null ? undefined : await users.byId(uid);
-    if (!user) return fail(NOT_LOGGED_IN);
-    if (phoneChangeBlocked(user)) return fail('每月仅限修改一次');
-    const refused = await useCode(ctx, user.phone, 'sms', f.code ?? '');
-    if (refused) return fail(refused);
-    const ticket = signValue(
-      ctx.config.signingSecret,
-      JSON.stringify({ purpose: 'phone-change', uid: user.id, phone: user.phone }),
-      TICKET_SECONDS,
-      ctx.now(),
-    );
-    return ok(undefined, '验证成功', { ticket });
-  });
+  route(
+    app,
+    { url: '/checkPhoneCode', fields: { userId: id(), code: CODE }, user: { field: 'userId' } },
+    async (_req, { f, user: uid }) => {
+      const user = await users.byId(uid);
+      if (!user) return fail(NOT_LOGGED_IN);
+      if (phoneChangeBlocked(user)) return fail('每月仅限修改一次');
+      const refused = await useCode(ctx, user.phone, 'sms', f.code);
+      if (refused) return fail(refused);
+      const ticket = signValue(
+        ctx.config.signingSecret,
+        JSON.stringify({ purpose: 'phone-change', uid: user.id, phone: user.phone }),
+        TICKET_SECONDS,
+        ctx.now(),
+      );
+      return ok(undefined, '验证成功', { ticket });
+    },
+  );
 
-  formRoute(app, '/bangding', { phone: PHONE, userId: ID, code: CODE, ticket: { max: 400 } }, async (req) => {
-    const f = fields(req);
-    const uid = actingUser(req, f.userId);
-    const user = uid === null ? undefined : await users.byId(uid);
-    if (!user) return fail(NOT_LOGGED_IN);
-    const payload = verifyValue(ctx.config.signingSecret, f.ticket ?? '', ctx.now());
-    const ticket = payload
-      ? (JSON.parse(payload) as { purpose?: string; uid?: number; phone?: string })
-      : null;
-    if (!ticket || ticket.purpose !== 'phone-change' || ticket.uid !== user.id || ticket.phone !== user.phone)
-      return fail('请先验证原手机号');
-    if (phoneChangeBlocked(user)) return fail('每月仅限修改一次');
-    const phone = f.phone ?? '';
-    if (!MOBILE.test(phone)) return fail('手机号格式不正确');
-    if (phone === user.phone) return fail('新手机号与原手机号相同');
-    if (await users.byPhone(phone)) return fail('该手机号已注册');
-    const refused = await useCode(ctx, phone, 'phone', f.code ?? '');
-    if (refused) return fail(refused);
-    // A WeChat login belongs to the old number: it must be bound again.
-    await accounts.update(user.id, {
-      phone,
-      wechat_openid: null,
-      phone_changed_at: Math.floor(ctx.now() / 1000),
-    });
-    return ok(undefined, '修改成功');
-  });
+  route(
+    app,
+    {
+      url: '/bangding',
+      fields: { phone: PHONE, userId: id(), code: CODE, ticket: text({ max: 400 }) },
+      user: { field: 'userId' },
+    },
+    async (_req, { f, user: uid }) => {
+      const user = await users.byId(uid);
+      if (!user) return fail(NOT_LOGGED_IN);
+      const payload = verifyValue(ctx.config.signingSecret, f.ticket, ctx.now());
+      const ticket = payload
+        ? (JSON.parse(payload) as { purpose?: string; uid?: number; phone?: string })
+        : null;
+      if (
+        !ticket ||
+        ticket.purpose !== 'phone-change' ||
+        ticket.uid !== user.id ||
+        ticket.phone !== user.phone
+      )
+        return fail('请先验证原手机号');
+      if (phoneChangeBlocked(user)) return fail('每月仅限修改一次');
+      const phone = f.phone;
+      if (!MOBILE.test(phone)) return fail('手机号格式不正确');
+      if (phone === user.phone) return fail('新手机号与原手机号相同');
+      if (await users.byPhone(phone)) return fail('该手机号已注册');
+      const refused = await useCode(ctx, phone, 'phone', f.code);
+      if (refused) return fail(refused);
+      // A WeChat login belongs to the old number: it must be bound again.
+      await accounts.update(user.id, {
+        phone,
+        wechat_openid: null,
+        phone_changed_at: Math.floor(ctx.now() / 1000),
+      });
+      return ok(undefined, '修改成功');
+    },
+  );
 
-  formRoute(app, '/wechat_inviter', { userId: ID }, async (req) => {
-    const uid = actingUser(req, fields(req).userId);
-    const user = uid === null ? undefined : await users.byId(uid);
-    if (!user) return fail(NOT_LOGGED_IN);
-    const upline = user.upline_id === null ? undefined : await users.byId(user.upline_id);
-    if (!upline) return { code: 0, msg: '暂无邀请人', data: '暂无邀请人' };
-    return ok({ headimg: upline.headimg, nicheng: upline.nicheng, weixinhao: upline.wechat_id });
-  });
+  route(
+    app,
+    { url: '/wechat_inviter', fields: { userId: id() }, user: { field: 'userId' } },
+    async (_req, { user: uid }) => {
+      const user = await users.byId(uid);
+      if (!user) return fail(NOT_LOGGED_IN);
+      const upline = user.upline_id === null ? undefined : await users.byId(user.upline_id);
+      if (!upline) return { code: 0, msg: '暂无邀请人', data: '暂无邀请人' };
+      return ok({ headimg: upline.headimg, nicheng: upline.nicheng, weixinhao: upline.wechat_id });
+    },
+  );
 };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fields } from '../../http/fields';
 import { fail, ok } from '../../http/envelope';
+import { route } from '../../http/route';
 import { usersRepo } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
 import { hashPassword } from '../../security/passwords';
@@ -10,7 +10,7 @@ import { MOBILE, newInviteCode, passwordProblem } from '../../accounts/rules';
 import { openidFromAuthResult } from '../../accounts/wechat';
 import { defaultInviteCode } from '../../accounts/settings';
 import { AGREEMENT } from '../../accounts/agreement';
-import { AUTH_RESULT, CODE, formRoute, PASSWORD, PHONE } from './form';
+import { AUTH_RESULT, CODE, INVITE_CODE, OPENID, PASSWORD, PHONE } from './fields';
 import { WECHAT_REFUSED } from './login';
 
 /** Registration, the code requests, the WeChat phone binding and the agreement. */
@@ -20,8 +20,8 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
   const accounts = accountsRepo(ctx.db);
 
   const sendRoute = (url: string, purpose: CodePurpose) =>
-    formRoute(app, url, { phone: PHONE }, async (req) => {
-      const refused = await issueCode(ctx, fields(req).phone ?? '', purpose);
+    route(app, { url, fields: { phone: PHONE } }, async (_req, { f }) => {
+      const refused = await issueCode(ctx, f.phone, purpose);
       return refused ? fail(refused) : ok(undefined, '发送成功');
     });
   sendRoute('/sendCode', 'sms');
@@ -42,12 +42,11 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
-  formRoute(
+  route(
     app,
-    '/register',
-    { phone: PHONE, password: PASSWORD, yaoqingma: { max: 32 }, code: CODE },
-    async (req) => {
-      const { phone = '', password = '', yaoqingma = '', code = '' } = fields(req);
+    { url: '/register', fields: { phone: PHONE, password: PASSWORD, yaoqingma: INVITE_CODE, code: CODE } },
+    async (_req, { f }) => {
+      const { phone, password, yaoqingma, code } = f;
       if (!MOBILE.test(phone)) return fail('手机号格式不正确');
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
@@ -68,25 +67,21 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  formRoute(app, '/is_exist', { phone: PHONE }, async (req) => {
-    const phone = fields(req).phone ?? '';
+  route(app, { url: '/is_exist', fields: { phone: PHONE } }, async (_req, { f }) => {
+    const phone = f.phone;
     if (!MOBILE.test(phone)) return fail('手机号格式不正确');
     if (!(await users.byPhone(phone))) return fail('该手机号未注册，请填写邀请码', -1);
     return ok(undefined, '该手机号已注册，绑定后可用微信登录');
   });
 
-  formRoute(
+  route(
     app,
-    '/weChat_bind',
     {
-      phone: PHONE,
-      openid: { max: 128 },
-      yaoqingma: { max: 32 },
-      code: CODE,
-      authResult: AUTH_RESULT,
+      url: '/weChat_bind',
+      fields: { phone: PHONE, openid: OPENID, yaoqingma: INVITE_CODE, code: CODE, authResult: AUTH_RESULT },
     },
-    async (req) => {
-      const { phone = '', openid = '', yaoqingma = '', code = '', authResult = '' } = fields(req);
+    async (_req, { f }) => {
+      const { phone, openid, yaoqingma, code, authResult } = f;
       const vouched = openidFromAuthResult(ctx.config.signingSecret, authResult, ctx.now());
       if (!vouched || vouched !== openid) return fail(WECHAT_REFUSED);
       if (!MOBILE.test(phone)) return fail('手机号格式不正确');
@@ -119,5 +114,5 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  formRoute(app, '/xieyi', {}, async () => ok(undefined, '成功', { xieyi: AGREEMENT }));
+  route(app, { url: '/xieyi', fields: {} }, () => ok(undefined, '成功', { xieyi: AGREEMENT }));
 };

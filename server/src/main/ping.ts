@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { route } from '../http/route';
 
 /** GET ping: a trivial answer, the baseline the benchmark sets the real routes beside. */
 export const pingRoute: FastifyPluginAsync = async (app) => {
-  app.get('/ping', async () => ({ code: 1, msg: 'pong' }));
+  route(app, { url: '/ping', methods: ['GET'], fields: {} }, () => ({ code: 1, msg: 'pong' }));
 };
