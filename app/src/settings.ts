@@ -24,12 +24,12 @@ export const settings = {
   /** Root of the marketplace's pages and description service. */
   marketRoot: withSlash(env.VITE_MARKET_ROOT || `${iapi}market/`),
   /** The companion mini program's id. */
-  miniProgramId: env.VITE_MINI_PROGRAM_ID || 'gh_3c884a361561',
+  miniProgramId: env.VITE_MINI_PROGRAM_ID || 'gh_0a1b2c3d4e5f',
   /** Fixed values of the description service's query. */
   description: {
-    appKey: env.VITE_DESC_APP_KEY || '12574478',
-    t: env.VITE_DESC_T || '1546937766000',
-    sign: env.VITE_DESC_SIGN || 'f4b7b3e2d1a0c9b8a7f6e5d4c3b2a190',
+    appKey: env.VITE_DESC_APP_KEY || '20240601',
+    t: env.VITE_DESC_T || '1717200000000',
+    sign: env.VITE_DESC_SIGN || '0c6e2a9f4b7d1e3a5c8f0b2d4e6a8c1f',
     f: env.VITE_DESC_F || 'kivorodescriptionfixedvalue',
   },
   /** Invitation code used when none is given. */

@@ -163,23 +163,36 @@ declare module 'fastify' {
   }
 }
 
-const declared = new WeakMap<object, DeclaredRoute[]>();
+const declared = new WeakMap<object, { routes: DeclaredRoute[]; others: string[] }>();
 
-/** Collects every route declared through `route` below this app (call before registering routes). */
+/**
+ * Collects every route declared through `route` below this app (call before registering routes), and the
+ * urls of any route registered another way.
+ */
 export function collectDeclaredRoutes(app: FastifyInstance): DeclaredRoute[] {
-  const list: DeclaredRoute[] = [];
-  declared.set(app, list);
+  const routes: DeclaredRoute[] = [];
+  const others: string[] = [];
+  declared.set(app, { routes, others });
   app.addHook('onRoute', (opts) => {
+    if (opts.method === 'HEAD') return;
     const decl = opts.config?.declared;
-    if (!decl || opts.method === 'HEAD') return;
+    if (!decl) {
+      others.push(opts.url);
+      return;
+    }
     const methods = (Array.isArray(opts.method) ? opts.method : [opts.method]).filter((m) => m !== 'HEAD');
-    list.push({ ...decl, url: opts.url, methods });
+    routes.push({ ...decl, url: opts.url, methods });
   });
-  return list;
+  return routes;
 }
 
 export function declaredRoutes(app: FastifyInstance): DeclaredRoute[] {
-  return declared.get(app) ?? [];
+  return declared.get(app)?.routes ?? [];
+}
+
+/** Routes registered without `route` (the app's static files only). */
+export function undeclaredRoutes(app: FastifyInstance): string[] {
+  return declared.get(app)?.others ?? [];
 }
 
 /**

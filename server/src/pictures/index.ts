@@ -124,5 +124,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.get('/xsqg.svg', async (_req, reply) => sendSvg(reply, XSQG_SVG));
+  route(app, { url: '/xsqg.svg', methods: ['GET'], fields: {} }, (_req, { reply }) =>
+    sendSvg(reply, XSQG_SVG),
+  );
 };

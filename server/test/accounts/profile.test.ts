@@ -124,8 +124,8 @@ describe('account settings calls', () => {
       payload: form.payload,
       headers: { ...form.headers, ...auth },
     });
-    expect(res.statusCode).toBeLessThan(500);
-    expect(JSON.parse(res.body).code).toBe(0);
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求内容过大' });
   });
 
   it('changes the phone number only with the current number’s code and then the new number’s', async () => {

@@ -58,12 +58,12 @@ describe('product screen calls', () => {
   });
 
   it.each([
-    ['without a session', `/api/user/collect?uid=1&num_iid=800001`, {}],
-    ['naming another user', `/api/user/collect?uid=999&num_iid=800001`, undefined],
-    ['for an unknown product', `/api/user/collect?uid=me&num_iid=nope`, undefined],
-  ])('refuses a favourite %s', async (_label, url, headers) => {
+    ['without a session', `/api/user/collect?uid=1&num_iid=800001`, {}, '请先登录'],
+    ['naming another user', `/api/user/collect?uid=999&num_iid=800001`, undefined, '请先登录'],
+    ['for an unknown product', `/api/user/collect?uid=me&num_iid=nope`, undefined, '商品不存在或已下架'],
+  ])('refuses a favourite %s', async (_label, url, headers, msg) => {
     const answer = await get(url.replace('uid=me', `uid=${member}`), headers as Record<string, string>);
-    expect(answer.code).toBe(0);
+    expect(answer).toEqual({ code: 0, msg });
   });
 
   it('recommends other products of the category, with the viewer’s level', async () => {

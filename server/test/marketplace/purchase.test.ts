@@ -5,6 +5,8 @@ import { signValue } from '../../src/security/tokens';
 import { earningsRepo } from '../../src/db/repos/earnings';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { offersRepo } from '../../src/db/repos/offers';
+import { relationsRepo } from '../../src/db/repos/relations';
+import { sql } from 'kysely';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -24,24 +26,45 @@ function pathOf(link: string): string {
 
 describe('marketplace authorisation and purchase', () => {
   let s: TestServer;
-  let top: number;
-  let director: number;
-  let partner: number;
-  let buyer: number;
-  let auth: { authorization: string };
+  let products = 0;
 
   beforeAll(async () => {
     s = await testServer();
-    await addProduct(s.db, { num_iid: '600100', commission_fen: 1230, zongjian_commission_fen: 2050 });
-    top = await s.user({ user_type: 4 });
-    director = await s.user({ user_type: 3, upline_id: top });
-    partner = await s.user({ user_type: 2, upline_id: director });
-    buyer = await s.user({ user_type: 1, upline_id: partner });
-    auth = await s.session(buyer);
   });
   afterAll(() => s.close());
 
-  const get = (url: string, headers = auth) => s.json<Answer>({ url, headers });
+  /** A buyer below a partner, a director and a top director, each test its own. */
+  async function team(options: { bound?: boolean } = {}) {
+    const top = await s.user({ user_type: 4 });
+    const director = await s.user({ user_type: 3, upline_id: top });
+    const partner = await s.user({ user_type: 2, upline_id: director });
+    const buyer = await s.user({ user_type: 1, upline_id: partner });
+    if (options.bound) await relationsRepo(s.db).bind(buyer);
+    return { top, director, partner, buyer, auth: await s.session(buyer) };
+  }
+  type Team = Awaited<ReturnType<typeof team>>;
+
+  /** A product of its own for a test (and its free-order offer when told). */
+  async function product(options: { freeNums?: number } = {}) {
+    products += 1;
+    const numIid = String(600100 + products);
+    await addProduct(s.db, { num_iid: numIid, commission_fen: 1230, zongjian_commission_fen: 2050 });
+    const offer =
+      options.freeNums === undefined
+        ? null
+        : await offersRepo(s.db).addOffer({
+            num_iid: numIid,
+            ticket_fen: 500,
+            free_nums: options.freeNums,
+            purchase_nums: 1,
+            crowd: '所有用户',
+            crowd_rule: 'all',
+            position: 1,
+          });
+    return { numIid, offer };
+  }
+
+  const get = (url: string, headers: Record<string, string>) => s.json<Answer>({ url, headers });
   const form = (url: string, value: string) =>
     s.app.inject({
       method: 'POST',
@@ -50,140 +73,189 @@ describe('marketplace authorisation and purchase', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
 
+  /** The purchase page of the product through the buyer's relation. */
+  async function purchasePage(t: Team, numIid: string) {
+    const conversion = await get(`/api/apiuser/zhuanLian?userId=${t.buyer}&num_iid=${numIid}`, t.auth);
+    expect(conversion.code).toBe(1);
+    return s.app.inject({ url: pathOf(conversion.data.data.coupon_click_url) });
+  }
+  const pay = async (t: Team, numIid: string) =>
+    form('/market/buy', formValue((await purchasePage(t, numIid)).body));
+  const ordersOf = (userId: number) =>
+    s.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+
   it('refuses the link conversion while the relation is unbound', async () => {
-    expect((await get(`/api/apiuser/check_relation_id?userId=${buyer}`)).code).toBe(0);
-    const conversion = await get(`/api/apiuser/zhuanLian?userId=${buyer}&num_iid=600100`);
-    expect(conversion.code).toBe(0);
-    expect(conversion.data).toBeUndefined();
+    const t = await team();
+    const { numIid } = await product();
+    expect(await get(`/api/apiuser/check_relation_id?userId=${t.buyer}`, t.auth)).toEqual({
+      code: 0,
+      msg: '请先完成淘宝授权',
+    });
+    expect(await get(`/api/apiuser/zhuanLian?userId=${t.buyer}&num_iid=${numIid}`, t.auth)).toEqual({
+      code: 0,
+      msg: '请先完成淘宝授权',
+    });
   });
 
   it('binds a relation only through a genuine, unexpired link naming that user', async () => {
+    const { buyer, auth } = await team();
     const forged = signValue('another-secret', `auth:${buyer}`, 600, s.clock.now);
     const expired = signValue('test-secret', `auth:${buyer}`, 60, s.clock.now - 120_000);
     const wrongKind = signValue('test-secret', `buy:${buyer}:600100`, 600, s.clock.now);
     for (const value of [forged, expired, wrongKind, String(buyer), '']) {
       const res = await form('/market/auth', value);
+      expect(res.statusCode).toBe(403);
       expect(res.body).toContain('授权链接已失效');
     }
     // Naming the user by a bare id in any field binds nothing either.
     await s.app.inject({ method: 'POST', url: `/market/auth?userId=${buyer}&uid=${buyer}` });
-    expect((await get(`/api/apiuser/check_relation_id?userId=${buyer}`)).code).toBe(0);
+    expect((await get(`/api/apiuser/check_relation_id?userId=${buyer}`, auth)).msg).toBe('请先完成淘宝授权');
   });
 
   it('hands the authorisation link only to the user it names', async () => {
-    expect((await s.json<Answer>(`/api/apiuser/tkAuth?userId=${buyer}`)).code).toBe(0);
-    const other = await s.session(partner);
-    expect((await get(`/api/apiuser/tkAuth?userId=${buyer}`, other)).code).toBe(0);
+    const t = await team();
+    expect(await s.json<Answer>(`/api/apiuser/tkAuth?userId=${t.buyer}`)).toEqual({
+      code: 0,
+      msg: '请先登录',
+    });
+    const other = await s.session(t.partner);
+    expect(await get(`/api/apiuser/tkAuth?userId=${t.buyer}`, other)).toEqual({ code: 0, msg: '请先登录' });
   });
 
   it('binds the relation when the user confirms on the authorisation page', async () => {
-    const link = await get(`/api/apiuser/tkAuth?userId=${buyer}`);
+    const t = await team();
+    const link = await get(`/api/apiuser/tkAuth?userId=${t.buyer}`, t.auth);
     expect(link.code).toBe(1);
     const page = await s.app.inject({ url: pathOf(link.data) });
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(page.body).toContain('确认授权');
     const done = await form('/market/auth', formValue(page.body));
     expect(done.body).toContain('授权成功');
-    expect((await get(`/api/apiuser/check_relation_id?userId=${buyer}`)).code).toBe(1);
+    expect(await get(`/api/apiuser/check_relation_id?userId=${t.buyer}`, t.auth)).toEqual({
+      code: 1,
+      msg: '已授权',
+      data: null,
+    });
     const status = await s.json<Answer>({
       method: 'POST',
       url: `/api/apiusers/partner`,
-      payload: `userId=${buyer}`,
-      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${t.buyer}`,
+      headers: { ...t.auth, 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect(status).toMatchObject({ code: 1, status: 0 });
+    expect(status).toMatchObject({ code: 1, msg: '可以申请', status: 0 });
   });
 
-  it('credits exactly the order-reward figures when the user pays on the purchase page', async () => {
-    const figures = await get(`/api/apiuser/new_goodsdetail?rebate=12.30&zj_rebarte=20.50&user_id=${buyer}`);
-    const conversion = await get(`/api/apiuser/zhuanLian?userId=${buyer}&num_iid=600100`);
-    expect(conversion.code).toBe(1);
-    const page = await s.app.inject({ url: pathOf(conversion.data.data.coupon_click_url) });
+  it('credits exactly the order-reward figures when the user pays, and settles them a week later', async () => {
+    const t = await team({ bound: true });
+    const { numIid } = await product();
+    const figures = await get(
+      `/api/apiuser/new_goodsdetail?rebate=12.30&zj_rebarte=20.50&user_id=${t.buyer}`,
+      t.auth,
+    );
+    const page = await purchasePage(t, numIid);
     expect(page.body).toContain('立即付款');
     const paid = await form('/market/buy', formValue(page.body));
     expect(paid.statusCode).toBe(303);
     const result = await s.app.inject({ url: pathOf(String(paid.headers.location)) });
     expect(result.body).toContain('支付成功');
 
-    const order = await s.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('user_id', '=', buyer)
-      .executeTakeFirstOrThrow();
-    expect(order).toMatchObject({ num_iid: '600100', paid_fen: 10800, coupon_fen: 2000, status: 'paid' });
+    const [order] = await ordersOf(t.buyer);
+    expect(order).toMatchObject({ num_iid: numIid, paid_fen: 10800, coupon_fen: 2000, status: 'paid' });
     const credits = await earningsRepo(s.db).forOrder(order.id);
     const yuan = (fen: number) => (fen / 100).toFixed(2);
     expect(credits.map((c) => [c.user_id, yuan(c.amount_fen), c.status])).toEqual([
-      [buyer, figures.data.a, 'pending'],
-      [partner, figures.data.a1, 'pending'],
-      [director, figures.data.b2, 'pending'],
-      [top, figures.data.b3, 'pending'],
+      [t.buyer, figures.data.a, 'pending'],
+      [t.partner, figures.data.a1, 'pending'],
+      [t.director, figures.data.b2, 'pending'],
+      [t.top, figures.data.b3, 'pending'],
     ]);
     expect(order.commission_fen).toBe(credits.reduce((n, c) => n + c.amount_fen, 0));
-  });
 
-  it('settles the pending earnings into the wallets a week later', async () => {
-    const before = await ledgerRepo(s.db).balance(partner);
     const nowSeconds = Math.floor(s.clock.now / 1000);
-    expect(await earningsRepo(s.db).settleDue(nowSeconds + 3600)).toBe(0);
-    expect(await earningsRepo(s.db).settleDue(nowSeconds + 8 * 86400)).toBe(4);
-    expect((await ledgerRepo(s.db).balance(partner)) - before).toBe(246);
-    const order = await s.db
-      .selectFrom('orders')
-      .select('status')
-      .where('user_id', '=', buyer)
-      .executeTakeFirstOrThrow();
-    expect(order.status).toBe('settled');
+    await earningsRepo(s.db).settleDue(nowSeconds + 3600);
+    expect((await earningsRepo(s.db).forOrder(order.id)).every((c) => c.status === 'pending')).toBe(true);
+    expect(await ledgerRepo(s.db).balance(t.partner)).toBe(0);
+    await earningsRepo(s.db).settleDue(nowSeconds + 8 * 86400);
+    expect((await earningsRepo(s.db).forOrder(order.id)).every((c) => c.status === 'settled')).toBe(true);
+    expect(await ledgerRepo(s.db).balance(t.partner)).toBe(246);
+    expect((await ordersOf(t.buyer))[0].status).toBe('settled');
   });
 
   it('takes one free order of a free-order product and credits no commission for it', async () => {
-    await addProduct(s.db, { num_iid: '600900', zk_final_fen: 2580, coupon_fen: 500 });
-    const offer = await offersRepo(s.db).addOffer({
-      num_iid: '600900',
-      ticket_fen: 500,
-      free_nums: 1,
-      purchase_nums: 1,
-      crowd: '所有用户',
-      crowd_rule: 'all',
-      position: 1,
-    });
-    const pay = async () => {
-      const conversion = await get(`/api/apiuser/zhuanLian?userId=${buyer}&num_iid=600900`);
-      const page = await s.app.inject({ url: pathOf(conversion.data.data.coupon_click_url) });
-      await form('/market/buy', formValue(page.body));
-    };
-    await pay();
-    const [order] = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', '600900').execute();
-    expect(order).toMatchObject({ free_order: 1, commission_fen: 0, paid_fen: 2080 });
+    const t = await team({ bound: true });
+    const { numIid, offer } = await product({ freeNums: 1 });
+    await pay(t, numIid);
+    const [order] = await ordersOf(t.buyer);
+    expect(order).toMatchObject({ free_order: 1, commission_fen: 0, paid_fen: 10800 });
     expect(await earningsRepo(s.db).forOrder(order.id)).toEqual([]);
-    expect((await offersRepo(s.db).byId(offer))?.free_nums).toBe(0);
-    const counts = await get(`/api/apiuser/get_buy_pro_num?userId=${buyer}&num_iid=600900`);
+    expect((await offersRepo(s.db).byId(offer!))?.free_nums).toBe(0);
+    const counts = await get(`/api/apiuser/get_buy_pro_num?userId=${t.buyer}&num_iid=${numIid}`, t.auth);
     expect(counts.data).toEqual({ user_buy_pro_nums: 1, user_today_buy_pro_nums: 1 });
     // With no free order left, a further purchase is an ordinary one with its commission.
-    await pay();
-    const second = await s.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('num_iid', '=', '600900')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    await pay(t, numIid);
+    const second = (await ordersOf(t.buyer))[1];
     expect(second.free_order).toBe(0);
     expect(second.commission_fen).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['the order row', 'orders', 1],
+    ['an earnings row', 'earnings', undefined],
+  ])(
+    'leaves the free orders, the orders and every balance as they were when %s cannot be written',
+    async (_label, table, freeNums) => {
+      const t = await team({ bound: true });
+      const { numIid, offer } = await product({ freeNums });
+      const members = [t.buyer, t.partner, t.director, t.top];
+      const balances = () => Promise.all(members.map((m) => ledgerRepo(s.db).balance(m)));
+      const earnings = () =>
+        s.db.selectFrom('earnings').select('id').where('user_id', 'in', members).execute();
+      const before = await balances();
+      const page = await purchasePage(t, numIid);
+      await sql
+        .raw(
+          `CREATE TRIGGER refuse_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        )
+        .execute(s.db);
+      try {
+        const res = await form('/market/buy', formValue(page.body));
+        expect(res.statusCode).toBe(500);
+        expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+      } finally {
+        await sql.raw('DROP TRIGGER refuse_write').execute(s.db);
+      }
+      expect(await ordersOf(t.buyer)).toEqual([]);
+      expect(await earnings()).toEqual([]);
+      expect(await balances()).toEqual(before);
+      if (offer !== null) {
+        expect((await offersRepo(s.db).byId(offer))?.free_nums).toBe(1);
+        expect(await offersRepo(s.db).hasClaimed(offer, t.buyer)).toBe(false);
+      }
+      // The same purchase goes through once the write does.
+      expect((await form('/market/buy', formValue(page.body))).statusCode).toBe(303);
+      expect(await ordersOf(t.buyer)).toHaveLength(1);
+    },
+  );
+
   it('places no order from a tampered or expired purchase link', async () => {
-    const count = async () =>
-      (await s.db.selectFrom('orders').select('id').where('user_id', '=', buyer).execute()).length;
-    const before = await count();
-    const conversion = await get(`/api/apiuser/zhuanLian?userId=${buyer}&num_iid=600100`);
+    const t = await team({ bound: true });
+    const { numIid } = await product();
+    const conversion = await get(`/api/apiuser/zhuanLian?userId=${t.buyer}&num_iid=${numIid}`, t.auth);
     const value = decodeURIComponent(/s=([^&]+)/.exec(conversion.data.data.coupon_click_url)![1]);
     const [payload, expiry, mac] = value.split('.');
-    const otherUser = Buffer.from(`buy:${partner}:600100`).toString('base64url');
+    const otherUser = Buffer.from(`buy:${t.partner}:${numIid}`).toString('base64url');
     for (const bad of [`${otherUser}.${expiry}.${mac}`, `${payload}.${Number(expiry) + 9999}.${mac}`]) {
-      expect((await form('/market/buy', bad)).statusCode).toBe(403);
+      const res = await form('/market/buy', bad);
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('链接已失效');
     }
+    const start = s.clock.now;
     s.clock.now += 3 * 3600 * 1000;
-    expect((await form('/market/buy', value)).statusCode).toBe(403);
-    expect(await count()).toBe(before);
+    try {
+      expect((await form('/market/buy', value)).statusCode).toBe(403);
+    } finally {
+      s.clock.now = start;
+    }
+    expect(await ordersOf(t.buyer)).toEqual([]);
   });
 });

@@ -75,8 +75,7 @@ describe('update/check2 and the packages it offers', () => {
   ])('for an installed version %s offers an update: %s', async (appver, offers) => {
     const answer = await s.json<Offer>(`//api/update/check2?appver=${appver}`);
     if (!offers) {
-      expect(answer).toMatchObject({ code: 0 });
-      expect(answer.wgt).toBeUndefined();
+      expect(answer).toEqual({ code: 0, msg: '当前已是最新版本' });
       return;
     }
     expect(answer.code).toBe(1);
@@ -86,9 +85,9 @@ describe('update/check2 and the packages it offers', () => {
   });
 
   it.each([['appver=abc'], ['appver='], [''], ['appver=1.2.3;drop']])(
-    'answers a malformed check (%s) with code 0',
+    'answers a malformed check (%s) with the plain refusal',
     async (query) => {
-      expect(await s.json(`/api/update/check2?${query}`)).toMatchObject({ code: 0 });
+      expect(await s.json(`/api/update/check2?${query}`)).toEqual({ code: 0, msg: '参数错误' });
     },
   );
 

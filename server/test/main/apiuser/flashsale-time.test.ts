@@ -70,16 +70,16 @@ describe('apiuser/flashsale', () => {
   });
 
   it.each([
-    ['slot 0', 'data=0&page=1'],
-    ['slot 6', 'data=6&page=1'],
-    ['no slot', 'page=1'],
-    ['a slot that is no number', 'data=x&page=1'],
-    ['a page that is no number', 'data=1&page=abc'],
-    ['page 0', 'data=1&page=0'],
-  ])('refuses %s in the envelope', async (_label, query) => {
+    ['slot 0', 'data=0&page=1', '抢购场次不存在'],
+    ['slot 6', 'data=6&page=1', '抢购场次不存在'],
+    ['no slot', 'page=1', '抢购场次不存在'],
+    ['a slot that is no number', 'data=x&page=1', '抢购场次不存在'],
+    ['a page that is no number', 'data=1&page=abc', '页码不正确'],
+    ['page 0', 'data=1&page=0', '页码不正确'],
+  ])('refuses %s in the envelope with its reason', async (_label, query, msg) => {
     const res = await s.app.inject({ url: `/api/apiuser/flashsale?${query}` });
     expect(res.statusCode).toBe(200);
-    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg });
   });
 
   it('carries the level of a signed-in viewer', async () => {

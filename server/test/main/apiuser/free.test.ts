@@ -68,8 +68,8 @@ describe('free-order offers', () => {
   it('pages by `start` and refuses a page past the end or a bad page', async () => {
     expect((await list('1')).data!.map((o) => o.id)).toEqual(offerIds.slice(10));
     expect(await list('2')).toEqual({ code: 0, msg: '暂无更多数据' });
-    expect((await list('abc')).code).toBe(0);
-    expect((await list('-1')).code).toBe(0);
+    expect(await list('abc')).toEqual({ code: 0, msg: '页码不正确' });
+    expect(await list('-1')).toEqual({ code: 0, msg: '页码不正确' });
   });
 
   it('answers the notice, and a refusal while there is none', async () => {

@@ -163,7 +163,7 @@ describe('goods lists', () => {
       data: { name: '美妆' },
     });
     expect(await s.json('/api/apiuser/get_cat_id?cat_id=99')).toMatchObject({ code: 0, msg: '分类不存在' });
-    expect(await s.json('/api/apiuser/get_cat_id?cat_id=x')).toMatchObject({ code: 0 });
+    expect(await s.json('/api/apiuser/get_cat_id?cat_id=x')).toEqual({ code: 0, msg: '参数错误' });
   });
 
   it('answers the activity pop-up with its rich text beside the envelope', async () => {
@@ -178,7 +178,7 @@ describe('goods lists', () => {
       code: 1,
       data: { type: 2 },
     });
-    expect(await s.json('/api/apiusers/user_level?userId=null')).toMatchObject({ code: 0 });
+    expect(await s.json('/api/apiusers/user_level?userId=null')).toEqual({ code: 0, msg: '请先登录' });
     expect(await s.json({ url: `/api/apiusers/user_level?userId=${director}`, headers })).toMatchObject({
       code: 0,
     });

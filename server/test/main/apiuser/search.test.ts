@@ -133,18 +133,28 @@ describe('apiuser/judge_search', () => {
   });
 
   it.each([
-    ['a page that is not a number', 'userId=null&page=abc&name=裙&sort=tk_rate_des'],
-    ['page 0', 'userId=null&page=0&name=裙&sort=tk_rate_des'],
-    ['a negative page', 'userId=null&page=-2&name=裙&sort=tk_rate_des'],
-    ['an unknown sort key', 'userId=null&page=1&name=裙&sort=random'],
-    ['a sort key with SQL', 'userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods'],
-    ['an empty keyword', 'userId=null&page=1&name=&sort=tk_rate_des'],
-    ['an oversized keyword', `userId=null&page=1&name=${'裙'.repeat(101)}&sort=tk_rate_des`],
-  ])('refuses %s in the envelope', async (_label, query) => {
-    const res = await s.app.inject({ url: `/api/apiuser/judge_search?${encodeURI(query)}` });
-    expect(res.statusCode).toBe(200);
-    expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
-    expect(JSON.parse(res.body).data).toBeUndefined();
+    ['a page that is not a number', 'userId=null&page=abc&name=裙&sort=tk_rate_des', '页码不正确'],
+    ['page 0', 'userId=null&page=0&name=裙&sort=tk_rate_des', '页码不正确'],
+    ['a negative page', 'userId=null&page=-2&name=裙&sort=tk_rate_des', '页码不正确'],
+    ['an unknown sort key', 'userId=null&page=1&name=裙&sort=random', '排序方式不正确'],
+    ['a sort key with SQL', 'userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods', '排序方式不正确'],
+    ['an empty keyword', 'userId=null&page=1&name=&sort=tk_rate_des', '搜索不能为空'],
+    ['an oversized keyword', `userId=null&page=1&name=${'裙'.repeat(101)}&sort=tk_rate_des`, '搜索内容过长'],
+  ])('refuses %s in the envelope with its reason', async (_label, query, msg) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await s.app.inject(
+        method === 'GET'
+          ? { url: `/api/apiuser/judge_search?${encodeURI(query)}` }
+          : {
+              method,
+              url: '/api/apiuser/judge_search',
+              payload: encodeURI(query),
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            },
+      );
+      expect(res.statusCode).toBe(200);
+      expect(JSON.parse(res.body)).toEqual({ code: 0, msg });
+    }
   });
 
   it('answers a keyword of 100 characters (a pasted title)', async () => {

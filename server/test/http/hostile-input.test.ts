@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { testServer, type TestServer } from '../support/app';
+import { declaredRoutes, undeclaredRoutes, type DeclaredRoute, type Field } from '../../src/http/route';
+
+const BAD_INPUT = '参数错误';
+const TOO_LARGE = '请求内容过大';
+const MEGABYTE = 'x'.repeat(1024 * 1024);
+
+/** A value a field must refuse, with the reason: the field's own refusal or the plain one. */
+type Hostile = [label: string, value: (field: Field<unknown>) => string | null];
+
+// The values each kind of field refuses; null where the case does not apply to the field.
+const HOSTILE: Hostile[] = [
+  ['one character past its bound', (f) => (f.kind === 'text' ? '9'.repeat(f.max + 1) : null)],
+  ['a null byte', () => 'a\u0000b'],
+  ['a control character', () => 'a\u0001b'],
+  ['a line break', (f) => (f.kind === 'text' ? null : '1\n2')],
+  ['a number above its range', (f) => (f.kind === 'int' ? '99999999999' : null)],
+  ['a number below its range', (f) => (f.kind === 'int' ? '-99999999' : null)],
+  ['a number in another notation', (f) => (f.kind === 'int' || f.kind === 'id' ? '1e3' : null)],
+  ['a text where a number belongs', (f) => (f.kind === 'int' || f.kind === 'id' ? 'abc' : null)],
+  ['a value outside the enumeration', (f) => (f.kind === 'enum' ? 'no-such-value' : null)],
+];
+
+/** The url of a route with its path parameters filled in. */
+function urlOf(route: DeclaredRoute): string {
+  return route.url.replace(/:(\w+)/g, '1');
+}
+
+function formBody(pairs: Array<[string, string]>): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function noTrace(res: LightMyRequestResponse): void {
+  expect(res.statusCode).toBeLessThan(500);
+  expect(res.body).not.toMatch(/at .*\.[jt]s:\d+|"stack"|Error:/);
+}
+
+describe('every declared route refuses hostile input in its declared form', () => {
+  let s: TestServer;
+  let routes: DeclaredRoute[];
+  beforeAll(async () => {
+    s = await testServer({ config: { devOutbox: true } });
+    routes = declaredRoutes(s.app);
+  });
+  afterAll(() => s.close());
+
+  /** Sends the fields by one method: in the query for a GET, as a form body for a POST. */
+  function send(method: string, route: DeclaredRoute, pairs: Array<[string, string]>) {
+    const url = urlOf(route);
+    const opts: InjectOptions =
+      method === 'GET'
+        ? { method: 'GET', url: pairs.length ? `${url}?${formBody(pairs)}` : url }
+        : {
+            method: 'POST',
+            url,
+            payload: formBody(pairs),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          };
+    return s.app.inject(opts);
+  }
+
+  /** The refusal a route answers with the message, in its declared form. */
+  function expectRefusal(route: DeclaredRoute, res: LightMyRequestResponse, msg: string): void {
+    noTrace(res);
+    if (route.refusal === 'custom') return;
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ code: route.refusal.code, msg });
+  }
+
+  it('knows every server: main, second, marketplace, pictures, simulated login, outbox and update', () => {
+    const urls = routes.map((r) => r.url);
+    for (const prefix of ['/api/user/', '/api/apiuser/', '/api/apiusers/', '/api/update/', '/mapp/app/'])
+      expect(urls.some((u) => u.startsWith(prefix))).toBe(true);
+    for (const url of ['/api/ping', '/market/buy', '/pic/xsqg.svg', '/sim/wechat/authorize', '/dev/outbox'])
+      expect(urls).toContain(url);
+    expect(routes.length).toBeGreaterThan(60);
+    expect(undeclaredRoutes(s.app)).toEqual([]);
+  });
+
+  it('refuses each hostile field value with the same refusal by every method', async () => {
+    const failures: string[] = [];
+    for (const route of routes) {
+      for (const [name, field] of Object.entries(route.fields)) {
+        for (const [label, make] of HOSTILE) {
+          const value = make(field);
+          if (value === null) continue;
+          const expected = field.refusal ?? BAD_INPUT;
+          const answers: string[] = [];
+          for (const method of route.methods) {
+            const res = await send(method, route, [[name, value]]);
+            try {
+              expectRefusal(route, res, expected);
+            } catch {
+              failures.push(
+                `${method} ${route.url} ${name}: ${label} → ${res.statusCode} ${res.body.slice(0, 80)}`,
+              );
+            }
+            answers.push(`${res.statusCode} ${res.body}`);
+          }
+          if (new Set(answers).size > 1) failures.push(`${route.url} ${name}: ${label} differs by method`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('refuses a repeated field, however it is sent', async () => {
+    const failures: string[] = [];
+    for (const route of routes) {
+      const [name] = Object.keys(route.fields);
+      if (name === undefined) continue;
+      for (const method of route.methods) {
+        const res = await send(method, route, [
+          [name, '1'],
+          [name, '2'],
+        ]);
+        try {
+          expectRefusal(route, res, BAD_INPUT);
+        } catch {
+          failures.push(`${method} ${route.url} ${name}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('refuses a 1 MB value: too long in the query, too large as a body', async () => {
+    const failures: string[] = [];
+    for (const route of routes) {
+      const [name] = Object.keys(route.fields);
+      for (const method of route.methods) {
+        const res = await send(method, route, [[name ?? 'zz', MEGABYTE]]);
+        // A field the route does not declare is ignored in a query; any body that large is refused.
+        const expected =
+          method === 'POST' ? TOO_LARGE : name ? (route.fields[name].refusal ?? BAD_INPUT) : null;
+        try {
+          if (expected === null) noTrace(res);
+          else expectRefusal(route, res, expected);
+        } catch {
+          failures.push(`${method} ${route.url}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON array', 'application/json', '[1,2]'],
+    ['a JSON text', 'application/json', '"text"'],
+    ['malformed JSON', 'application/json', '{"a":'],
+    ['plain text', 'text/plain', 'a=1'],
+    ['XML', 'application/xml', '<x/>'],
+  ])('refuses %s as the body of every POST', async (_label, type, payload) => {
+    const failures: string[] = [];
+    for (const route of routes.filter((r) => r.methods.includes('POST'))) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: urlOf(route),
+        payload,
+        headers: { 'content-type': type },
+      });
+      try {
+        expectRefusal(route, res, BAD_INPUT);
+      } catch {
+        failures.push(`${route.url}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('refuses an object where a field belongs in a JSON body', async () => {
+    const failures: string[] = [];
+    for (const route of routes.filter((r) => r.methods.includes('POST'))) {
+      const [name] = Object.keys(route.fields);
+      if (name === undefined) continue;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: urlOf(route),
+        payload: JSON.stringify({ [name]: { $gt: '' } }),
+        headers: { 'content-type': 'application/json' },
+      });
+      try {
+        expectRefusal(route, res, BAD_INPUT);
+      } catch {
+        failures.push(`${route.url}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('answers every route with every field empty without a fault', async () => {
+    for (const route of routes) {
+      for (const method of route.methods) {
+        const res = await send(
+          method,
+          route,
+          Object.keys(route.fields).map((n) => [n, ''] as [string, string]),
+        );
+        noTrace(res);
+      }
+    }
+  });
+
+  it.each([
+    ['an unknown call', { url: '/api/user/nothing-here' }, 404, '接口不存在'],
+    [
+      'a form body that is not one',
+      {
+        method: 'POST' as const,
+        url: '/api/user/checkUser',
+        payload: '%%%&&=uid=%E0%A4%A',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      200,
+      '未登录',
+    ],
+  ])('answers %s in the envelope', async (_label, opts, status, msg) => {
+    const res = await s.app.inject(opts);
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body).msg).toBe(msg);
+  });
+});
