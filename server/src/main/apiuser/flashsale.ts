@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from '../../http/envelope';
+import { fail } from '../../http/envelope';
 import { id, int, route } from '../../http/route';
 import { goodsRepo } from '../../db/repos/goods';
-import { requestBase } from '../../marketplace/links';
 import { viewerLevel } from '../viewer';
-import { flashRecord } from './records';
+import { flashRecord, recordsAnswer } from './records';
 
 export const FLASH_PAGE_SIZE = 10;
 export const PAGE_REFUSED = '页码不正确';
@@ -32,12 +31,7 @@ export const flashsaleRoutes: FastifyPluginAsync = async (app) => {
         pageSize: FLASH_PAGE_SIZE,
       });
       if (rows.length === 0) return fail('暂无更多数据');
-      const base = requestBase(req);
-      return ok(
-        rows.map((r) => flashRecord(base, r)),
-        '成功',
-        await level(req, f.userId),
-      );
+      return recordsAnswer(req, rows, await level(req, f.userId), flashRecord);
     },
   );
 };

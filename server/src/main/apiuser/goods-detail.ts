@@ -11,7 +11,7 @@ import { requestBase } from '../../marketplace/links';
 import { isDirector, orderRewards } from '../../marketplace/rewards';
 import { fenOf, yuan } from '../../money';
 import { viewerLevel } from '../viewer';
-import { detailRecord, goodsRecord } from './records';
+import { detailRecord, recordsAnswer } from './records';
 
 const PRODUCT = text({ max: 40 });
 const AMOUNT = text({ max: 20 });
@@ -70,12 +70,7 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
       const picked = rows.filter((r) => r.num_iid !== f.sp_id).slice(0, RECOMMENDATIONS);
       const viewerPart = await level(req, f.userId);
       if (picked.length === 0) return fail('暂无相关商品', 0, viewerPart);
-      const base = requestBase(req);
-      return ok(
-        picked.map((r) => goodsRecord(base, r)),
-        '成功',
-        viewerPart,
-      );
+      return recordsAnswer(req, picked, viewerPart);
     },
   );
 

@@ -5,7 +5,7 @@ import { id, int, route, text } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { viewerLevel } from '../viewer';
 import { ListCache } from './list-cache';
-import { goodsRecord } from './records';
+import { recordsAnswer } from './records';
 
 export const NO_BANNER_GOODS = '暂无更多数据';
 
@@ -58,12 +58,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       const banner = wanted === '' ? undefined : (await slides('banner')).find((b) => b.num_iid === wanted);
       const rows = banner ? await goods.byIds(bannerProductIds(banner.num_iid)) : [];
       if (rows.length === 0) return fail(NO_BANNER_GOODS);
-      const base = requestBase(req);
-      return ok(
-        rows.map((r) => goodsRecord(base, r)),
-        '成功',
-        await level(req, f.userId),
-      );
+      return recordsAnswer(req, rows, await level(req, f.userId));
     },
   );
 

@@ -1,5 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import type { GoodsRow } from '../../db/repos/goods';
-import { couponShareUrl, couponUrl, itemUrl, type LinkBase } from '../../marketplace/links';
+import { ok } from '../../http/envelope';
+import { couponShareUrl, couponUrl, itemUrl, requestBase, type LinkBase } from '../../marketplace/links';
+import type { ViewerMember } from '../viewer';
 import { goodsPictures } from '../../pictures/links';
 import { yuan } from '../../money';
 
@@ -47,4 +50,19 @@ export function detailRecord(base: LinkBase, row: GoodsRow) {
     nick: row.nick,
     cat_leaf_name: row.leaf_name,
   };
+}
+
+/** A list answer: the rows as records for the caller's address, and the viewer's level beside them. */
+export function recordsAnswer<R>(
+  req: FastifyRequest,
+  rows: GoodsRow[],
+  member: ViewerMember,
+  record: (base: LinkBase, row: GoodsRow) => R = goodsRecord as (base: LinkBase, row: GoodsRow) => R,
+) {
+  const base = requestBase(req);
+  return ok(
+    rows.map((r) => record(base, r)),
+    '成功',
+    member,
+  );
 }

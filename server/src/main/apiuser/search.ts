@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from '../../http/envelope';
+import { fail } from '../../http/envelope';
 import { id, int, oneOf, route, text } from '../../http/route';
 import { SORT_KEYS } from '../../db/repos/goods';
 import { searchRepo } from '../../db/repos/search';
-import { requestBase } from '../../marketplace/links';
 import { viewerLevel } from '../viewer';
 import { PAGE_REFUSED } from './flashsale';
-import { goodsRecord } from './records';
+import { recordsAnswer } from './records';
 
 export const SEARCH_PAGE_SIZE = 20;
 /** Longer than any pasted product title. */
@@ -40,12 +39,7 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
         pageSize: SEARCH_PAGE_SIZE,
       });
       if (rows.length === 0) return fail(NO_MORE);
-      const base = requestBase(req);
-      return ok(
-        rows.map((r) => goodsRecord(base, r)),
-        '成功',
-        await level(req, f.userId),
-      );
+      return recordsAnswer(req, rows, await level(req, f.userId));
     },
   );
 };
