@@ -127,4 +127,33 @@ describe('web-page screens and the new-user guide', () => {
     await screenshot(s.page, 'guanggao-empty');
     expect(s.outside).toEqual([]);
   });
+
+  it('shows the product a banner names in the topic list', async () => {
+    const banner = s.page.locator('[data-screen="page/index"] img[data-banner][src$="pic/banner/3.svg"]');
+    await banner.first().waitFor({ state: 'attached' });
+    await s.page.evaluate(() => {
+      // The third seeded banner names one product.
+      const img = document.querySelector(
+        '[data-screen="page/index"] img[data-banner][src$="pic/banner/3.svg"]',
+      );
+      (img as HTMLElement).click();
+    });
+    const screen = s.page.locator('[data-screen="index/zhuanchang_list"]');
+    const cards = screen.locator('[data-card]');
+    await expect.poll(() => cards.count()).toBe(1);
+    await expect
+      .poll(() =>
+        screen
+          .locator('[data-card] img')
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).complete),
+      )
+      .toBe(true);
+    expect(await screen.innerText()).not.toContain('暂无更多数据');
+    await expect.poll(() => s.page.locator('.van-toast--loading:visible').count()).toBe(0);
+    // The screen has slid in when it stands at the left edge.
+    await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
+    await screenshot(s.page, 'banner-products');
+    expect(s.outside).toEqual([]);
+  });
 });
