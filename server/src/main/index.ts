@@ -3,6 +3,7 @@ import { userFamily } from './user/index';
 import { apiuserFamily } from './apiuser/index';
 import { apiusersFamily } from './apiusers/index';
 import { updateFamily } from './update/index';
+import { apimsgFamily } from './apimsg/index';
 import { pingRoute } from './ping';
 
 /** The main server's API, mounted below "api/": folders are the route map. */
@@ -12,4 +13,5 @@ export const mainServer: FastifyPluginAsync = async (app) => {
   await app.register(apiuserFamily, { prefix: '/apiuser' });
   await app.register(apiusersFamily, { prefix: '/apiusers' });
   await app.register(updateFamily, { prefix: '/update' });
+  await app.register(apimsgFamily, { prefix: '/apimsg' });
 };

@@ -5,6 +5,7 @@ import { seedGoods } from './goods';
 import { seedOffers } from './offers';
 import { seedNewguy } from './newguy';
 import { seedPurchases } from './purchases';
+import { seedChat } from './chat';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -20,6 +21,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedOffers(db);
   await seedNewguy(db);
   await seedPurchases(db);
+  await seedChat(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

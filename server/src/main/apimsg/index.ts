@@ -1,0 +1,7 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { chatRoutes } from './chat';
+
+/** The "apimsg/" family. */
+export const apimsgFamily: FastifyPluginAsync = async (app) => {
+  await app.register(chatRoutes);
+};
