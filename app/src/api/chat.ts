@@ -1,0 +1,89 @@
+import type { Runtime } from '../runtime';
+import { call, iapi, type Envelope } from '../core/request';
+import { sessionHeader, parseAnswer } from '../components/account/account-calls';
+
+/** One message of a conversation as the main server tells it. */
+export interface ChatMessageRecord {
+  id?: number | string;
+  uid?: number | string;
+  type?: number | string;
+  content?: string;
+  date?: string;
+  u?: { headimg?: string | null } | null;
+}
+
+/** One conversation of the list. */
+export interface ChatSummaryRecord {
+  uid?: number | string;
+  touid?: number | string;
+  u?: { nicheng?: string | null; nick?: string | null; headimg?: string | null } | null;
+  date?: string;
+  num?: number | string;
+  content?: string;
+}
+
+/** The conversation with a partner (`code` 0 with `data`). */
+export function liaotianContent(
+  rt: Runtime,
+  uid: string,
+  touid: string,
+): Promise<Envelope<ChatMessageRecord[]>> {
+  return call(rt, iapi('/api/apimsg/msgView'), [
+    ['uid', uid],
+    ['touid', touid],
+  ]);
+}
+
+/** Sends a message: 1 text, 2 a picture's full address, 3 a voice file's path (`code` 0 stored). */
+export function addmsg(
+  rt: Runtime,
+  uid: string,
+  touid: string,
+  content: string,
+  type: 1 | 2 | 3,
+): Promise<Envelope> {
+  return call(rt, iapi('/api/apimsg/msgAdd'), [
+    ['uid', uid],
+    ['touid', touid],
+    ['content', content],
+    ['type', type],
+  ]);
+}
+
+/** The conversations (`code` 1 with `data`), or the agent to start with (`code` 0 with `kefu`). */
+export function getask(rt: Runtime, uid: string): Promise<Envelope<ChatSummaryRecord[]>> {
+  return call(rt, iapi('/api/apimsg/msgList'), [['uid', uid]]);
+}
+
+/** The dedicated service's contacts (`code` 1), or `code` 0 for none. */
+export function exclusiveService(
+  rt: Runtime,
+  userId: string,
+): Promise<Envelope<{ kefurexian?: string; kefuqq?: string; kefuweixin?: string }>> {
+  return call(rt, iapi('/api/apimsg/phone'), [['userId', userId]]);
+}
+
+/** Uploads a picked picture for the chat; answers its stored path below `iapi`, or null. */
+export async function uploadChatPicture(rt: Runtime, localPath: string): Promise<string | null> {
+  const res = await rt.files.upload(
+    iapi('api/apimsg/chatpic'),
+    [{ field: 'file', path: localPath }],
+    {},
+    sessionHeader(rt),
+  );
+  const answer = res.status === 200 ? parseAnswer(res.text) : null;
+  return answer && typeof answer.url === 'string' && answer.url ? answer.url : null;
+}
+
+/** Uploads a recording (`uploadfile`); answers its stored path below `iapi`, or null. */
+export async function uploadfile(rt: Runtime, localPath: string): Promise<string | null> {
+  const res = await rt.files.upload(
+    iapi('/api/apimsg/upfile'),
+    [{ field: 'uploadkey', path: localPath }],
+    {},
+    sessionHeader(rt),
+  );
+  if (res.status !== 200) return null;
+  const answer = parseAnswer(res.text);
+  return answer && typeof answer.url === 'string' && answer.url ? answer.url : null;
+}
