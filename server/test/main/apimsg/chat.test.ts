@@ -52,7 +52,7 @@ afterEach(() => s.close());
 
 const get = (path: string, fields: Record<string, string | number>, headers = auth) =>
   s.json<Answer>({
-    url: `/api/apimsg/${path}?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}`,
+    url: `/api/apimsg/${path}?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}`,
     headers,
   });
 
