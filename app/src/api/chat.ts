@@ -1,6 +1,5 @@
 import type { Runtime } from '../runtime';
-import { call, iapi, type Envelope } from '../core/request';
-import { sessionHeader, parseAnswer } from '../components/account/account-calls';
+import { call, iapi, orNull, upload, type Envelope } from '../core/request';
 
 /** One message of a conversation as the main server tells it. */
 export interface ChatMessageRecord {
@@ -63,27 +62,21 @@ export function exclusiveService(
   return call(rt, iapi('/api/apimsg/phone'), [['userId', userId]]);
 }
 
-/** Uploads a picked picture for the chat; answers its stored path below `iapi`, or null. */
-export async function uploadChatPicture(rt: Runtime, localPath: string): Promise<string | null> {
-  const res = await rt.files.upload(
-    iapi('api/apimsg/chatpic'),
-    [{ field: 'file', path: localPath }],
-    {},
-    sessionHeader(rt),
-  );
-  const answer = res.status === 200 ? parseAnswer(res.text) : null;
+/** The stored file's path of an upload answer, or null. */
+function storedPath(answer: Envelope | null): string | null {
   return answer && typeof answer.url === 'string' && answer.url ? answer.url : null;
 }
 
-/** Uploads a recording (`uploadfile`); answers its stored path below `iapi`, or null. */
-export async function uploadfile(rt: Runtime, localPath: string): Promise<string | null> {
-  const res = await rt.files.upload(
-    iapi('/api/apimsg/upfile'),
-    [{ field: 'uploadkey', path: localPath }],
-    {},
-    sessionHeader(rt),
+/** Uploads a picked picture for the chat as `file`; answers its stored path below `iapi`, or null. */
+export async function uploadChatPicture(rt: Runtime, localPath: string): Promise<string | null> {
+  return storedPath(
+    await orNull(upload(rt, iapi('api/apimsg/chatpic'), [{ field: 'file', path: localPath }])),
   );
-  if (res.status !== 200) return null;
-  const answer = parseAnswer(res.text);
-  return answer && typeof answer.url === 'string' && answer.url ? answer.url : null;
+}
+
+/** Uploads a recording as `uploadkey` (`uploadfile`); answers its stored path below `iapi`, or null. */
+export async function uploadfile(rt: Runtime, localPath: string): Promise<string | null> {
+  return storedPath(
+    await orNull(upload(rt, iapi('/api/apimsg/upfile'), [{ field: 'uploadkey', path: localPath }])),
+  );
 }

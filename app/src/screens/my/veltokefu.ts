@@ -1,6 +1,6 @@
 import { settings } from '../../settings';
 import type { ChatMessageRecord } from '../../api/chat';
-import { DEFAULT_AVATAR } from '../../components/account/account-calls';
+import { DEFAULT_AVATAR } from '../../components/account/account-rules';
 
 /** The partner of a conversation: `touid`, unless that is the user; then `uid`. */
 export function partnerId(touid: string, uid: string, own: string): string {

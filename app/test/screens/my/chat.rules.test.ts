@@ -9,7 +9,7 @@ import {
   voiceLocalPath,
 } from '../../../src/screens/my/veltokefu';
 import { chatEntries, OutageNotice } from '../../../src/screens/my/chatlist';
-import { DEFAULT_AVATAR } from '../../../src/components/account/account-calls';
+import { DEFAULT_AVATAR } from '../../../src/components/account/account-rules';
 
 const own = '7';
 const pic = (name: string) => `${settings.iapi}api/apimsg/pic/${name}`;
