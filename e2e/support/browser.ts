@@ -14,8 +14,14 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-/** A phone-emulated page on the served app (390 px wide). */
-export async function openPhone(phone: Phone = 'android'): Promise<PhoneSession> {
+/**
+ * A phone-emulated page on the served app (390 px wide). With `microphone`, Chromium's fake microphone is
+ * granted to the page.
+ */
+export async function openPhone(
+  phone: Phone = 'android',
+  options: { microphone?: boolean } = {},
+): Promise<PhoneSession> {
   const baseURL = inject('baseURL');
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -25,11 +31,22 @@ export async function openPhone(phone: Phone = 'android'): Promise<PhoneSession>
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...(options.microphone
+        ? [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--autoplay-policy=no-user-gesture-required',
+          ]
+        : []),
     ],
   });
   const device =
     phone === 'ios' ? devices['iPhone 13'] : { ...devices['Pixel 7'], viewport: { width: 390, height: 844 } };
-  const context = await browser.newContext({ ...device, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    ...device,
+    locale: 'zh-CN',
+    ...(options.microphone ? { permissions: ['microphone'] } : {}),
+  });
   const page = await context.newPage();
   const outside: string[] = [];
   const origin = new URL(baseURL).origin;
