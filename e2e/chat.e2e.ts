@@ -14,9 +14,17 @@ const service = '[data-screen="my/zhuanshu"]';
 async function openService(page: Page, label: 'Kivoro客服' | '专属客服'): Promise<void> {
   await page.goto(inject('baseURL'));
   const popup = page.locator('[data-screen="page/index"] [data-popup] button');
-  await popup.first().click({ timeout: 3000 }).catch(() => undefined);
-  const el = await page.locator('[data-screen="page/index"] .newactlogin[url="/index/newguy"]').elementHandle();
-  await el!.evaluate((e, u) => e.setAttribute('url', u), label === '专属客服' ? '/my/zhuanshu' : '/my/chatlist');
+  await popup
+    .first()
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  const el = await page
+    .locator('[data-screen="page/index"] .newactlogin[url="/index/newguy"]')
+    .elementHandle();
+  await el!.evaluate(
+    (e, u) => e.setAttribute('url', u),
+    label === '专属客服' ? '/my/zhuanshu' : '/my/chatlist',
+  );
   await el!.click();
   await page.locator(label === '专属客服' ? service : list).waitFor();
 }

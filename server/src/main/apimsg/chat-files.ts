@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import { fail, NOT_LOGGED_IN } from '../../http/envelope';
-import { route } from '../../http/route';
+import { fail } from '../../http/envelope';
+import { route, text } from '../../http/route';
 import { readUpload, storeUpload } from '../../chat/messages';
 import { AGENT_AVATAR_SVG } from '../../chat/samples';
 import {
@@ -11,7 +11,6 @@ import {
   PICTURE_TYPES,
   VOICE_NAME,
   VOICE_TYPES,
-  type VoiceKind,
 } from '../../chat/files';
 
 const REFUSED = -1;
@@ -33,7 +32,8 @@ export const chatFileRoutes: FastifyPluginAsync = async (app) => {
         url,
         methods: ['POST'],
         fields: {},
-        user: { refusal: fail(NOT_LOGGED_IN, REFUSED) },
+        user: {},
+        refusalCode: REFUSED,
         multipart: true,
       },
       async (req, { user, reply }) => {
@@ -57,32 +57,36 @@ export const chatFileRoutes: FastifyPluginAsync = async (app) => {
   upload('/chatpic', 'pic', 'file', MAX_CHAT_PICTURE_BYTES);
   upload('/upfile', 'voice', 'uploadkey', MAX_VOICE_BYTES);
 
-  const serve = async (reply: FastifyReply, kind: 'pic' | 'voice', name: string, type: string) => {
-    const data = await readUpload(ctx, kind, name);
-    if (!data) return reply.code(404).send(fail('文件不存在'));
-    reply.header('Content-Type', type);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(data);
-  };
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail('文件不存在', REFUSED));
+  const serve = (url: string, kind: 'pic' | 'voice', pattern: RegExp, types: Record<string, string>) =>
+    route(
+      app,
+      {
+        url,
+        methods: ['GET'],
+        fields: {},
+        params: { name: text({ max: 48, pattern }) },
+        refuse: missing,
+      },
+      async (_req, { p, reply }) => {
+        const m = pattern.exec(p.name);
+        const data = m ? await readUpload(ctx, kind, p.name) : null;
+        if (!m || !data) return missing(reply);
+        reply.header('Content-Type', types[m[1]]);
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        return reply.send(data);
+      },
+    );
+  serve('/pic/:name', 'pic', PICTURE_NAME, PICTURE_TYPES);
+  serve('/voice/:name', 'voice', VOICE_NAME, VOICE_TYPES);
 
-  app.get<{ Params: { name: string } }>('/pic/:name', async (req, reply) => {
-    const m = PICTURE_NAME.exec(req.params.name);
-    if (!m) return reply.code(404).send(fail('文件不存在'));
-    return serve(reply, 'pic', req.params.name, PICTURE_TYPES[m[1] as keyof typeof PICTURE_TYPES]);
-  });
-
-  app.get('/kefu.svg', async (_req, reply) =>
+  route(app, { url: '/kefu.svg', methods: ['GET'], fields: {} }, (_req, { reply }) =>
     reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('Cache-Control', 'public, max-age=86400')
       .send(AGENT_AVATAR_SVG),
   );
-
-  app.get<{ Params: { name: string } }>('/voice/:name', async (req, reply) => {
-    const m = VOICE_NAME.exec(req.params.name);
-    if (!m) return reply.code(404).send(fail('文件不存在'));
-    return serve(reply, 'voice', req.params.name, VOICE_TYPES[m[1] as VoiceKind]);
-  });
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { BAD_INPUT, fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
+import { fail, ok } from '../../http/envelope';
 import { id, oneOf, route, text } from '../../http/route';
 import { chatRepo, type MessageType } from '../../db/repos/chat';
 import { usersRepo } from '../../db/repos/users';
@@ -8,8 +8,6 @@ import { chatFileRoutes } from './chat-files';
 
 // In this family 0 is success (and, for the list, 1 too): every refusal answers -1.
 const REFUSED = -1;
-const refuse = () => fail(BAD_INPUT, REFUSED);
-const user = <K extends string>(field: K) => ({ field, refusal: fail(NOT_LOGGED_IN, REFUSED) });
 const NOT_YOUR_PARTNER = '会话不存在';
 
 /** The customer-service chat: the conversation, sending, the conversation list and the dedicated service. */
@@ -20,7 +18,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   route(
     app,
-    { url: '/msgView', fields: { uid: id(), touid: id() }, user: user('uid'), refuse },
+    { url: '/msgView', fields: { uid: id(), touid: id() }, user: { field: 'uid' }, refusalCode: REFUSED },
     async (req, { f, user: me }) => {
       const partner = Number(f.touid || 0);
       if (!(await mayTalkTo(ctx, me, partner))) return fail(NOT_YOUR_PARTNER, REFUSED);
@@ -39,8 +37,8 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
         content: text({ max: 4000, multiline: true }),
         type: oneOf(['1', '2', '3']),
       },
-      user: user('uid'),
-      refuse,
+      user: { field: 'uid' },
+      refusalCode: REFUSED,
     },
     async (req, { f, user: me }) => {
       const partner = Number(f.touid || 0);
@@ -55,7 +53,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   route(
     app,
-    { url: '/msgList', fields: { uid: id() }, user: user('uid'), refuse },
+    { url: '/msgList', fields: { uid: id() }, user: { field: 'uid' }, refusalCode: REFUSED },
     async (_req, { user: me }) => {
       const list = await conversationList(ctx, me);
       if (list.length > 0) return ok(list);
@@ -68,7 +66,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
 
   route(
     app,
-    { url: '/phone', fields: { userId: id() }, user: user('userId'), refuse },
+    { url: '/phone', fields: { userId: id() }, user: { field: 'userId' }, refusalCode: REFUSED },
     async (_req, { user: me }) => {
       const service = await repo.dedicatedServiceOf(me);
       if (!service) return fail('暂无专属客服');
