@@ -10,7 +10,10 @@ const list = '[data-screen="my/chatlist"]';
 const chat = '[data-screen="my/veltokefu"]';
 const service = '[data-screen="my/zhuanshu"]';
 
-/** Opens a customer-service screen from the user centre's service sheet. */
+/**
+ * Opens a customer-service screen as the user centre's service sheet does, by its page path. The sheet is not
+ * in this build yet, so a tap-to-open element of the home tab is pointed at the screen and tapped.
+ */
 async function openService(page: Page, label: 'Kivoro客服' | '专属客服'): Promise<void> {
   await page.goto(inject('baseURL'));
   const popup = page.locator('[data-screen="page/index"] [data-popup] button');
@@ -29,7 +32,7 @@ async function openService(page: Page, label: 'Kivoro客服' | '专属客服'): 
   await page.locator(label === '专属客服' ? service : list).waitFor();
 }
 
-/** Test-only: the service agent answers a user straight in the served database, as the console does. */
+/** Test-only: the service agent answers a user straight in the served database, as the console will. */
 function agentReplies(phone: string, text: string): void {
   const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'));
   try {
