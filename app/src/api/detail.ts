@@ -8,9 +8,15 @@ import { api, call, iapi, post, uidValue, type Envelope } from '../core/request'
 import { settings } from '../settings';
 import type { GoodsAnswer } from './catalogue';
 
-/** The order-reward figures of `apiuser/new_goodsdetail`. */
+/** The order-reward figures of `apiuser/new_goodsdetail`, shown as sent; `is_show` 0 hides the partner column. */
 export interface RewardFigures {
-  [member: string]: unknown;
+  a?: unknown;
+  a1?: unknown;
+  a2?: unknown;
+  b?: unknown;
+  b1?: unknown;
+  b2?: unknown;
+  b3?: unknown;
   is_show?: unknown;
 }
 

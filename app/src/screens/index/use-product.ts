@@ -1,0 +1,151 @@
+import { onUnmounted, ref } from 'vue';
+import type { Runtime } from '../../runtime';
+import { codeIs } from '../../core/request';
+import { viewerType, type GoodsRecord } from '../../core/goods';
+import {
+  goodsDetail,
+  productDescription,
+  purchaseCounts,
+  recommendations,
+  rewardFigures,
+  wxLoginSwitch,
+  type RewardFigures,
+} from '../../api/detail';
+import { countOf, descriptionPictures, slidesOf } from './sp_detail';
+
+/** What the product screen is opened with that its loads read. */
+export interface ProductRequest {
+  spId: string;
+  title: string;
+  categoryId: string;
+  yj: string;
+  zjyj: string;
+  /** `miandan` 1: no order-reward block. */
+  noReward: boolean;
+  /** `isMianDan` 1: the free-order purchase counters are asked. */
+  freeOrder: boolean;
+}
+
+/**
+ * The product screen's loads: the product, its description, the recommendations, the order-reward block
+ * and, for a free-order product, the user's purchase counts. Each fails on its own and leaves its part
+ * empty; the waiting indicator closes after the product (500 ms) and after the recommendations (100 ms).
+ */
+export function useProductData(rt: Runtime, q: ProductRequest) {
+  const loaded = ref(false);
+  const record = ref<GoodsRecord>({});
+  const slides = ref<string[]>([]);
+  const userType = ref<number | null>(null);
+  const favourite = ref(false);
+  const rewardShown = ref(!q.noReward);
+  const figures = ref<RewardFigures>({});
+  const partnerShown = ref(true);
+  const descPictures = ref<string[]>([]);
+  const guesses = ref<GoodsRecord[]>([]);
+  const guessType = ref<number | null>(null);
+  const guessEmpty = ref(false);
+  /** Hidden free-order counters: purchases of this product, and of free-order products today. */
+  const bought = ref(0);
+  const boughtToday = ref(0);
+
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const closeWaitingIn = (ms: number) => timers.push(setTimeout(() => rt.dialogs.closeWaiting(), ms));
+  onUnmounted(() => timers.forEach(clearTimeout));
+
+  async function loadRewardSwitch() {
+    try {
+      const answer = await wxLoginSwitch(rt);
+      if (!q.noReward) rewardShown.value = String(answer.data) === '1';
+    } catch {
+      // The block stays as it is.
+    }
+  }
+
+  async function loadProduct() {
+    try {
+      const answer = await goodsDetail(rt, { numIid: q.spId });
+      const rows = Array.isArray(answer.data) ? answer.data : [];
+      if (!codeIs(answer, 0) && rows.length > 0) {
+        slides.value = rows.flatMap((r) => slidesOf(r));
+        record.value = rows[0];
+        userType.value = viewerType(answer.user);
+        favourite.value = String(rows[0].is_shoucang) === '1';
+        loaded.value = true;
+      }
+    } catch {
+      // The product part stays empty; the buttons still work with the extras.
+    }
+    closeWaitingIn(500);
+  }
+
+  async function loadDescription() {
+    try {
+      descPictures.value = descriptionPictures(await productDescription(rt, q.spId));
+    } catch {
+      // The section stays empty.
+    }
+  }
+
+  async function loadRecommendations() {
+    try {
+      const answer = await recommendations(rt, { spId: q.spId, title: q.title, categoryId: q.categoryId });
+      if (codeIs(answer, 0)) {
+        guessEmpty.value = true;
+      } else {
+        guesses.value = Array.isArray(answer.data) ? answer.data : [];
+        guessType.value = viewerType(answer.user);
+      }
+    } catch {
+      // The list stays empty.
+    }
+    closeWaitingIn(100);
+  }
+
+  async function loadRewardFigures() {
+    try {
+      const answer = await rewardFigures(rt, { yj: q.yj, zjyj: q.zjyj });
+      if (!codeIs(answer, 1) || !answer.data) return;
+      figures.value = answer.data;
+      partnerShown.value = String(answer.data.is_show) !== '0';
+    } catch {
+      // The labels stay without values.
+    }
+  }
+
+  async function loadPurchaseCounts() {
+    try {
+      const answer = await purchaseCounts(rt, { numIid: q.spId });
+      bought.value = countOf(answer.data?.user_buy_pro_nums);
+      boughtToday.value = countOf(answer.data?.user_today_buy_pro_nums);
+    } catch {
+      // Counters that never arrived count as 0.
+    }
+  }
+
+  function start() {
+    void loadRewardSwitch();
+    if (q.freeOrder) void loadPurchaseCounts();
+    void loadProduct();
+    void loadDescription();
+    void loadRecommendations();
+    if (!q.noReward) void loadRewardFigures();
+  }
+
+  return {
+    loaded,
+    record,
+    slides,
+    userType,
+    favourite,
+    rewardShown,
+    figures,
+    partnerShown,
+    descPictures,
+    guesses,
+    guessType,
+    guessEmpty,
+    bought,
+    boughtToday,
+    start,
+  };
+}
