@@ -32,18 +32,10 @@ const HOME: readonly ExtraRow[] = [
   ['shop', 'shop_title', 'coupon'],
 ];
 
-const TOPIC: readonly ExtraRow[] = [
-  ['sp_id', 'num_iid'],
-  ['num', AMOUNT, 'coupon'],
-  ['clickUrl', LINK],
-  ['yj', 'commission_rate'],
-  ['zjyj', 'zongjian_commission_rate'],
-  ['title', 'title'],
-  ['shop', 'shop_title', 'coupon'],
-  ['type', 'user_type', 'coupon'],
-];
+/** The topic lists hand no coupon text. */
+const TOPIC = HOME.filter(([extra]) => extra !== 'coupon');
 
-/** Favourites and browsing history carry the coupon amount in `ticket`. */
+/** Favourites, browsing history and the flash sale carry the coupon amount in `ticket`. */
 const SAVED: readonly ExtraRow[] = [
   ['sp_id', 'num_iid'],
   ['clickUrl', LINK],
@@ -69,17 +61,7 @@ export const DETAIL_EXTRAS: Record<GoodsList, readonly ExtraRow[]> = {
   'topic-category': TOPIC,
   'topic-banner': [...TOPIC, ['category_id', 'category_id']],
   'topic-search': TOPIC,
-  flash: [
-    ['sp_id', 'num_iid'],
-    ['clickUrl', LINK],
-    ['juanType', ONE],
-    ['title', 'title'],
-    ['yj', 'commission_rate'],
-    ['zjyj', 'zongjian_commission_rate'],
-    ['num', 'ticket'],
-    ['coupon', 'ticket'],
-    ['shop', 'shop_title'],
-  ],
+  flash: [...SAVED, ['num', 'ticket'], ['shop', 'shop_title']],
   recommend: [
     ['sp_id', 'num_iid'],
     ['clickUrl', LINK],

@@ -1,4 +1,4 @@
-import { onUnmounted, ref } from 'vue';
+import { onUnmounted, reactive } from 'vue';
 import type { Runtime } from '../../runtime';
 import { codeIs } from '../../core/request';
 import { viewerType, type GoodsRecord } from '../../core/goods';
@@ -32,21 +32,23 @@ export interface ProductRequest {
  * empty; the waiting indicator closes after the product (500 ms) and after the recommendations (100 ms).
  */
 export function useProductData(rt: Runtime, q: ProductRequest) {
-  const loaded = ref(false);
-  const record = ref<GoodsRecord>({});
-  const slides = ref<string[]>([]);
-  const userType = ref<number | null>(null);
-  const favourite = ref(false);
-  const rewardShown = ref(!q.noReward);
-  const figures = ref<RewardFigures>({});
-  const partnerShown = ref(true);
-  const descPictures = ref<string[]>([]);
-  const guesses = ref<GoodsRecord[]>([]);
-  const guessType = ref<number | null>(null);
-  const guessEmpty = ref(false);
-  /** Hidden free-order counters: purchases of this product, and of free-order products today. */
-  const bought = ref(0);
-  const boughtToday = ref(0);
+  const state = reactive({
+    loaded: false,
+    record: {} as GoodsRecord,
+    slides: [] as string[],
+    userType: null as number | null,
+    favourite: false,
+    rewardShown: !q.noReward,
+    figures: {} as RewardFigures,
+    partnerShown: true,
+    descPictures: [] as string[],
+    guesses: [] as GoodsRecord[],
+    guessType: null as number | null,
+    guessEmpty: false,
+    /** Hidden free-order counters: purchases of this product, and of free-order products today. */
+    bought: 0,
+    boughtToday: 0,
+  });
 
   const timers: ReturnType<typeof setTimeout>[] = [];
   const closeWaitingIn = (ms: number) => timers.push(setTimeout(() => rt.dialogs.closeWaiting(), ms));
@@ -55,7 +57,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   async function loadRewardSwitch() {
     try {
       const answer = await wxLoginSwitch(rt);
-      if (!q.noReward) rewardShown.value = String(answer.data) === '1';
+      if (!q.noReward) state.rewardShown = String(answer.data) === '1';
     } catch {
       // The block stays as it is.
     }
@@ -66,11 +68,11 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
       const answer = await goodsDetail(rt, { numIid: q.spId });
       const rows = Array.isArray(answer.data) ? answer.data : [];
       if (!codeIs(answer, 0) && rows.length > 0) {
-        slides.value = rows.flatMap((r) => slidesOf(r));
-        record.value = rows[0];
-        userType.value = viewerType(answer.user);
-        favourite.value = String(rows[0].is_shoucang) === '1';
-        loaded.value = true;
+        state.slides = rows.flatMap((r) => slidesOf(r));
+        state.record = rows[0];
+        state.userType = viewerType(answer.user);
+        state.favourite = String(rows[0].is_shoucang) === '1';
+        state.loaded = true;
       }
     } catch {
       // The product part stays empty; the buttons still work with the extras.
@@ -80,7 +82,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadDescription() {
     try {
-      descPictures.value = descriptionPictures(await productDescription(rt, q.spId));
+      state.descPictures = descriptionPictures(await productDescription(rt, q.spId));
     } catch {
       // The section stays empty.
     }
@@ -90,10 +92,10 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     try {
       const answer = await recommendations(rt, { spId: q.spId, title: q.title, categoryId: q.categoryId });
       if (codeIs(answer, 0)) {
-        guessEmpty.value = true;
+        state.guessEmpty = true;
       } else {
-        guesses.value = Array.isArray(answer.data) ? answer.data : [];
-        guessType.value = viewerType(answer.user);
+        state.guesses = Array.isArray(answer.data) ? answer.data : [];
+        state.guessType = viewerType(answer.user);
       }
     } catch {
       // The list stays empty.
@@ -105,8 +107,8 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     try {
       const answer = await rewardFigures(rt, { yj: q.yj, zjyj: q.zjyj });
       if (!codeIs(answer, 1) || !answer.data) return;
-      figures.value = answer.data;
-      partnerShown.value = String(answer.data.is_show) !== '0';
+      state.figures = answer.data;
+      state.partnerShown = String(answer.data.is_show) !== '0';
     } catch {
       // The labels stay without values.
     }
@@ -115,8 +117,8 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   async function loadPurchaseCounts() {
     try {
       const answer = await purchaseCounts(rt, { numIid: q.spId });
-      bought.value = countOf(answer.data?.user_buy_pro_nums);
-      boughtToday.value = countOf(answer.data?.user_today_buy_pro_nums);
+      state.bought = countOf(answer.data?.user_buy_pro_nums);
+      state.boughtToday = countOf(answer.data?.user_today_buy_pro_nums);
     } catch {
       // Counters that never arrived count as 0.
     }
@@ -131,21 +133,5 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     if (!q.noReward) void loadRewardFigures();
   }
 
-  return {
-    loaded,
-    record,
-    slides,
-    userType,
-    favourite,
-    rewardShown,
-    figures,
-    partnerShown,
-    descPictures,
-    guesses,
-    guessType,
-    guessEmpty,
-    bought,
-    boughtToday,
-    start,
-  };
+  return { state, start };
 }
