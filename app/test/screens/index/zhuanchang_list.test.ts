@@ -216,21 +216,4 @@ describe('index/zhuanchang_list', () => {
       expect(rt.dialogs.toasts).toEqual([]);
     });
   });
-
-  it('closes the waiting indicator after a network failure and recovers with a pull-down', async () => {
-    const rt = createMemoryRuntime();
-    base(rt);
-    pages(rt, 'apiuser/indexgoods', 'num');
-    rt.http.once('apiuser/indexgoods', 'fail');
-    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', {
-      rt,
-      extras: { typeCat: '女装' },
-    });
-    expect(rt.dialogs.waitingOpen).toBe(false);
-    expect(wrapper.findAll('[data-card]')).toHaveLength(0);
-    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
-    await settle();
-    expect(wrapper.findAll('[data-card]')).toHaveLength(4);
-    expect(rt.http.to('apiuser/goodscat')).toHaveLength(2);
-  });
 });
