@@ -1,43 +1,14 @@
 /**
- * The catalogue's calls: every goods list, the categories, banners, posters, tips, the flash sale, the
- * free-order offers and the new-user guide. Each function owns its path, URL form, method and field order.
+ * The catalogue's calls: every goods list, the flash sale, the free-order offers and the new-user guide (the
+ * home screen's own calls are in `./home`, re-exported here). Each function owns its path, URL form, method and field order.
  */
 import type { Runtime } from '../runtime';
 import { readUserId } from '../core/account';
-import { api, call, iapi, post, second, uidValue, type Envelope } from '../core/request';
+import { api, call, iapi, post, uidValue, type Envelope } from '../core/request';
 import type { GoodsRecord } from '../core/goods';
+import type { GoodsAnswer } from './home';
 
-/** A goods-list answer: the records and, optionally, the viewer (`user.type`). */
-export type GoodsAnswer = Envelope<GoodsRecord[]> & { user?: unknown };
-
-/** A category of `apiuser/goodscat`. */
-export interface CategoryRecord {
-  id?: string | number;
-  name?: string;
-}
-
-/** A banner or poster slide. */
-export interface Slide {
-  pic?: string;
-  link?: string;
-  cat_id?: string | number;
-  num_iid?: string | number;
-}
-
-/** The home screen's flash-sale entry. */
-export interface FlashEntry {
-  pic?: string;
-  title?: string;
-  link?: string;
-  cat_id?: string | number;
-}
-
-/** The second server's tips answer. */
-export interface TipsAnswer {
-  isOpenGetCode?: unknown;
-  isopenApp?: unknown;
-  list?: Array<{ info?: unknown }>;
-}
+export * from './home';
 
 /** One free-order offer of the `apiuser/free` answer. */
 export interface FreeOrderRecord {
@@ -62,22 +33,9 @@ function uidOrEmpty(rt: Runtime): string {
   return readUserId(rt) ?? '';
 }
 
-/** apiuser/goodscat: the categories of the category row. */
-export function categories(rt: Runtime): Promise<Envelope<CategoryRecord[]>> {
-  return call(rt, api('apiuser/goodscat'));
-}
-
 /** apiusers/user_level: asked only to reveal the sort bar; its data is not used. */
 export function userLevel(rt: Runtime): Promise<Envelope> {
   return call(rt, api('apiusers/user_level'), [['userId', uidValue(rt)]]);
-}
-
-/** apiuser/indexgoods: one page of the home list. */
-export function homeGoods(rt: Runtime, q: { num: number }): Promise<GoodsAnswer> {
-  return call(rt, api('apiuser/indexgoods'), [
-    ['userId', uidValue(rt)],
-    ['num', q.num],
-  ]);
 }
 
 /** apiuser/indexgoods: one page of a category's products (the topic list). */
@@ -164,36 +122,6 @@ export function nineGoods(rt: Runtime, q: { name: string; num: number; sort: str
     ['userId', uidValue(rt)],
     ['sort', q.sort],
   ]);
-}
-
-/** apiuser/banner: the home carousel's slides. */
-export function banners(rt: Runtime): Promise<Envelope<Slide[]>> {
-  return call(rt, api('apiuser/banner'));
-}
-
-/** apiuser/poster: the home posters. */
-export function posters(rt: Runtime): Promise<Envelope<Slide[]>> {
-  return call(rt, api('apiuser/poster'));
-}
-
-/** apiuser/getXsqg: the home screen's flash-sale entry. */
-export function flashEntry(rt: Runtime): Promise<Envelope<FlashEntry>> {
-  return post(rt, api('apiuser/getXsqg'));
-}
-
-/** apiuser/get_cat_id: the category name of a banner's or the flash-sale entry's category id. */
-export function categoryName(rt: Runtime, q: { catId: string }): Promise<Envelope<{ name?: string }>> {
-  return call(rt, api('apiuser/get_cat_id'), [['cat_id', q.catId]]);
-}
-
-/** user/huodong: the activity pop-up; `content` is formatted text. */
-export function activityPopup(rt: Runtime): Promise<Envelope & { content?: unknown }> {
-  return call(rt, iapi('api/user/huodong'));
-}
-
-/** ordertips (second server): the ticker's tips and the entry switches. */
-export function orderTips(rt: Runtime): Promise<TipsAnswer> {
-  return second<TipsAnswer>(rt, 'ordertips', [['param1', 'value1']]);
 }
 
 /** apiuser/getTime: the server's time of day, in `now`. */

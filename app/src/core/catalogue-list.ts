@@ -1,6 +1,6 @@
 import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import type { Runtime } from '../runtime';
-import type { GoodsAnswer } from '../api/catalogue';
+import type { GoodsAnswer } from '../api/home';
 import { goodsPage, itemKey, loadCategories, type CategoryEntry, type GridItem } from './catalogue';
 import { usePagedList, type PagedList } from './paged-list';
 

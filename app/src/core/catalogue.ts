@@ -1,10 +1,10 @@
 /**
- * What the catalogue lists share: the category row's entries, the sort bar, the user-level request that
- * reveals it, and the reading of a goods-list answer into cards.
+ * What the catalogue lists share: the category row's entries, the sort bar, and the reading of a goods-list
+ * answer into cards.
  */
 import type { Runtime } from '../runtime';
-import { categories, userLevel, type GoodsAnswer } from '../api/catalogue';
-import { codeIs, RequestFailure } from './request';
+import { categories, type GoodsAnswer } from '../api/home';
+import { codeIs } from './request';
 import { viewerType, type GoodsRecord } from './goods';
 import type { PageResult } from './paged-list';
 
@@ -84,20 +84,6 @@ export function categoryEntries(data: unknown): CategoryEntry[] {
 export async function loadCategories(rt: Runtime): Promise<CategoryEntry[] | null> {
   const answer = await categories(rt);
   return codeIs(answer, 1) ? categoryEntries(answer.data) : null;
-}
-
-/**
- * The user-level request that reveals the sort bar: any answer shows it (resolves true); a transport
- * failure toasts "网络连接失败!" and leaves it hidden (resolves false).
- */
-export async function askUserLevel(rt: Runtime): Promise<boolean> {
-  try {
-    await userLevel(rt);
-    return true;
-  } catch (err) {
-    if (err instanceof RequestFailure) rt.dialogs.toast(NETWORK_FAILED);
-    return false;
-  }
 }
 
 /** A drawn card: the record and the viewer level of the answer it came in. */

@@ -13,7 +13,7 @@ import {
   orderTips,
   posters as posterSlides,
   type Slide,
-} from '../../api/catalogue';
+} from '../../api/home';
 
 /** The flash-sale entry as drawn: empty texts until a `code` 1 answer fills them. */
 export interface FlashEntryView {
