@@ -20,11 +20,6 @@ export interface RewardFigures {
   is_show?: unknown;
 }
 
-/** user/is_wx_login: the switch that also shows the product screen's reward block (`data` 1). */
-export function wxLoginSwitch(rt: Runtime): Promise<Envelope> {
-  return post(rt, api('user/is_wx_login'));
-}
-
 /** apiuser/goodsdetail: the product, as a one-record list with the viewer. */
 export function goodsDetail(rt: Runtime, q: { numIid: string }): Promise<GoodsAnswer> {
   return call(rt, api('apiuser/goodsdetail'), [

@@ -8,7 +8,6 @@ type Call = (rt: Runtime) => Promise<unknown>;
 
 /** Each call once: how it leaves the phone, logged in as user 7. */
 const CALLS: Array<[string, Call, 'GET' | 'POST', string, string | undefined]> = [
-  ['reward switch', (rt) => detail.wxLoginSwitch(rt), 'POST', 'api/user/is_wx_login', ''],
   [
     'product',
     (rt) => detail.goodsDetail(rt, { numIid: '881' }),

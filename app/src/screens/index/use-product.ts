@@ -8,9 +8,9 @@ import {
   purchaseCounts,
   recommendations,
   rewardFigures,
-  wxLoginSwitch,
   type RewardFigures,
 } from '../../api/detail';
+import { wechatLoginOffered } from '../../api/accounts';
 import { countOf, descriptionPictures, slidesOf } from './sp_detail';
 
 /** What the product screen is opened with that its loads read. */
@@ -56,7 +56,8 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadRewardSwitch() {
     try {
-      const answer = await wxLoginSwitch(rt);
+      // The WeChat quick-login switch also shows the order-reward block.
+      const answer = await wechatLoginOffered(rt);
       if (!q.noReward) state.rewardShown = String(answer.data) === '1';
     } catch {
       // The block stays as it is.
