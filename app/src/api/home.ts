@@ -3,7 +3,7 @@
  * calls so the first load carries only what the home tab sends.
  */
 import type { Runtime } from '../runtime';
-import { api, call, iapi, post, uidValue, type Envelope } from '../core/request';
+import { api, call, iapi, post, second, uidValue, type Envelope } from '../core/request';
 import type { GoodsRecord } from '../core/goods';
 
 /** A goods-list answer: the records and, optionally, the viewer (`user.type`). */
@@ -31,7 +31,7 @@ export interface FlashEntry {
   cat_id?: string | number;
 }
 
-/** The second server's tips answer (`ordertips` of the account calls), as the home screen reads it. */
+/** The second server's tips answer. */
 export interface TipsAnswer {
   isOpenGetCode?: unknown;
   isopenApp?: unknown;
@@ -74,4 +74,12 @@ export function categoryName(rt: Runtime, q: { catId: string }): Promise<Envelop
 /** user/huodong: the activity pop-up; `content` is formatted text. */
 export function activityPopup(rt: Runtime): Promise<Envelope & { content?: unknown }> {
   return call(rt, iapi('api/user/huodong'));
+}
+
+/**
+ * ordertips (second server): the ticker's tips and the entry switches. The account calls send it too, for
+ * its code flag; the home tab keeps its own so the first load does not carry the account calls.
+ */
+export function orderTips(rt: Runtime): Promise<TipsAnswer> {
+  return second<TipsAnswer>(rt, 'ordertips', [['param1', 'value1']]);
 }

@@ -77,6 +77,7 @@ const CALLS: Array<[string, Call, 'GET' | 'POST', string, string | undefined]> =
     undefined,
   ],
   ['activity pop-up', (rt) => catalogue.activityPopup(rt), 'GET', 'api/user/huodong', undefined],
+  ['tips', (rt) => catalogue.orderTips(rt), 'POST', 'mapp/app/ordertips', 'param1=value1'],
   ['server time', (rt) => catalogue.serverTime(rt), 'GET', 'api/apiuser/getTime', undefined],
   [
     'flash-sale slot',

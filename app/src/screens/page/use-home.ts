@@ -10,9 +10,9 @@ import {
   banners as bannerSlides,
   flashEntry as flashEntryCall,
   homeGoods,
+  orderTips,
   posters as posterSlides,
   type Slide,
-  type TipsAnswer,
 } from '../../api/home';
 
 /** The flash-sale entry as drawn: empty texts until a `code` 1 answer fills them. */
@@ -98,9 +98,7 @@ export function useHomeData(rt: Runtime) {
 
   async function loadTips() {
     try {
-      // The account calls own this call; they load after the first paint, as the tips are not part of it.
-      const { orderTips } = await import('../../api/accounts');
-      const answer: TipsAnswer = await orderTips(rt);
+      const answer = await orderTips(rt);
       rt.storage.set('isOpenGetCode', answer.isOpenGetCode === undefined ? '' : String(answer.isOpenGetCode));
       openApp.value = String(answer.isopenApp) === '1';
       tips.value = (Array.isArray(answer.list) ? answer.list : []).map((t) => sanitize(t?.info));
