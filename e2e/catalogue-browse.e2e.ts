@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { whenSettled } from './support/settled';
 
 const RUN = '秒杀中';
 const STARTED = '已开抢';
@@ -32,7 +33,7 @@ describe('browsing the catalogue', () => {
     expect(await topic.locator('.van-nav-bar__title').innerText()).toBe('数码');
     expect(await topic.locator('.kv-cat.is-active').innerText()).toBe('数码');
     await topic.locator('[data-sort-bar]').waitFor();
-    await s.page.waitForTimeout(700);
+    await whenSettled(s.page);
     await screenshot(s.page, 'topic-list');
     // Sorting by price puts the cheapest first.
     await topic.locator('[data-sort="价格"]').click();
@@ -43,6 +44,21 @@ describe('browsing the catalogue', () => {
         return n.length === 6 && n.every((v, i) => i === 0 || n[i - 1] <= v);
       })
       .toBe(true);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('opens a coupon list from its home entry, on the shared list layout', async () => {
+    await s.page.locator('[data-screen="page/index"] [data-parm="urls=1"]').click();
+    const list = s.page.locator('[data-screen="index/juan_list"]');
+    await list.locator('[data-card]').first().waitFor();
+    expect(await list.locator('.van-nav-bar__title').innerText()).toBe('超级券');
+    expect(await list.locator('.kv-cat.is-active').innerText()).toBe('推荐');
+    await list.locator('[data-sort-bar]').waitFor();
+    await whenSettled(s.page);
+    await screenshot(s.page, 'coupon-list');
+    await list.locator('.kv-cat[data-key="女装"]').click();
+    await expect.poll(() => list.locator('.kv-cat.is-active').innerText()).toBe('女装');
+    await list.locator('[data-card]').first().waitFor();
     expect(s.outside).toEqual([]);
   });
 
@@ -80,7 +96,7 @@ describe('browsing the catalogue', () => {
     await flash.locator('[data-card]').first().waitFor();
     expect(await flash.locator('[data-coupon]').first().innerText()).toMatch(/^\d+元券$/);
     expect(await flash.locator('[data-price]').first().innerText()).toMatch(/^￥\d+\.\d{2}$/);
-    await s.page.waitForTimeout(700);
+    await whenSettled(s.page);
     await screenshot(s.page, 'flash-sale');
   });
 
@@ -88,7 +104,7 @@ describe('browsing the catalogue', () => {
     await s.page.click('[data-tab="page/miandan"]');
     const tab = s.page.locator('[data-screen="page/miandan"]');
     await tab.locator('[data-card]').first().waitFor();
-    await s.page.waitForTimeout(500);
+    await whenSettled(s.page);
     await screenshot(s.page, 'free-order');
     const soldOut = tab.locator('[data-card]:has([data-sold-out])').first();
     await soldOut.scrollIntoViewIfNeeded();
@@ -123,7 +139,7 @@ describe('web-page screens and the new-user guide', () => {
       'allow-scripts allow-forms allow-popups',
     );
     expect(await screen.locator('iframe').getAttribute('src')).toMatch(/\/market\/activity\/1$/);
-    await s.page.waitForTimeout(600);
+    await whenSettled(s.page);
     await screenshot(s.page, 'guanggao-empty');
     expect(s.outside).toEqual([]);
   });

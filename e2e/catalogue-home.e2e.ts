@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
 
 const home = '[data-screen="page/index"]';
@@ -24,8 +25,24 @@ describe('home tab and 9.9 zone', () => {
     await expect.poll(() => cards.count()).toBe(20);
     await expect.poll(() => page.locator(`${home} [data-tips]`).innerText()).not.toContain('正在加载');
     await expect.poll(() => page.locator(`${home} [data-banner]`).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await whenSettled(page);
     await screenshot(page, 'catalogue-home');
+    // One dot per slide below the carousel; a tap on a dot shows its slide.
+    const dots = page.locator(`${home} [data-banner-dots] [data-dot]`);
+    const slides = await page.locator(`${home} .kv-banner-slide`).count();
+    expect(await dots.count()).toBe(slides);
+    const carousel = await page.locator(`${home} .kv-banner .van-swipe`).boundingBox();
+    const dotBox = await dots.first().boundingBox();
+    expect(dotBox!.y).toBeGreaterThanOrEqual(carousel!.y + carousel!.height);
+    await dots.last().click();
+    await expect.poll(() => dots.last().getAttribute('class')).toContain('is-active');
+    const shown = page.locator(`${home} .kv-banner-slide`).last();
+    await expect
+      .poll(async () => {
+        const box = await shown.boundingBox();
+        return box !== null && Math.abs(box.x + box.width / 2 - 195) < 2;
+      })
+      .toBe(true);
     // The first card is the 19.25 product with a 5 yuan coupon: 14.3 after coupon, no commission logged out.
     const first = cards.first();
     expect(await first.locator('[data-price]').innerText()).toBe('￥14.3');
@@ -38,7 +55,15 @@ describe('home tab and 9.9 zone', () => {
     await expect.poll(() => cards.count()).toBe(60);
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
     expect(new Set(ids).size).toBe(60);
-    expect(await page.locator(`${home} [data-back-top]`).isVisible()).toBe(true);
+    const backTop = page.locator(`${home} [data-back-top]`);
+    await expect.poll(() => backTop.isVisible()).toBe(true);
+    await whenSettled(page);
+    await screenshot(page, 'catalogue-home-scrolled');
+    await backTop.click();
+    await expect.poll(() => page.locator(`${home} .kv-home-scroll`).evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => backTop.isVisible()).toBe(false);
+    // The tap went to the button only: no product opened under it.
+    expect(await page.locator('[data-screen="index/sp_detail"]').count()).toBe(0);
     expect(s.outside).toEqual([]);
   });
 
@@ -63,7 +88,7 @@ describe('home tab and 9.9 zone', () => {
     await expect.poll(() => page.locator(`${nine} [data-card]`).count()).toBe(20);
     await expect.poll(() => page.locator(`${nine} [data-sort-bar]`).isVisible()).toBe(true);
     expect(await page.locator(`${nine} [data-card] [data-commission]`).first().innerText()).toMatch(/^赚:￥/);
-    await page.waitForTimeout(300);
+    await whenSettled(page);
     await screenshot(page, 'catalogue-jiuyuan');
     await page.locator(`${nine} [data-sort="价格"]`).click();
     await expect

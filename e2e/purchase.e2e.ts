@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { whenSettled } from './support/settled';
 import { loginAs, sessionFor } from './support/session';
 
 const home = '[data-screen="page/index"]';
@@ -12,6 +13,16 @@ function readDb<T>(query: (db: Sqlite.Database) => T): T {
   const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
   try {
     return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Test-only: takes a seeded account's affiliate relation away, so a test starts from "not authorised". */
+function unbind(phone: string): void {
+  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'));
+  try {
+    db.prepare('UPDATE users SET relation_id = NULL WHERE phone = ?').run(phone);
   } finally {
     db.close();
   }
@@ -39,9 +50,11 @@ describe('purchase through the affiliate relation', () => {
     const { page } = s;
     const phone = '13900000001';
     const { userId } = sessionFor(phone);
+    // Whatever ran before, the member starts without a relation.
+    unbind(phone);
     await loginAs(page, phone);
     await openFirstProduct(page);
-    await page.waitForTimeout(500);
+    await whenSettled(page);
     await screenshot(page, 'detail-member');
 
     // Unbound: buy leads to the authorisation screen with the marketplace's page.
@@ -96,7 +109,7 @@ describe('purchase through the affiliate relation', () => {
     );
     await expect.poll(() => page.locator(`${detail} [data-figure="b3"]`).innerText()).toMatch(/^\d+\.\d{2}$/);
     await expect.poll(() => page.locator(`${detail} .recommend-card`).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await whenSettled(page);
     await screenshot(page, 'detail-director');
     await page.locator(`${detail} [data-testid="desc-head"]`).click();
     const pictures = page.locator(`${detail} [data-desc-picture]`);

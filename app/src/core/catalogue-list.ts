@@ -1,9 +1,8 @@
-import { ref, type Ref } from 'vue';
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue';
 import type { Runtime } from '../runtime';
-import { fetchGoodsPage, itemKey, loadCategories, type GridItem } from './catalogue';
-import type { CategoryEntry } from './goods';
+import type { GoodsAnswer } from '../api/home';
+import { goodsPage, itemKey, loadCategories, type CategoryEntry, type GridItem } from './catalogue';
 import { usePagedList, type PagedList } from './paged-list';
-import type { Fields } from './request';
 
 /**
  * The categories row of a catalogue list. A failure answer closes the waiting indicator (and, with
@@ -30,52 +29,51 @@ export function useCategoryRow(
 }
 
 export interface GoodsListOptions {
-  /** The page request: its address and its fields in the order they are sent. */
-  request: (page: number) => { url: string; fields: Fields };
-  /** How long the waiting indicator stays up after a list answer (ms). */
+  /** One page of the list: the API call for that page number. */
+  fetch: (page: number) => Promise<GoodsAnswer>;
+  /** How long the waiting indicator stays up after an answer with rows (ms). */
   closeDelay: number;
+  /** The same after a failure answer; at once unless given. A transport failure closes it at once. */
+  failedCloseDelay?: number;
+  /** The list comes in one answer, without further pages. */
+  onePage?: boolean;
   /** Closes the waiting indicator and whatever the screen shows with it. */
   closeWaiting?: () => void;
 }
 
-export type GoodsList = PagedList<GridItem> & {
-  /** A transport failure: the pull-up shows its error line and stops until a restart. */
-  netError: Ref<boolean>;
-  /** Back to the first page, clearing a transport failure. */
-  restart: () => void;
-};
-
 /**
  * A paged goods grid from page 1 that skips cards already listed, and closes the waiting indicator after
- * each answer: at once for a failure answer or a transport failure, after `closeDelay` otherwise.
+ * each answer. Nothing else closes it after a transport failure; a pull-down then tries again.
  */
-export function useGoodsList(rt: Runtime, options: GoodsListOptions): GoodsList {
+export function useGoodsList(rt: Runtime, options: GoodsListOptions): PagedList<GridItem> {
   const closeWaiting = options.closeWaiting ?? (() => rt.dialogs.closeWaiting());
-  const netError = ref(false);
-  const list = usePagedList<GridItem>({
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  function closeAfter(ms: number) {
+    clearTimeout(timer);
+    timer = undefined;
+    if (ms === 0) return closeWaiting();
+    timer = setTimeout(() => {
+      timer = undefined;
+      closeWaiting();
+    }, ms);
+  }
+  // Leaving before the indicator closed closes it at once, so it never stays over the screen below.
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      if (timer !== undefined) closeAfter(0);
+    });
+  }
+  return usePagedList<GridItem>({
     firstPage: 1,
     key: itemKey,
     fetch: async (page) => {
-      try {
-        const { url, fields } = options.request(page);
-        const result = await fetchGoodsPage(rt, url, fields);
-        if ('failed' in result) closeWaiting();
-        else setTimeout(closeWaiting, options.closeDelay);
-        return result;
-      } catch (err) {
-        // Nothing else closes the indicator after a network failure; a pull-down tries again.
-        closeWaiting();
-        netError.value = true;
-        throw err;
-      }
+      const result = goodsPage(await options.fetch(page));
+      return options.onePage && !('failed' in result) ? { ...result, pageCount: 1 } : result;
+    },
+    onSettled: (outcome) => {
+      if (outcome === 'rows') closeAfter(options.closeDelay);
+      else if (outcome === 'failed') closeAfter(options.failedCloseDelay ?? 0);
+      else closeAfter(0);
     },
   });
-  return {
-    ...list,
-    netError,
-    restart() {
-      netError.value = false;
-      void list.refresh();
-    },
-  };
 }

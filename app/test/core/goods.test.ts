@@ -7,11 +7,10 @@ import {
   detailExtras,
   priceAfterCoupon,
   priceAfterTicket,
-  SORT_ITEMS,
-  SortBarState,
   type GoodsList,
   type GoodsRecord,
 } from '../../src/core/goods';
+import { SORT_ITEMS, SortBarState } from '../../src/core/catalogue';
 
 describe('coupon amount', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usePagedList, type PageResult } from '../../src/core/paged-list';
+import { usePagedList, type PageOutcome, type PageResult } from '../../src/core/paged-list';
 
 interface Row {
   id: string;
@@ -122,7 +122,7 @@ describe('the paged list', () => {
     expect(list.finished.value).toBe(false);
   });
 
-  it('asks for the same page again after a pull-up that failed in transport', async () => {
+  it('stops the pull-up after a transport failure, and a tap on it asks for the same page again', async () => {
     const server = pagedServer();
     const list = usePagedList({ firstPage: 1, fetch: server.fetch });
     const s = list.start();
@@ -133,6 +133,11 @@ describe('the paged list', () => {
     await failed;
     expect(ids(list)).toEqual(['a']);
     expect(list.finished.value).toBe(false);
+    expect(list.error.value).toBe(true);
+    await list.loadMore();
+    expect(server.asked).toEqual([1, 2]);
+    // The pull-up control clears the error when its error line is tapped, then asks for more.
+    list.error.value = false;
     const again = list.loadMore();
     await server.answer(rows('b'));
     await again;
@@ -158,5 +163,99 @@ describe('the paged list', () => {
     await server.answer(rows('b', 'c'));
     await m;
     expect(ids(list)).toEqual(['a', 'b', 'c']);
+  });
+
+  describe('new generations', () => {
+    async function paged(firstPage = 1) {
+      const server = pagedServer();
+      const list = usePagedList({ firstPage, fetch: server.fetch });
+      const s = list.start();
+      await server.answer(rows('a'));
+      await s;
+      const m = list.loadMore();
+      await server.answer(rows('b'));
+      await m;
+      return { server, list };
+    }
+
+    it('reset empties the list, goes back to the first page with the pull-up on, and asks nothing', async () => {
+      const { server, list } = await paged(0);
+      const m = list.loadMore();
+      await server.answer({ failed: true });
+      await m;
+      list.reset();
+      expect(ids(list)).toEqual([]);
+      expect(list.page.value).toBe(0);
+      expect([list.finished.value, list.failed.value, list.error.value]).toEqual([false, false, false]);
+      expect(server.asked).toEqual([0, 1, 2]);
+    });
+
+    it.each([
+      ['restart', [1, 2, 1]],
+      ['refresh', [1, 2, 1]],
+      ['reload', [1, 2, 2]],
+    ] as const)('%s empties the list and draws the page asked as a fresh list', async (method, asked) => {
+      const { server, list } = await paged();
+      const done = list[method]();
+      expect(ids(list)).toEqual([]);
+      await server.answer(rows('x'));
+      await done;
+      expect(server.asked).toEqual(asked);
+      expect(ids(list)).toEqual(['x']);
+    });
+
+    it.each(['reset', 'restart', 'reload'] as const)(
+      'drops a page still in flight when %s starts a new list',
+      async (method) => {
+        const server = pagedServer();
+        const list = usePagedList({ firstPage: 1, fetch: server.fetch });
+        void list.start();
+        list[method]();
+        await server.answer(rows('stale'));
+        if (method !== 'reset') await server.answer(rows('fresh'));
+        expect(ids(list)).toEqual(method === 'reset' ? [] : ['fresh']);
+        expect(list.loading.value).toBe(false);
+      },
+    );
+
+    it('a restart after a transport failure pages on again', async () => {
+      const server = pagedServer();
+      const list = usePagedList({ firstPage: 1, fetch: server.fetch });
+      const s = list.start();
+      await server.answer('fail');
+      await s;
+      const r = list.restart();
+      await server.answer(rows('a'));
+      await r;
+      expect(list.error.value).toBe(false);
+      const m = list.loadMore();
+      await server.answer(rows('b'));
+      await m;
+      expect(server.asked).toEqual([1, 1, 2]);
+    });
+  });
+
+  it('tells each current answer once, marking the first one the list ever drew', async () => {
+    const server = pagedServer();
+    const told: Array<[PageOutcome, boolean]> = [];
+    const list = usePagedList({
+      firstPage: 1,
+      fetch: server.fetch,
+      onSettled: (outcome, first) => told.push([outcome, first]),
+    });
+    const s = list.start();
+    await server.answer(rows('a'));
+    await s;
+    const m = list.loadMore();
+    await server.answer('fail');
+    await m;
+    void list.loadMore();
+    void list.restart();
+    await server.answer({ failed: true });
+    expect(told).toEqual([
+      ['rows', true],
+      ['error', false],
+      ['failed', false],
+    ]);
   });
 });

@@ -1,16 +1,17 @@
 /**
  * The way to the marketplace through the user's affiliate relation: the relation check, the authorisation
- * (`tkAuth`) and the link conversion (`zhuanLian`). The relation is never cached on the phone.
+ * (`tkAuth`) and the purchase page through the link conversion. The relation is never cached on the phone.
  */
 import type { Runtime } from '../../runtime';
-import { api, call, codeIs, uidValue } from '../../core/request';
+import { codeIs } from '../../core/request';
+import { authorisationLink, purchaseLink, relationCheck } from '../../api/detail';
 
 export type RelationState = 'bound' | 'unbound' | 'unknown';
 
 /** Asks the main server whether the user's relation is bound; a failed request is 'unknown'. */
 export async function checkRelation(rt: Runtime): Promise<RelationState> {
   try {
-    const answer = await call(rt, api('apiuser/check_relation_id'), [['userId', uidValue(rt)]]);
+    const answer = await relationCheck(rt);
     if (codeIs(answer, 1)) return 'bound';
     if (codeIs(answer, 0)) return 'unbound';
     return 'unknown';
@@ -23,7 +24,7 @@ export async function checkRelation(rt: Runtime): Promise<RelationState> {
 export async function tkAuth(rt: Runtime): Promise<void> {
   let answer;
   try {
-    answer = await call<unknown>(rt, api('apiuser/tkAuth'), [['userId', uidValue(rt)]]);
+    answer = await authorisationLink(rt);
   } catch {
     return;
   }
@@ -37,13 +38,10 @@ export const NO_PURCHASE_LINK = '暂时无法获取购买链接，请稍后再�
  * Converts the product into the user's purchase link and opens the purchase screen with it, the waiting
  * indicator showing until that screen has loaded. A success without a link opens nothing and says so.
  */
-export async function zhuanLian(rt: Runtime, productId: string): Promise<void> {
+export async function openPurchasePage(rt: Runtime, productId: string): Promise<void> {
   let answer;
   try {
-    answer = await call<{ data?: { coupon_click_url?: unknown } }>(rt, api('apiuser/zhuanLian'), [
-      ['userId', uidValue(rt)],
-      ['num_iid', productId],
-    ]);
+    answer = await purchaseLink(rt, { numIid: productId });
   } catch {
     return;
   }

@@ -3,7 +3,6 @@
  * service's address and fragments, and the free-order purchase checks.
  */
 import { couponAmount, subtractRounded, type GoodsRecord } from '../../core/goods';
-import { settings } from '../../settings';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -132,30 +131,6 @@ export function purchaseRefusal(s: FreeOrderState): string | null {
   if (s.freeNum <= 0) return '此商品已经没有免单数量了';
   if (s.bought >= s.limit) return '您的购买次数已达上限！';
   return null;
-}
-
-export const DESCRIPTION_CALLBACK = 'mtopjsonp1';
-
-/** The description service's address for a product, its query in the service's order. */
-export function descriptionUrl(productId: string): string {
-  const d = settings.description;
-  const data = JSON.stringify({ id: productId, type: '0', f: d.f });
-  const query: Array<[string, string]> = [
-    ['jsv', '2.4.11'],
-    ['appKey', d.appKey],
-    ['t', d.t],
-    ['sign', d.sign],
-    ['api', 'mtop.taobao.detail.getdesc'],
-    ['v', '6.0'],
-    ['type', 'jsonp'],
-    ['dataType', 'jsonp'],
-    ['timeout', '20000'],
-    ['callback', DESCRIPTION_CALLBACK],
-    ['data', data],
-  ];
-  return `${settings.marketRoot}h5/mtop.taobao.detail.getdesc/6.0/?${query
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')}`;
 }
 
 /**

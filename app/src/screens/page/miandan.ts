@@ -1,16 +1,7 @@
 import { subtractRounded, type GoodsRecord } from '../../core/goods';
+import type { FreeOrderRecord } from '../../api/catalogue';
 
-/** One free-order offer of the `apiuser/free` answer. */
-export interface FreeOrderRecord {
-  id?: string | number;
-  num_iid?: string | number;
-  share_url?: string;
-  ticket?: string | number;
-  free_nums?: string | number | null;
-  purchase_nums?: string | number | null;
-  crowd?: string;
-  goods?: GoodsRecord[];
-}
+export type { FreeOrderRecord };
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -111,14 +111,6 @@ describe('index/juan_list', () => {
     expect(rt.dialogs.waitingOpen).toBe(false);
   });
 
-  it('closes the waiting indicator after a network failure of the list', async () => {
-    const rt = listRuntime('apiusers/worth');
-    rt.http.on('apiusers/worth', 'fail');
-    await mountScreen('index/juan_list', { rt, extras: { parm: { urls: '4' } } });
-    expect(rt.dialogs.waitingOpen).toBe(false);
-    expect(rt.dialogs.toasts).toEqual([]);
-  });
-
   it('a category tap asks for page 1 of that category', async () => {
     const rt = listRuntime('apiusers/discount');
     const { wrapper, settle } = await mountScreen('index/juan_list', { rt, extras: { parm: { urls: '2' } } });

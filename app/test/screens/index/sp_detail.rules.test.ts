@@ -3,7 +3,6 @@ import {
   buyLabel,
   countOf,
   descriptionPictures,
-  descriptionUrl,
   detailPrice,
   earningsFor,
   nameMarket,
@@ -14,6 +13,7 @@ import {
   slidesOf,
 } from '../../../src/screens/index/sp_detail';
 import { settings } from '../../../src/settings';
+import { descriptionUrl } from '../../../src/api/detail';
 
 describe('product screen rules', () => {
   it.each([

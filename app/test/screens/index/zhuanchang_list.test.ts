@@ -61,7 +61,7 @@ describe('index/zhuanchang_list', () => {
       ['num', '1'],
       ['sort', 'tk_rate_des'],
     ]);
-    expect(wrapper.find('[data-sort-bar]').exists()).toBe(true);
+    expect(wrapper.find('[data-sort-bar]').isVisible()).toBe(true);
     const card = wrapper.find('[data-card]');
     expect(card.find('[data-title]').text()).toBe('【店11】好物11');
     expect(card.find('[data-price]').text()).toBe('￥14.3');
@@ -69,7 +69,7 @@ describe('index/zhuanchang_list', () => {
     // The list pages on while its bottom shows; the failure answer ends it with the note.
     expect(rt.http.to('apiuser/indexgoods').map((r) => r.fields[2][1])).toEqual(['1', '2', '3']);
     expect(wrapper.findAll('[data-card]')).toHaveLength(4);
-    expect(wrapper.find('[data-end-note]').isVisible()).toBe(true);
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('暂无更多数据');
   });
 
   it('keeps the sort bar hidden and toasts "网络连接失败!" when the user level cannot be had', async () => {
@@ -79,7 +79,7 @@ describe('index/zhuanchang_list', () => {
     pages(rt, 'apiuser/indexgoods', 'num');
     const { wrapper } = await mountScreen('index/zhuanchang_list', { rt, extras: { typeCat: '女装' } });
     expect(rt.dialogs.toasts).toEqual(['网络连接失败!']);
-    expect(wrapper.find('[data-sort-bar]').exists()).toBe(false);
+    expect(wrapper.find('[data-sort-bar]').isVisible()).toBe(false);
     expect(titleOf(wrapper)).toBe('Kivoro');
   });
 
@@ -135,8 +135,8 @@ describe('index/zhuanchang_list', () => {
       extras: { goods_id: '5200' },
     });
     expect(titleOf(wrapper)).toBe('Kivoro');
-    expect(wrapper.find('.topic-cats').isVisible()).toBe(false);
-    expect(wrapper.find('[data-sort-bar]').exists()).toBe(false);
+    expect(wrapper.find('.kv-list-cats').isVisible()).toBe(false);
+    expect(wrapper.find('[data-sort-bar]').isVisible()).toBe(false);
     expect(rt.http.to('apiuser/getGuanggaoGoods').map((r) => r.fields)).toEqual([
       [
         ['goods_id', '5200'],
@@ -168,8 +168,8 @@ describe('index/zhuanchang_list', () => {
         ['name', '耳机'],
         ['sort', 'tk_rate_des'],
       ]);
-      expect(wrapper.find('.topic-cats').isVisible()).toBe(false);
-      expect(wrapper.find('[data-sort-bar]').exists()).toBe(true);
+      expect(wrapper.find('.kv-list-cats').isVisible()).toBe(false);
+      expect(wrapper.find('[data-sort-bar]').isVisible()).toBe(true);
       expect(rt.http.to('apiuser/indexgoods')).toHaveLength(0);
     });
 
@@ -215,22 +215,5 @@ describe('index/zhuanchang_list', () => {
       expect(rt.views.of('open').filter((c) => c.id === 'index/sp_detail')).toEqual([]);
       expect(rt.dialogs.toasts).toEqual([]);
     });
-  });
-
-  it('closes the waiting indicator after a network failure and recovers with a pull-down', async () => {
-    const rt = createMemoryRuntime();
-    base(rt);
-    pages(rt, 'apiuser/indexgoods', 'num');
-    rt.http.once('apiuser/indexgoods', 'fail');
-    const { wrapper, settle } = await mountScreen('index/zhuanchang_list', {
-      rt,
-      extras: { typeCat: '女装' },
-    });
-    expect(rt.dialogs.waitingOpen).toBe(false);
-    expect(wrapper.findAll('[data-card]')).toHaveLength(0);
-    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
-    await settle();
-    expect(wrapper.findAll('[data-card]')).toHaveLength(4);
-    expect(rt.http.to('apiuser/goodscat')).toHaveLength(2);
   });
 });

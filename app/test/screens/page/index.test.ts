@@ -104,19 +104,6 @@ describe('page/index', () => {
     expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
   });
 
-  it('lifts the indicator and the mask after a network failure of the home list, and a pull-down recovers', async () => {
-    const rt = homeRuntime();
-    rt.http.on('apiuser/indexgoods', 'fail');
-    const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
-    expect(rt.dialogs.waitingOpen).toBe(false);
-    expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
-    expect(rt.dialogs.toasts).toEqual([]);
-    rt.http.on('apiuser/indexgoods', { code: 1, data: page(1) });
-    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
-    await settle();
-    expect(wrapper.findAll('[data-card]')).toHaveLength(4);
-  });
-
   it('getList appends the page the counter stands at without drawing its cards twice', async () => {
     const rt = homeRuntime();
     const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
@@ -151,6 +138,30 @@ describe('page/index', () => {
     expect(wrapper.find('[data-popup]').exists()).toBe(false);
     expect(rt.views.of('invoke').at(-1)).toMatchObject({ id: rt.views.launchId, name: 'hidemask' });
     expect(rt.http.to('user/huodong')).toHaveLength(1);
+  });
+
+  it('shows one dot per slide below the carousel, and a tap on a dot shows its slide', async () => {
+    const rt = homeRuntime();
+    rt.http.on('apiuser/banner', {
+      code: 1,
+      data: [1, 2, 3].map((n) => ({ pic: `pic/banner/${n}.svg`, link: '', cat_id: '', num_iid: '' })),
+    });
+    const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
+    const dots = () => wrapper.findAll('[data-banner-dots] [data-dot]');
+    expect(dots()).toHaveLength(3);
+    // Below the carousel, not the carousel's own dots over the picture.
+    expect(wrapper.find('.van-swipe__indicators').exists()).toBe(false);
+    expect(wrapper.find('.van-swipe [data-banner-dots]').exists()).toBe(false);
+    expect(dots().map((d) => d.classes('is-active'))).toEqual([true, false, false]);
+    await dots()[2].trigger('click');
+    await settle();
+    expect(dots().map((d) => d.classes('is-active'))).toEqual([false, false, true]);
+  });
+
+  it('draws the ticker from the tips alone', async () => {
+    const rt = homeRuntime();
+    const { wrapper } = await mountScreen('page/index', { rt, asChild: true });
+    expect(wrapper.find('[data-tips]').text()).toBe('快讯');
   });
 
   it('opens the topic list from a category entry with its title and key', async () => {

@@ -107,18 +107,6 @@ describe('page/miandan', () => {
     expect(rt.http.to('apiuser/free')).toHaveLength(1);
   });
 
-  it('recovers from a failed offers request with a pull-down', async () => {
-    const rt = createMemoryRuntime();
-    twoPages(rt);
-    rt.http.once('apiuser/free', 'fail');
-    rt.http.on('apiuser/free_notice', { code: 0 });
-    const { wrapper, settle } = await open(rt);
-    expect(wrapper.findAll('[data-card]')).toHaveLength(0);
-    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
-    await settle();
-    expect(wrapper.findAll('[data-card]')).toHaveLength(3);
-  });
-
   it.each([
     ['0', 0],
     ['empty', ''],

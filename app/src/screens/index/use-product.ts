@@ -1,0 +1,138 @@
+import { onUnmounted, reactive } from 'vue';
+import type { Runtime } from '../../runtime';
+import { codeIs } from '../../core/request';
+import { viewerType, type GoodsRecord } from '../../core/goods';
+import {
+  goodsDetail,
+  productDescription,
+  purchaseCounts,
+  recommendations,
+  rewardFigures,
+  type RewardFigures,
+} from '../../api/detail';
+import { wechatLoginOffered } from '../../api/accounts';
+import { countOf, descriptionPictures, slidesOf } from './sp_detail';
+
+/** What the product screen is opened with that its loads read. */
+export interface ProductRequest {
+  spId: string;
+  title: string;
+  categoryId: string;
+  yj: string;
+  zjyj: string;
+  /** `miandan` 1: no order-reward block. */
+  noReward: boolean;
+  /** `isMianDan` 1: the free-order purchase counters are asked. */
+  freeOrder: boolean;
+}
+
+/**
+ * The product screen's loads: the product, its description, the recommendations, the order-reward block
+ * and, for a free-order product, the user's purchase counts. Each fails on its own and leaves its part
+ * empty; the waiting indicator closes after the product (500 ms) and after the recommendations (100 ms).
+ */
+export function useProductData(rt: Runtime, q: ProductRequest) {
+  const state = reactive({
+    loaded: false,
+    record: {} as GoodsRecord,
+    slides: [] as string[],
+    userType: null as number | null,
+    favourite: false,
+    rewardShown: !q.noReward,
+    figures: {} as RewardFigures,
+    partnerShown: true,
+    descPictures: [] as string[],
+    guesses: [] as GoodsRecord[],
+    guessType: null as number | null,
+    guessEmpty: false,
+    /** Hidden free-order counters: purchases of this product, and of free-order products today. */
+    bought: 0,
+    boughtToday: 0,
+  });
+
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const closeWaitingIn = (ms: number) => timers.push(setTimeout(() => rt.dialogs.closeWaiting(), ms));
+  onUnmounted(() => timers.forEach(clearTimeout));
+
+  async function loadRewardSwitch() {
+    try {
+      // The WeChat quick-login switch also shows the order-reward block.
+      const answer = await wechatLoginOffered(rt);
+      if (!q.noReward) state.rewardShown = String(answer.data) === '1';
+    } catch {
+      // The block stays as it is.
+    }
+  }
+
+  async function loadProduct() {
+    try {
+      const answer = await goodsDetail(rt, { numIid: q.spId });
+      const rows = Array.isArray(answer.data) ? answer.data : [];
+      if (!codeIs(answer, 0) && rows.length > 0) {
+        state.slides = rows.flatMap((r) => slidesOf(r));
+        state.record = rows[0];
+        state.userType = viewerType(answer.user);
+        state.favourite = String(rows[0].is_shoucang) === '1';
+        state.loaded = true;
+      }
+    } catch {
+      // The product part stays empty; the buttons still work with the extras.
+    }
+    closeWaitingIn(500);
+  }
+
+  async function loadDescription() {
+    try {
+      state.descPictures = descriptionPictures(await productDescription(rt, q.spId));
+    } catch {
+      // The section stays empty.
+    }
+  }
+
+  async function loadRecommendations() {
+    try {
+      const answer = await recommendations(rt, { spId: q.spId, title: q.title, categoryId: q.categoryId });
+      if (codeIs(answer, 0)) {
+        state.guessEmpty = true;
+      } else {
+        state.guesses = Array.isArray(answer.data) ? answer.data : [];
+        state.guessType = viewerType(answer.user);
+      }
+    } catch {
+      // The list stays empty.
+    }
+    closeWaitingIn(100);
+  }
+
+  async function loadRewardFigures() {
+    try {
+      const answer = await rewardFigures(rt, { yj: q.yj, zjyj: q.zjyj });
+      if (!codeIs(answer, 1) || !answer.data) return;
+      state.figures = answer.data;
+      state.partnerShown = String(answer.data.is_show) !== '0';
+    } catch {
+      // The labels stay without values.
+    }
+  }
+
+  async function loadPurchaseCounts() {
+    try {
+      const answer = await purchaseCounts(rt, { numIid: q.spId });
+      state.bought = countOf(answer.data?.user_buy_pro_nums);
+      state.boughtToday = countOf(answer.data?.user_today_buy_pro_nums);
+    } catch {
+      // Counters that never arrived count as 0.
+    }
+  }
+
+  function start() {
+    void loadRewardSwitch();
+    if (q.freeOrder) void loadPurchaseCounts();
+    void loadProduct();
+    void loadDescription();
+    void loadRecommendations();
+    if (!q.noReward) void loadRewardFigures();
+  }
+
+  return { state, start };
+}
