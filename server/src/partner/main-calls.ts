@@ -91,7 +91,11 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
       app,
       {
         url,
-        fields: { userId: id(), data: int({ min: 0, max: 3, empty: 0 }), page: int({ min: 0, max: MAX_PAGE, empty: 0 }) },
+        fields: {
+          userId: id(),
+          data: int({ min: 0, max: 3, empty: 0 }),
+          page: int({ min: 0, max: MAX_PAGE, empty: 0 }),
+        },
         user: { field: 'userId' },
       },
       async (_req, { f, user }) => {
@@ -117,26 +121,30 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
 
   /** What the viewer earned from one member of the team, and the member's orders, by period. */
   function memberFigures(url: string) {
-    route(app, { url, fields: { uid: id(), buyer: id() }, user: { field: 'uid' } }, async (_req, { f, user }) => {
-      const v = await viewer(user);
-      if (refused(v)) return v;
-      const member = Number(f.buyer);
-      if (!f.buyer || (await team.depthOf(v.id, member, wholeTeam(variant, v.user_type))) === null) {
-        return fail(NOT_IN_TEAM);
-      }
-      const p = periodsAt(nowSeconds());
-      const windows = [p.today, p.month, p.prevMonth];
-      const [, today, month, prev] = await team.earned(v.id, windows, member);
-      const [todayN, monthN, prevN] = await team.ordersOf(member, windows);
-      return ok(undefined, '成功', {
-        today_commission: yuanText(today),
-        month_commission: yuanText(month),
-        prev_month_commission: yuanText(prev),
-        today_order: todayN,
-        month_order: monthN,
-        prev_month_order: prevN,
-      });
-    });
+    route(
+      app,
+      { url, fields: { uid: id(), buyer: id() }, user: { field: 'uid' } },
+      async (_req, { f, user }) => {
+        const v = await viewer(user);
+        if (refused(v)) return v;
+        const member = Number(f.buyer);
+        if (!f.buyer || (await team.depthOf(v.id, member, wholeTeam(variant, v.user_type))) === null) {
+          return fail(NOT_IN_TEAM);
+        }
+        const p = periodsAt(nowSeconds());
+        const windows = [p.today, p.month, p.prevMonth];
+        const [, today, month, prev] = await team.earned(v.id, windows, member);
+        const [todayN, monthN, prevN] = await team.ordersOf(member, windows);
+        return ok(undefined, '成功', {
+          today_commission: yuanText(today),
+          month_commission: yuanText(month),
+          prev_month_commission: yuanText(prev),
+          today_order: todayN,
+          month_order: monthN,
+          prev_month_order: prevN,
+        });
+      },
+    );
   }
 
   /** The team's figures: members, orders and the income they brought, by period. */

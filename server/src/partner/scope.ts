@@ -35,9 +35,11 @@ export function levelRange(variant: Variant, userType: number, level: number): D
   const deep = TEAM_DEPTH_CAP;
   if (variant === 'director') {
     // Two levels that split the whole tree: the recruits, and everyone below them.
-    return ({ 0: { min: 1, max: deep }, 2: { min: 1, max: 1 }, 3: { min: 2, max: deep } } as const)[
-      level as 0 | 2 | 3
-    ] ?? null;
+    return (
+      ({ 0: { min: 1, max: deep }, 2: { min: 1, max: 1 }, 3: { min: 2, max: deep } } as const)[
+        level as 0 | 2 | 3
+      ] ?? null
+    );
   }
   if (isDirectorType(userType)) {
     return (
@@ -52,9 +54,10 @@ export function levelRange(variant: Variant, userType: number, level: number): D
     );
   }
   // A gold partner's own recruits stand under level 2, theirs under level 3.
-  return ({ 0: { min: 1, max: 2 }, 2: { min: 1, max: 1 }, 3: { min: 2, max: 2 } } as const)[
-    level as 0 | 2 | 3
-  ] ?? null;
+  return (
+    ({ 0: { min: 1, max: 2 }, 2: { min: 1, max: 1 }, 3: { min: 2, max: 2 } } as const)[level as 0 | 2 | 3] ??
+    null
+  );
 }
 
 /** The whole team a viewer may see in a variant. */

@@ -4,7 +4,12 @@ import { requestBase } from '../marketplace/links';
 import { yuanText } from '../marketplace/rewards';
 import { usersRepo, type User } from '../db/repos/users';
 import { mappRepo } from '../db/repos/mapp';
-import { mappTeamRepo, type MappMemberRow, type MappOrderRow, type MappStatusFilter } from '../db/repos/mapp-team';
+import {
+  mappTeamRepo,
+  type MappMemberRow,
+  type MappOrderRow,
+  type MappStatusFilter,
+} from '../db/repos/mapp-team';
 import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from '../partner/scope';
 import { localTime, periodsAt } from '../partner/periods';
 import { avatarRoute } from '../partner/avatar';
@@ -38,14 +43,18 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
   const user = { field: 'userId', refusal: NOT_LOGGED_IN } as const;
 
   /** The viewer, when bound and of a level the variant serves; otherwise the answer to give. */
-  async function viewer(userId: number, variant: Variant | null): Promise<User | { code: number; msg: string }> {
+  async function viewer(
+    userId: number,
+    variant: Variant | null,
+  ): Promise<User | { code: number; msg: string }> {
     const u = await users.byId(userId);
     if (!u) return NOT_LOGGED_IN;
     if (variant && !mayView(variant, u.user_type)) return refusal(REFUSAL[variant]);
     if (!(await mapp.isBound(u.id))) return UNBOUND;
     return u;
   }
-  const refused = (v: User | { code: number; msg: string }): v is { code: number; msg: string } => 'code' in v;
+  const refused = (v: User | { code: number; msg: string }): v is { code: number; msg: string } =>
+    'code' in v;
 
   route(
     app,

@@ -12,7 +12,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('joined_at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('mapp_team_upline').on('mapp_team').columns(['upline_id']).execute();
-  await db.schema.createIndex('earnings_order_user').on('earnings').columns(['order_id', 'user_id']).execute();
+  await db.schema
+    .createIndex('earnings_order_user')
+    .on('earnings')
+    .columns(['order_id', 'user_id'])
+    .execute();
   await db.schema
     .createIndex('operator_applications_one_waiting')
     .on('operator_applications')

@@ -69,10 +69,22 @@ const inWindow = (col: string, w: Window) =>
 
 export function mappTeamRepo(db: Db) {
   return {
-    async join(m: { userId: number; uplineId: number | null; nickname: string | null; avatar: number; at: number }) {
+    async join(m: {
+      userId: number;
+      uplineId: number | null;
+      nickname: string | null;
+      avatar: number;
+      at: number;
+    }) {
       await db
         .insertInto('mapp_team')
-        .values({ user_id: m.userId, upline_id: m.uplineId, nickname: m.nickname, avatar: m.avatar, joined_at: m.at })
+        .values({
+          user_id: m.userId,
+          upline_id: m.uplineId,
+          nickname: m.nickname,
+          avatar: m.avatar,
+          joined_at: m.at,
+        })
         .onConflict((oc) => oc.column('user_id').doNothing())
         .execute();
     },
@@ -146,15 +158,15 @@ export function mappTeamRepo(db: Db) {
         .where('e.depth', '>=', q.depth.min)
         .where('e.depth', '<=', q.depth.max)
         .where('o.platform', '=', q.platform)
-        .$if(q.status === 1, (qb) => qb.where('o.status', '=', 'paid').where('o.settle_at', '>', q.nowSeconds))
+        .$if(q.status === 1, (qb) =>
+          qb.where('o.status', '=', 'paid').where('o.settle_at', '>', q.nowSeconds),
+        )
         .$if(q.status === 2, (qb) =>
           qb.where('o.status', 'in', ['paid', 'settled']).where('o.settle_at', '<=', q.nowSeconds),
         )
         .$if(q.status === 3, (qb) => qb.where('o.status', '=', 'invalid'))
         .$if(q.status === 4, (qb) => qb.where('o.status', '=', 'dispute'));
-      const total = await base
-        .select(sql<number>`count(distinct o.id)`.as('n'))
-        .executeTakeFirst();
+      const total = await base.select(sql<number>`count(distinct o.id)`.as('n')).executeTakeFirst();
       const rows = await base
         .select([
           'o.order_no',
@@ -206,7 +218,7 @@ export function mappTeamRepo(db: Db) {
         .where('e.depth', '>=', q.depth.min)
         .where('e.depth', '<=', q.depth.max)
         .where('o.status', '!=', 'invalid')
-        .$if(q.platform !== undefined, (qb) => qb.where("o.platform", "=", q.platform!))
+        .$if(q.platform !== undefined, (qb) => qb.where('o.platform', '=', q.platform!))
         .$if(q.buyer !== undefined, (qb) => qb.where('o.buyer_id', '=', q.buyer!))
         .executeTakeFirst();
       const r = (row ?? {}) as Record<string, unknown>;

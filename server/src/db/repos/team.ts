@@ -53,7 +53,8 @@ function withTeam(db: Db, viewer: number, range: DepthRange) {
   );
 }
 
-const inWindow = (col: string, w: Window) => sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
+const inWindow = (col: string, w: Window) =>
+  sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
 
 export function teamRepo(db: Db) {
   return {
@@ -181,11 +182,10 @@ export function teamRepo(db: Db) {
      * by the time of the order; earnings of void orders do not count. `buyer` narrows it to one member.
      */
     async earned(viewer: number, windows: Window[], buyer?: number): Promise<number[]> {
-      const sums = windows.map(
-        (w, i) =>
-          sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
-            `w${i}`,
-          ),
+      const sums = windows.map((w, i) =>
+        sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
+          `w${i}`,
+        ),
       );
       const row = await db
         .selectFrom('earnings as e')

@@ -12,7 +12,17 @@ import { intBetween, pick, seededRandom } from './random';
 const DAY = 86400;
 const SURNAMES = Array.from('王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董');
 const GIVEN = Array.from('子涵欣怡梓萱思雨雨桐可馨一诺浩宇俊杰子轩宇航晨曦安然佳琪诗琪梦瑶嘉怡志强建华丽娟');
-const WECHAT_NAMES = ['小鹿乱撞', '晴天', '橘子汽水', '人间值得', '慢慢来', '追光者', '一颗柠檬', '拾光', '南风'];
+const WECHAT_NAMES = [
+  '小鹿乱撞',
+  '晴天',
+  '橘子汽水',
+  '人间值得',
+  '慢慢来',
+  '追光者',
+  '一颗柠檬',
+  '拾光',
+  '南风',
+];
 
 /** Members of the demo teams: gold partners' and directors' recruits, theirs, and so on. */
 export const TEAM_PHONE_PREFIX = '1390002';
@@ -47,7 +57,12 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
   // Recruits, level by level: the gold partner's team is the deepest, the directors add their own.
   const members: Member[] = [];
   let n = 0;
-  async function recruit(upline: number, depth: number, userType: number, joinedDaysAgo: number): Promise<Member> {
+  async function recruit(
+    upline: number,
+    depth: number,
+    userType: number,
+    joinedDaysAgo: number,
+  ): Promise<Member> {
     n += 1;
     const name = `${pick(rand, SURNAMES)}${pick(rand, GIVEN)}${rand() < 0.5 ? pick(rand, GIVEN) : ''}`;
     const row = await db
@@ -76,7 +91,8 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
   for (let i = 0; i < 34; i++) direct.push(await recruit(partner, 1, i % 6 === 0 ? 2 : 1, joined()));
   const second: Member[] = [];
   for (const [i, d] of direct.slice(0, 16).entries()) {
-    for (let k = 0; k < 1 + (i % 4); k++) second.push(await recruit(d.id, 2, k === 0 && i % 3 === 0 ? 2 : 1, joined()));
+    for (let k = 0; k < 1 + (i % 4); k++)
+      second.push(await recruit(d.id, 2, k === 0 && i % 3 === 0 ? 2 : 1, joined()));
   }
   const third: Member[] = [];
   for (const s of second.slice(0, 10)) third.push(await recruit(s.id, 3, 1, joined()));
@@ -87,7 +103,8 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
     for (let depth = 2; depth <= 4; depth++) {
       const next: Member[] = [];
       for (const up of level) {
-        for (let k = 0; k < intBetween(rand, 1, depth === 2 ? 4 : 2); k++) next.push(await recruit(up.id, depth, 1, joined()));
+        for (let k = 0; k < intBetween(rand, 1, depth === 2 ? 4 : 2); k++)
+          next.push(await recruit(up.id, depth, 1, joined()));
       }
       level = next.slice(0, 180);
     }
@@ -95,7 +112,12 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
 
   // Taobao orders of the gold partner's team on every level, and of some of the directors' members.
   const products = await goodsRepo(db).list({ zone: 'all', page: 1, pageSize: 80 });
-  const buyers = [...direct.slice(0, 24), ...second.slice(0, 20), ...third.slice(0, 6), ...members.slice(120, 150)];
+  const buyers = [
+    ...direct.slice(0, 24),
+    ...second.slice(0, 20),
+    ...third.slice(0, 6),
+    ...members.slice(120, 150),
+  ];
   const placed: Array<{ id: number; settleAt: number }> = [];
   let orderNo = 0;
   if (products.length > 0) {
@@ -134,16 +156,35 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
   const mteam = mappTeamRepo(db);
   const inMapp = new Set<number>([partner, director3, director4]);
   await mteam.join({ userId: director4, uplineId: null, nickname: '王总监', avatar: 1, at: now - 200 * DAY });
-  await mteam.join({ userId: director3, uplineId: director4, nickname: '李总监', avatar: 2, at: now - 190 * DAY });
-  await mteam.join({ userId: partner, uplineId: director3, nickname: '张合伙人', avatar: 3, at: now - 180 * DAY });
+  await mteam.join({
+    userId: director3,
+    uplineId: director4,
+    nickname: '李总监',
+    avatar: 2,
+    at: now - 190 * DAY,
+  });
+  await mteam.join({
+    userId: partner,
+    uplineId: director3,
+    nickname: '张合伙人',
+    avatar: 3,
+    at: now - 180 * DAY,
+  });
   for (const id of [partner, director3, director4, applicants[1].id]) await mapp.bind(id, now - 100 * DAY);
   const mappMembers: number[] = [];
   for (const m of members) {
     if (!inMapp.has(m.upline) || rand() < 0.45) continue;
     inMapp.add(m.id);
     mappMembers.push(m.id);
-    const nickname = rand() < 0.1 ? null : `${pick(rand, WECHAT_NAMES)}${rand() < 0.5 ? '' : intBetween(rand, 1, 99)}`;
-    await mteam.join({ userId: m.id, uplineId: m.upline, nickname, avatar: intBetween(rand, 0, 95), at: now - joined() * DAY - intBetween(rand, 0, DAY - 1) });
+    const nickname =
+      rand() < 0.1 ? null : `${pick(rand, WECHAT_NAMES)}${rand() < 0.5 ? '' : intBetween(rand, 1, 99)}`;
+    await mteam.join({
+      userId: m.id,
+      uplineId: m.upline,
+      nickname,
+      avatar: intBetween(rand, 0, 95),
+      at: now - joined() * DAY - intBetween(rand, 0, DAY - 1),
+    });
     if (rand() < 0.7) await mapp.bind(m.id, now - 10 * DAY);
   }
 
@@ -166,7 +207,11 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
   };
   let mappNo = 0;
   for (const [i, buyerId] of mappMembers.slice(0, 90).entries()) {
-    const buyer = await db.selectFrom('users').select(['id', 'user_type']).where('id', '=', buyerId).executeTakeFirstOrThrow();
+    const buyer = await db
+      .selectFrom('users')
+      .select(['id', 'user_type'])
+      .where('id', '=', buyerId)
+      .executeTakeFirstOrThrow();
     const uplines = await mappUplines(buyerId);
     for (let k = 0; k < intBetween(rand, 1, 2); k++) {
       const product = products.length > 0 ? pick(rand, products) : null;
@@ -175,7 +220,8 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
       const at = now - daysAgo * DAY - intBetween(rand, 60, 20 * 3600);
       const paid = intBetween(rand, 990, 25900);
       const rebate = Math.floor(paid * (0.05 + rand() * 0.15));
-      const status = mappNo % 9 === 4 ? 'invalid' : mappNo % 9 === 7 && at + SETTLE_SECONDS > now ? 'dispute' : 'paid';
+      const status =
+        mappNo % 9 === 4 ? 'invalid' : mappNo % 9 === 7 && at + SETTLE_SECONDS > now ? 'dispute' : 'paid';
       mappNo += 1;
       const order = await db
         .insertInto('mapp_orders')
@@ -196,7 +242,14 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
       if (credits.length > 0) {
         await db
           .insertInto('mapp_earnings')
-          .values(credits.map((c) => ({ order_id: order.id, user_id: c.userId, depth: c.depth, amount_fen: c.amountFen })))
+          .values(
+            credits.map((c) => ({
+              order_id: order.id,
+              user_id: c.userId,
+              depth: c.depth,
+              amount_fen: c.amountFen,
+            })),
+          )
           .execute();
       }
     }
