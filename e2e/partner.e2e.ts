@@ -14,8 +14,6 @@ function readDb<T>(query: (db: Sqlite.Database) => T): T {
   }
 }
 
-const yuan = (fen: number) => (fen / 100).toFixed(2);
-
 /** From the user centre into a centre by its entry. */
 async function openCentre(page: Page, entry: 'partner' | 'operations'): Promise<void> {
   await page.goto(inject('baseURL'));

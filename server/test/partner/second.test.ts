@@ -16,7 +16,9 @@ describe('the partner centre on the second server', () => {
       method: 'POST',
       url: `/mapp/app/${name}`,
       headers: { ...auth[viewer], 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]) => [k, String(v)] as [string, string]),
+      ).toString(),
     });
 
   beforeAll(async () => {
