@@ -30,6 +30,22 @@ async function tab(page: Page, path: string): Promise<void> {
   await expect.poll(() => view.evaluate((el) => el.classList.contains('kv-anim-fade'))).toBe(false);
 }
 
+/** The member buys the first product of the home list through its bound relation; answers the order number. */
+async function buyFirstProduct(page: Page): Promise<string> {
+  await page.goto(inject('baseURL'));
+  await page.locator('[data-screen="page/index"] [data-popup] button').first().click();
+  await page.locator('[data-screen="page/index"] [data-card]').first().click();
+  const detail = page.locator('[data-screen="index/sp_detail"]');
+  await detail.locator('[data-testid="price"]').waitFor();
+  await detail.locator('[data-testid="buy"]').click();
+  const frame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
+  await frame.locator('button', { hasText: '立即付款' }).click();
+  await frame.locator('h1', { hasText: '支付成功' }).waitFor();
+  return frame.locator('[data-order-no]').innerText();
+}
+
+const fenOf = (text: string) => Math.round(Number(text) * 100);
+
 describe('the partner centre', () => {
   let s: PhoneSession;
   beforeEach(async () => {
@@ -111,6 +127,61 @@ describe('the partner centre', () => {
     await expect
       .poll(() => page.locator('[data-screen="hehuoren/hehuo_shouyi"] .van-nav-bar__title').innerText())
       .toBe('运营中心');
+    expect(s.outside).toEqual([]);
+  });
+
+  it("shows a team member's purchase at once in the partner's orders, with the partner's earning, and in the team income", async () => {
+    const { page } = s;
+    const phone = '13900000002';
+    const { userId } = sessionFor(phone);
+    await loginAs(page, phone);
+    await openCentre(page, 'partner');
+    await page.locator('[data-screen="hehuoren/my_tuandui"] [data-member]').first().waitFor();
+    await tab(page, 'hehuoren/hehuo_shouyi');
+    const income = page.locator('[data-screen="hehuoren/hehuo_shouyi"]');
+    const today = income.locator('[data-figure="today_shouru"]');
+    await expect.poll(() => today.innerText()).toMatch(/^\d+\.\d\d$/);
+    const before = fenOf(await today.innerText());
+
+    const member = await openPhone('android');
+    let orderNo: string;
+    try {
+      await loginAs(member.page, '13900000101');
+      orderNo = await buyFirstProduct(member.page);
+    } finally {
+      await member.close();
+    }
+    const earned = readDb(
+      (db) =>
+        db
+          .prepare(
+            'SELECT e.amount_fen AS fen FROM earnings e JOIN orders o ON o.id = e.order_id WHERE o.order_no = ? AND e.user_id = ?',
+          )
+          .get(orderNo, Number(userId)) as { fen: number },
+    ).fen;
+    expect(earned).toBeGreaterThan(0);
+
+    // Choosing the Taobao figures again asks afresh: the income has risen by at least this order's earning.
+    await income.locator('[data-tabs="market"] [data-value="jd"]').click();
+    await income.locator('[data-tabs="market"] [data-value="taobao"]').click();
+    await expect.poll(async () => fenOf(await today.innerText())).toBeGreaterThanOrEqual(before + earned);
+
+    await tab(page, 'hehuoren/hehuo_orderlist');
+    const orders = page.locator('[data-screen="hehuoren/hehuo_orderlist"]');
+    await orders.locator('[data-tabs="kind"] [data-value="2"]').click();
+    await orders.locator('[data-order]').first().waitFor();
+    await orders.locator('[data-search]').fill(orderNo);
+    await orders.locator('[data-search]').blur();
+    await expect.poll(() => orders.locator('[data-order]').count()).toBe(1);
+    const row = orders.locator('[data-order]').first();
+    expect(await row.innerText()).toContain(`单号：${orderNo}`);
+    expect(await row.innerText()).toContain('来源：林小夏');
+    expect(await row.locator('[data-status]').innerText()).toBe('已付款');
+    expect(await row.locator('[data-amounts]').innerText()).toMatch(
+      new RegExp(`，可获金额：${(earned / 100).toFixed(2).replace('.', '\\.')}$`),
+    );
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await screenshot(page, 'partner-team-order-bought');
     expect(s.outside).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, type Envelope } from '../http/envelope';
 import { id, int, route, text } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
 import { usersRepo, type User } from '../db/repos/users';
 import { teamRepo, type TeamMemberRow, type TeamOrderRow } from '../db/repos/team';
 import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
@@ -38,8 +38,8 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
       goods: { pict_url: r.pict_url.startsWith('/') ? origin + r.pict_url : r.pict_url, title: r.title },
       order_id: r.order_no,
       user: { nicheng: r.buyer_nicheng || '未设昵称' },
-      alipay_total_price: yuanText(r.paid_fen),
-      commission_rate: yuanText(r.earned_fen),
+      alipay_total_price: yuan(r.paid_fen),
+      commission_rate: yuan(r.earned_fen),
     };
   }
 
@@ -136,9 +136,9 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
         const [, today, month, prev] = await team.earned(v.id, windows, member);
         const [todayN, monthN, prevN] = await team.ordersOf(member, windows);
         return ok(undefined, '成功', {
-          today_commission: yuanText(today),
-          month_commission: yuanText(month),
-          prev_month_commission: yuanText(prev),
+          today_commission: yuan(today),
+          month_commission: yuan(month),
+          prev_month_commission: yuan(prev),
           today_order: todayN,
           month_order: monthN,
           prev_month_order: prevN,
@@ -176,11 +176,11 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
         zuoridingdanshu: String(orders[2]),
         benyuedingdanshu: String(orders[3]),
         shanyueyuedingdanshu: String(orders[4]),
-        zongshouru: yuanText(fen[0]),
-        today_shouru: yuanText(fen[1]),
-        yesterday_shouru: yuanText(fen[2]),
-        benyueshouru: yuanText(fen[3]),
-        shangyueshouru: yuanText(fen[4]),
+        zongshouru: yuan(fen[0]),
+        today_shouru: yuan(fen[1]),
+        yesterday_shouru: yuan(fen[2]),
+        benyueshouru: yuan(fen[3]),
+        shangyueshouru: yuan(fen[4]),
       });
     });
   }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { id, int, oneOf, route } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
 import { usersRepo, type User } from '../db/repos/users';
 import { mappRepo } from '../db/repos/mapp';
 import {
@@ -98,8 +98,8 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
           goods: { pict_url: o.pict_url.startsWith('/') ? origin + o.pict_url : o.pict_url, title: o.title },
           order_id: o.order_no,
           user: { nicheng: o.buyer_nicheng || '未设昵称' },
-          alipay_total_price: yuanText(o.paid_fen),
-          commission_rate: yuanText(o.earned_fen),
+          alipay_total_price: yuan(o.paid_fen),
+          commission_rate: yuan(o.earned_fen),
         })),
       };
     },
@@ -146,11 +146,11 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
         zuoridingdanshu: String(orders[2]),
         benyuedingdanshu: String(orders[3]),
         shanyueyuedingdanshu: String(orders[4]),
-        zongshouru: yuanText(fen[0]),
-        today_shouru: yuanText(fen[1]),
-        yesterday_shouru: yuanText(fen[2]),
-        benyueshouru: yuanText(fen[3]),
-        shangyueshouru: yuanText(fen[4]),
+        zongshouru: yuan(fen[0]),
+        today_shouru: yuan(fen[1]),
+        yesterday_shouru: yuan(fen[2]),
+        benyueshouru: yuan(fen[3]),
+        shangyueshouru: yuan(fen[4]),
       };
     },
   );
@@ -224,9 +224,9 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       return {
         code: 0,
         msg: '成功',
-        today_commission: yuanText(fen[1]),
-        month_commission: yuanText(fen[2]),
-        prev_month_commission: yuanText(fen[3]),
+        today_commission: yuan(fen[1]),
+        month_commission: yuan(fen[2]),
+        prev_month_commission: yuan(fen[3]),
         today_order: orders[1],
         month_order: orders[2],
         prev_month_order: orders[3],

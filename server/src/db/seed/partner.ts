@@ -1,5 +1,6 @@
 import type { Db } from '../connection';
-import { goodsPictures, goodsRepo } from '../repos/goods';
+import { goodsRepo } from '../repos/goods';
+import { goodsPictures } from '../../pictures/links';
 import { relationsRepo } from '../repos/relations';
 import { earningsRepo } from '../repos/earnings';
 import { mappRepo } from '../repos/mapp';
