@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { route } from '../http/route';
 
 const COLOURS = ['#f97362', '#f6a23c', '#4fb286', '#4c8dde', '#8d6ee0', '#e2609d', '#3fb3c4', '#c98a4b'];
 const FACES = ['小', '乐', '米', '果', '星', '云', '禾', '鹿', '橙', '柚', '栗', '雪'];
@@ -18,8 +19,8 @@ export function avatarSvg(n: number): string {
 
 /** Serves the drawn avatars at `<prefix>/avatar/<n>.svg`. */
 export function avatarRoute(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/avatar/:file', async (req, reply) => {
-    const m = /^(\d{1,4})\.svg$/.exec(req.params.file);
+  route(app, { url: '/avatar/:file', methods: ['GET'], fields: {} }, async (req, { reply }) => {
+    const m = /^(\d{1,4})\.svg$/.exec((req.params as { file?: string }).file ?? '');
     if (!m) return reply.code(404).send();
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
