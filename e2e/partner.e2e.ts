@@ -39,6 +39,8 @@ async function buyFirstProduct(page: Page): Promise<string> {
   await detail.locator('[data-testid="price"]').waitFor();
   await detail.locator('[data-testid="buy"]').click();
   const frame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
+  await frame.locator('button', { hasText: '立即付款' }).waitFor();
+  await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
   await frame.locator('button', { hasText: '立即付款' }).click();
   await frame.locator('h1', { hasText: '支付成功' }).waitFor();
   return frame.locator('[data-order-no]').innerText();
