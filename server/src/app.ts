@@ -12,6 +12,7 @@ import { marketplace } from './marketplace/index';
 import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
+import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -48,6 +49,7 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(authPlugin);
   await app.register(mainServer, { prefix: PREFIX.main });
+  await app.register(zongjianNoticeRoutes, { prefix: '/apiuser' });
   await app.register(secondServer, { prefix: PREFIX.second });
   await app.register(marketplace, { prefix: PREFIX.market });
   await app.register(pictureRoutes, { prefix: '/pic' });

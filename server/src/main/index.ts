@@ -4,6 +4,8 @@ import { apiuserFamily } from './apiuser/index';
 import { apiusersFamily } from './apiusers/index';
 import { updateFamily } from './update/index';
 import { apimsgFamily } from './apimsg/index';
+import { teamFamily } from './team/index';
+import { zjteamFamily } from './zjteam/index';
 import { pingRoute } from './ping';
 
 /** The main server's API, mounted below "api/": folders are the route map. */
@@ -14,4 +16,6 @@ export const mainServer: FastifyPluginAsync = async (app) => {
   await app.register(apiusersFamily, { prefix: '/apiusers' });
   await app.register(updateFamily, { prefix: '/update' });
   await app.register(apimsgFamily, { prefix: '/apimsg' });
+  await app.register(teamFamily, { prefix: '/team' });
+  await app.register(zjteamFamily, { prefix: '/zjteam' });
 };

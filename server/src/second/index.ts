@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ordertipsRoute } from './ordertips';
 import { uplineRoute } from './upline';
+import { partnerOperations } from './partner';
 
 /**
  * The second server: every operation is a POST with form fields; answers are JSON text that the app
@@ -9,4 +10,5 @@ import { uplineRoute } from './upline';
 export const secondServer: FastifyPluginAsync = async (app) => {
   await app.register(ordertipsRoute);
   await app.register(uplineRoute);
+  await app.register(partnerOperations);
 };

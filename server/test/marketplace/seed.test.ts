@@ -18,7 +18,10 @@ describe('seeded purchases', () => {
       const sum = earnings.filter((e) => e.order_id === o.id).reduce((n, e) => n + e.amount_fen, 0);
       expect(sum).toBe(o.commission_fen);
     }
-    expect(new Set(earnings.map((e) => e.status))).toEqual(new Set(['pending', 'settled']));
+    // Earnings of refunded orders never settle.
+    expect(new Set(earnings.map((e) => e.status))).toEqual(new Set(['pending', 'settled', 'invalid']));
+    const refunded = new Set(orders.filter((o) => o.status === 'invalid').map((o) => o.id));
+    for (const e of earnings) expect(e.status === 'invalid').toBe(refunded.has(e.order_id));
     const partner = await s.db
       .selectFrom('users')
       .selectAll()

@@ -1,0 +1,231 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../connection';
+import type { MappPlatform } from './mapp';
+import type { DepthRange } from '../../partner/scope';
+import type { Window } from '../../partner/periods';
+
+/** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */
+export interface MappTeamTable {
+  user_id: number;
+  upline_id: number | null;
+  nickname: string | null;
+  /** Which of the drawn avatars the member shows. */
+  avatar: number;
+  joined_at: number;
+}
+
+declare module '../schema' {
+  interface Database {
+    mapp_team: MappTeamTable;
+  }
+}
+
+export type MappTeamMember = Selectable<MappTeamTable>;
+
+export interface MappMemberRow {
+  id: number;
+  nickname: string | null;
+  avatar: number;
+  user_type: number;
+  bound: number;
+  fans: number;
+  depth: number;
+}
+
+export interface MappOrderRow {
+  order_no: string;
+  platform: string;
+  title: string;
+  pict_url: string;
+  paid_fen: number;
+  status: string;
+  settle_at: number;
+  created_at: number;
+  buyer_nicheng: string;
+  earned_fen: number;
+}
+
+/** The mini program's order states as the order lists filter them (1 paid ... 4 in dispute). */
+export type MappStatusFilter = 1 | 2 | 3 | 4 | null;
+
+function withTeam(db: Db, viewer: number, range: DepthRange) {
+  return db.withRecursive('mteam(id, depth)', (qb) =>
+    qb
+      .selectFrom('mapp_team')
+      .select(['user_id as id', sql<number>`1`.as('depth')])
+      .where('upline_id', '=', viewer)
+      .unionAll((qb2) =>
+        qb2
+          .selectFrom('mapp_team as m')
+          .innerJoin('mteam as t', 't.id', 'm.upline_id')
+          .select(['m.user_id as id', sql<number>`t.depth + 1`.as('depth')])
+          .where('t.depth', '<', range.max),
+      ),
+  );
+}
+
+const inWindow = (col: string, w: Window) =>
+  sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
+
+export function mappTeamRepo(db: Db) {
+  return {
+    async join(m: {
+      userId: number;
+      uplineId: number | null;
+      nickname: string | null;
+      avatar: number;
+      at: number;
+    }) {
+      await db
+        .insertInto('mapp_team')
+        .values({
+          user_id: m.userId,
+          upline_id: m.uplineId,
+          nickname: m.nickname,
+          avatar: m.avatar,
+          joined_at: m.at,
+        })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute();
+    },
+    members(viewer: number, range: DepthRange, page: number, size: number): Promise<MappMemberRow[]> {
+      return withTeam(db, viewer, range)
+        .selectFrom('mteam as t')
+        .innerJoin('mapp_team as m', 'm.user_id', 't.id')
+        .innerJoin('users as u', 'u.id', 't.id')
+        .select((eb) => [
+          'u.id',
+          'm.nickname',
+          'm.avatar',
+          'u.user_type',
+          't.depth',
+          eb
+            .selectFrom('mapp_bindings as b')
+            .select((e2) => e2.fn.countAll<number>().as('n'))
+            .whereRef('b.user_id', '=', 'u.id')
+            .as('bound'),
+          eb
+            .selectFrom('mapp_team as f')
+            .select((e2) => e2.fn.countAll<number>().as('n'))
+            .whereRef('f.upline_id', '=', 'u.id')
+            .as('fans'),
+        ])
+        .where('t.depth', '>=', range.min)
+        .orderBy('m.joined_at', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute() as Promise<MappMemberRow[]>;
+    },
+    async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
+      const row = await withTeam(db, viewer, range)
+        .selectFrom('mteam as t')
+        .innerJoin('mapp_team as m', 'm.user_id', 't.id')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          ...windows.map((w, i) => inWindow('m.joined_at', w).as(`w${i}`)),
+        ])
+        .where('t.depth', '>=', range.min)
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+    },
+    async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
+      const row = await withTeam(db, viewer, range)
+        .selectFrom('mteam')
+        .select('depth')
+        .where('id', '=', member)
+        .where('depth', '>=', range.min)
+        .orderBy('depth')
+        .executeTakeFirst();
+      return row ? Number(row.depth) : null;
+    },
+    /**
+     * One page of the orders the viewer earns from on a platform, by the depth of the earning (0 own orders),
+     * newest first, with the number of matching orders. `nowSeconds` tells paid from settled orders.
+     */
+    async orders(
+      viewer: number,
+      q: { platform: MappPlatform; depth: DepthRange; status: MappStatusFilter; nowSeconds: number },
+      page: number,
+      size: number,
+    ): Promise<{ rows: MappOrderRow[]; total: number }> {
+      const base = db
+        .selectFrom('mapp_earnings as e')
+        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
+        .innerJoin('users as b', 'b.id', 'o.buyer_id')
+        .where('e.user_id', '=', viewer)
+        .where('e.depth', '>=', q.depth.min)
+        .where('e.depth', '<=', q.depth.max)
+        .where('o.platform', '=', q.platform)
+        .$if(q.status === 1, (qb) =>
+          qb.where('o.status', '=', 'paid').where('o.settle_at', '>', q.nowSeconds),
+        )
+        .$if(q.status === 2, (qb) =>
+          qb.where('o.status', 'in', ['paid', 'settled']).where('o.settle_at', '<=', q.nowSeconds),
+        )
+        .$if(q.status === 3, (qb) => qb.where('o.status', '=', 'invalid'))
+        .$if(q.status === 4, (qb) => qb.where('o.status', '=', 'dispute'));
+      const total = await base.select(sql<number>`count(distinct o.id)`.as('n')).executeTakeFirst();
+      const rows = await base
+        .select([
+          'o.order_no',
+          'o.platform',
+          'o.title',
+          'o.pict_url',
+          'o.paid_fen',
+          'o.status',
+          'o.settle_at',
+          'o.created_at',
+          'b.nicheng as buyer_nicheng',
+          sql<number>`sum(e.amount_fen)`.as('earned_fen'),
+        ])
+        .groupBy('o.id')
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute();
+      return {
+        rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen) })) as MappOrderRow[],
+        total: Number(total?.n ?? 0),
+      };
+    },
+    /** The viewer's earnings on a platform from orders at depths in the range: orders and fen per window. */
+    async income(
+      viewer: number,
+      q: { platform?: MappPlatform; depth: DepthRange; buyer?: number },
+      windows: Window[],
+    ): Promise<{ orders: number[]; fen: number[] }> {
+      const row = await db
+        .selectFrom('mapp_earnings as e')
+        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
+        .select([
+          sql<number>`count(distinct o.id)`.as('n'),
+          sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'),
+          ...windows.map((w, i) =>
+            sql<number>`count(distinct case when o.created_at >= ${w.from} and o.created_at < ${w.to} then o.id end)`.as(
+              `n${i}`,
+            ),
+          ),
+          ...windows.map((w, i) =>
+            sql<number>`coalesce(sum(case when o.created_at >= ${w.from} and o.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
+              `f${i}`,
+            ),
+          ),
+        ])
+        .where('e.user_id', '=', viewer)
+        .where('e.depth', '>=', q.depth.min)
+        .where('e.depth', '<=', q.depth.max)
+        .where('o.status', '!=', 'invalid')
+        .$if(q.platform !== undefined, (qb) => qb.where('o.platform', '=', q.platform!))
+        .$if(q.buyer !== undefined, (qb) => qb.where('o.buyer_id', '=', q.buyer!))
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return {
+        orders: [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`n${i}`] ?? 0))],
+        fen: [Number(r.fen ?? 0), ...windows.map((_, i) => Number(r[`f${i}`] ?? 0))],
+      };
+    },
+  };
+}

@@ -1,0 +1,214 @@
+import { sql } from 'kysely';
+import type { Db } from '../connection';
+import type { DepthRange } from '../../partner/scope';
+import type { Window } from '../../partner/periods';
+import { VOID_STATUSES } from '../../partner/order-status';
+
+/** A member of a team as a partner may see it: no phone number, no payment account. */
+export interface TeamMemberRow {
+  id: number;
+  nicheng: string;
+  headimg: string;
+  user_type: number;
+  bound: number;
+  fans: number;
+  depth: number;
+}
+
+export interface TeamOrderRow {
+  id: number;
+  order_no: string;
+  num_iid: string;
+  title: string;
+  pict_url: string;
+  paid_fen: number;
+  status: string;
+  created_at: number;
+  buyer_nicheng: string;
+  /** What the viewer earns from the order. */
+  earned_fen: number;
+}
+
+export interface OrderFilter {
+  /** Stored statuses to list, or null for all. */
+  statuses: string[] | null;
+  /** An order number to look for, or '' for any. */
+  orderNo: string;
+}
+
+/** The team below a viewer in the invitation tree, with each member's depth (1 the viewer's own recruits). */
+function withTeam(db: Db, viewer: number, range: DepthRange) {
+  return db.withRecursive('team(id, depth)', (qb) =>
+    qb
+      .selectFrom('users')
+      .select(['id', sql<number>`1`.as('depth')])
+      .where('upline_id', '=', viewer)
+      .unionAll((qb2) =>
+        qb2
+          .selectFrom('users as u')
+          .innerJoin('team as t', 't.id', 'u.upline_id')
+          .select(['u.id', sql<number>`t.depth + 1`.as('depth')])
+          .where('t.depth', '<', range.max),
+      ),
+  );
+}
+
+const inWindow = (col: string, w: Window) =>
+  sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
+
+export function teamRepo(db: Db) {
+  return {
+    /** One page of the team's members in the depth range, newest first. */
+    members(viewer: number, range: DepthRange, page: number, size: number): Promise<TeamMemberRow[]> {
+      return withTeam(db, viewer, range)
+        .selectFrom('team as t')
+        .innerJoin('users as u', 'u.id', 't.id')
+        .select((eb) => [
+          'u.id',
+          'u.nicheng',
+          'u.headimg',
+          'u.user_type',
+          't.depth',
+          sql<number>`case when u.relation_id is null then 0 else 1 end`.as('bound'),
+          eb
+            .selectFrom('users as f')
+            .select((e2) => e2.fn.countAll<number>().as('n'))
+            .whereRef('f.upline_id', '=', 'u.id')
+            .as('fans'),
+        ])
+        .where('t.depth', '>=', range.min)
+        .orderBy('u.created_at', 'desc')
+        .orderBy('u.id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute() as Promise<TeamMemberRow[]>;
+    },
+    /** How many members the range holds, in all and joined in each window. */
+    async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
+      const row = await withTeam(db, viewer, range)
+        .selectFrom('team as t')
+        .innerJoin('users as u', 'u.id', 't.id')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          ...windows.map((w, i) => inWindow('u.created_at', w).as(`w${i}`)),
+        ])
+        .where('t.depth', '>=', range.min)
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+    },
+    /** How far below the viewer a user stands within the range, or null when outside it. */
+    async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
+      const row = await withTeam(db, viewer, range)
+        .selectFrom('team')
+        .select('depth')
+        .where('id', '=', member)
+        .where('depth', '>=', range.min)
+        .orderBy('depth')
+        .executeTakeFirst();
+      return row ? Number(row.depth) : null;
+    },
+    /**
+     * One page of orders, newest first: the viewer's own (range null) or those of the team in the range,
+     * each with what the viewer earns from it. Answers the page and the number of matching orders.
+     */
+    async orders(
+      viewer: number,
+      range: DepthRange | null,
+      filter: OrderFilter,
+      page: number,
+      size: number,
+    ): Promise<{ rows: TeamOrderRow[]; total: number }> {
+      const base = (range ? withTeam(db, viewer, range) : db)
+        .selectFrom('orders as o')
+        .innerJoin('users as b', 'b.id', 'o.user_id')
+        .$if(range !== null, (qb) =>
+          qb.where('o.user_id', 'in', (eb) =>
+            eb
+              .selectFrom('team' as never)
+              .select(sql<number>`id`.as('id'))
+              .where(sql.ref('depth'), '>=', range!.min),
+          ),
+        )
+        .$if(range === null, (qb) => qb.where('o.user_id', '=', viewer))
+        .$if(filter.statuses !== null, (qb) => qb.where('o.status', 'in', filter.statuses!))
+        .$if(filter.orderNo !== '', (qb) => qb.where('o.order_no', '=', filter.orderNo));
+      const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const rows = await base
+        .select((eb) => [
+          'o.id',
+          'o.order_no',
+          'o.num_iid',
+          'o.title',
+          'o.pict_url',
+          'o.paid_fen',
+          'o.status',
+          'o.created_at',
+          'b.nicheng as buyer_nicheng',
+          eb
+            .selectFrom('earnings as e')
+            .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
+            .whereRef('e.order_id', '=', 'o.id')
+            .where('e.user_id', '=', viewer)
+            .as('earned_fen'),
+        ])
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute();
+      return {
+        rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen ?? 0) })) as TeamOrderRow[],
+        total: Number(total?.n ?? 0),
+      };
+    },
+    /** How many orders the team in the range placed, in all and in each window; void orders do not count. */
+    async orderCounts(viewer: number, range: DepthRange, windows: Window[]): Promise<number[]> {
+      const row = await withTeam(db, viewer, range)
+        .selectFrom('orders as o')
+        .innerJoin('team as t', 't.id', 'o.user_id')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          ...windows.map((w, i) => inWindow('o.created_at', w).as(`w${i}`)),
+        ])
+        .where('t.depth', '>=', range.min)
+        .where('o.status', 'not in', VOID_STATUSES)
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+    },
+    /**
+     * What the viewer earns from others' orders (the team's contribution), in fen, in all and in each window
+     * by the time of the order; earnings of void orders do not count. `buyer` narrows it to one member.
+     */
+    async earned(viewer: number, windows: Window[], buyer?: number): Promise<number[]> {
+      const sums = windows.map((w, i) =>
+        sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
+          `w${i}`,
+        ),
+      );
+      const row = await db
+        .selectFrom('earnings as e')
+        .innerJoin('orders as o', 'o.id', 'e.order_id')
+        .select([sql<number>`coalesce(sum(e.amount_fen), 0)`.as('n'), ...sums])
+        .where('e.user_id', '=', viewer)
+        .where('e.depth', '>=', 1)
+        .where('o.status', 'not in', VOID_STATUSES)
+        .$if(buyer !== undefined, (qb) => qb.where('e.buyer_id', '=', buyer!))
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+    },
+    /** How many orders one user placed in each window; void orders do not count. */
+    async ordersOf(buyer: number, windows: Window[]): Promise<number[]> {
+      const row = await db
+        .selectFrom('orders as o')
+        .select(windows.map((w, i) => inWindow('o.created_at', w).as(`w${i}`)))
+        .where('o.user_id', '=', buyer)
+        .where('o.status', 'not in', VOID_STATUSES)
+        .executeTakeFirst();
+      const r = (row ?? {}) as Record<string, unknown>;
+      return windows.map((_, i) => Number(r[`w${i}`] ?? 0));
+    },
+  };
+}

@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok, type Envelope } from '../http/envelope';
+import { id, int, route, text } from '../http/route';
+import { requestBase } from '../marketplace/links';
+import { yuan } from '../money';
+import { usersRepo, type User } from '../db/repos/users';
+import { teamRepo, type TeamMemberRow, type TeamOrderRow } from '../db/repos/team';
+import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
+import { localTime, periodsAt } from './periods';
+import { statusFilter, tkStatus } from './order-status';
+
+export const ORDER_PAGE = 10;
+export const TEAM_PAGE = 20;
+const MAX_PAGE = 100_000;
+export const NO_ORDERS = '暂无订单';
+export const NO_MEMBERS = '暂无更多成员';
+export const NOT_IN_TEAM = '该成员不在你的团队中';
+
+/** The partner-centre calls of the main server, for the partner variant or the director's. */
+export function mainCentre(app: FastifyInstance, variant: Variant) {
+  const users = usersRepo(app.ctx.db);
+  const team = teamRepo(app.ctx.db);
+  const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
+
+  /** The viewer when the variant serves its level, or the refusal. */
+  async function viewer(userId: number): Promise<User | Envelope> {
+    const user = await users.byId(userId);
+    if (!user) return fail('请先登录');
+    return mayView(variant, user.user_type) ? user : fail(REFUSAL[variant]);
+  }
+  const refused = (v: User | Envelope): v is Envelope => 'code' in v;
+
+  function orderJson(origin: string, r: TeamOrderRow) {
+    return {
+      num_iid: r.num_iid,
+      create_time: localTime(r.created_at),
+      tk_status: tkStatus(r.status),
+      goods: { pict_url: r.pict_url.startsWith('/') ? origin + r.pict_url : r.pict_url, title: r.title },
+      order_id: r.order_no,
+      user: { nicheng: r.buyer_nicheng || '未设昵称' },
+      alipay_total_price: yuan(r.paid_fen),
+      commission_rate: yuan(r.earned_fen),
+    };
+  }
+
+  const orderFields = {
+    userId: id(),
+    order_id: text({ max: 40 }),
+    data: int({ min: 0, max: 4 }),
+    page: int({ min: 0, max: MAX_PAGE, empty: 0 }),
+  };
+
+  /** Own orders (`team` false) or the team's, a page at a time; `count` is the number of pages. */
+  function orders(url: string, ofTeam: boolean) {
+    route(app, { url, fields: orderFields, user: { field: 'userId' } }, async (req, { f, user }) => {
+      const v = await viewer(user);
+      if (refused(v)) return v;
+      const range = ofTeam ? wholeTeam(variant, v.user_type) : null;
+      const { rows, total } = await team.orders(
+        v.id,
+        range,
+        { statuses: statusFilter(f.data), orderNo: f.order_id.trim() },
+        f.page,
+        ORDER_PAGE,
+      );
+      const count = Math.ceil(total / ORDER_PAGE);
+      if (rows.length === 0) return fail(NO_ORDERS, 0, { count });
+      const origin = requestBase(req).origin;
+      return ok(
+        rows.map((r) => orderJson(origin, r)),
+        '成功',
+        { count },
+      );
+    });
+  }
+
+  function memberJson(m: TeamMemberRow) {
+    return {
+      id: m.id,
+      headimg: m.headimg,
+      nicheng: m.nicheng || null,
+      sq_status: m.bound ? '已授权' : '未授权',
+      type: m.user_type,
+      fans: Number(m.fans),
+    };
+  }
+
+  /** The team by level, a page at a time, with the number of members on each level. */
+  function members(url: string) {
+    route(
+      app,
+      {
+        url,
+        fields: {
+          userId: id(),
+          data: int({ min: 0, max: 3, empty: 0 }),
+          page: int({ min: 0, max: MAX_PAGE, empty: 0 }),
+        },
+        user: { field: 'userId' },
+      },
+      async (_req, { f, user }) => {
+        const v = await viewer(user);
+        if (refused(v)) return v;
+        const counts: Record<string, number> = {};
+        for (const [name, level] of [
+          ['all', 0],
+          ['one', 1],
+          ['two', 2],
+          ['three', 3],
+        ] as const) {
+          const r = levelRange(variant, v.user_type, level);
+          counts[name] = r ? (await team.counts(v.id, r))[0] : 0;
+        }
+        const range = levelRange(variant, v.user_type, f.data);
+        const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
+        if (rows.length === 0) return fail(NO_MEMBERS, 0, counts);
+        return ok(rows.map(memberJson), '成功', counts);
+      },
+    );
+  }
+
+  /** What the viewer earned from one member of the team, and the member's orders, by period. */
+  function memberFigures(url: string) {
+    route(
+      app,
+      { url, fields: { uid: id(), buyer: id() }, user: { field: 'uid' } },
+      async (_req, { f, user }) => {
+        const v = await viewer(user);
+        if (refused(v)) return v;
+        const member = Number(f.buyer);
+        if (!f.buyer || (await team.depthOf(v.id, member, wholeTeam(variant, v.user_type))) === null) {
+          return fail(NOT_IN_TEAM);
+        }
+        const p = periodsAt(nowSeconds());
+        const windows = [p.today, p.month, p.prevMonth];
+        const [, today, month, prev] = await team.earned(v.id, windows, member);
+        const [todayN, monthN, prevN] = await team.ordersOf(member, windows);
+        return ok(undefined, '成功', {
+          today_commission: yuan(today),
+          month_commission: yuan(month),
+          prev_month_commission: yuan(prev),
+          today_order: todayN,
+          month_order: monthN,
+          prev_month_order: prevN,
+        });
+      },
+    );
+  }
+
+  /** The team's figures: members, orders and the income they brought, by period. */
+  function income(url: string) {
+    route(app, { url, fields: { uid: id() }, user: { field: 'uid' } }, async (_req, { user }) => {
+      const v = await viewer(user);
+      if (refused(v)) return v;
+      const p = periodsAt(nowSeconds());
+      const whole = wholeTeam(variant, v.user_type);
+      const [all, today, yesterday] = await team.counts(v.id, whole, [p.today, p.yesterday]);
+      const levels = incomeLevels('main', variant, v.user_type);
+      const levelCount = async (level: number | null) => {
+        const r = level === null ? null : levelRange(variant, v.user_type, level);
+        return r ? (await team.counts(v.id, r))[0] : 0;
+      };
+      const windows = [p.today, p.yesterday, p.month, p.prevMonth];
+      const orders = await team.orderCounts(v.id, whole, windows);
+      const fen = await team.earned(v.id, windows);
+      return ok(undefined, '成功', {
+        ...(variant === 'partner' ? { user_type: v.user_type } : {}),
+        hehuorenshu: String(all),
+        jinrihehuorenshu: String(today),
+        zuotianhehuorenshu: String(yesterday),
+        yijihehuoren: String(await levelCount(levels.yiji)),
+        erjihehuoren: String(await levelCount(levels.erji)),
+        sanjihehuoren: String(await levelCount(levels.sanji)),
+        dingdanzongshu: String(orders[0]),
+        jinridingdanshu: String(orders[1]),
+        zuoridingdanshu: String(orders[2]),
+        benyuedingdanshu: String(orders[3]),
+        shanyueyuedingdanshu: String(orders[4]),
+        zongshouru: yuan(fen[0]),
+        today_shouru: yuan(fen[1]),
+        yesterday_shouru: yuan(fen[2]),
+        benyueshouru: yuan(fen[3]),
+        shangyueshouru: yuan(fen[4]),
+      });
+    });
+  }
+
+  return { orders, members, memberFigures, income };
+}

@@ -1,0 +1,238 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { id, int, oneOf, route } from '../http/route';
+import { requestBase } from '../marketplace/links';
+import { yuan } from '../money';
+import { usersRepo, type User } from '../db/repos/users';
+import { mappRepo } from '../db/repos/mapp';
+import {
+  mappTeamRepo,
+  type MappMemberRow,
+  type MappOrderRow,
+  type MappStatusFilter,
+} from '../db/repos/mapp-team';
+import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from '../partner/scope';
+import { localTime, periodsAt } from '../partner/periods';
+import { avatarRoute } from '../partner/avatar';
+import { NOT_IN_TEAM, ORDER_PAGE, TEAM_PAGE } from '../partner/main-calls';
+
+/** The answer of the mini program when the user has not bound a phone there yet. */
+export const UNBOUND = { code: -1, msg: '您还未在小程序绑定手机号，绑定后即可查看京东和拼多多数据' };
+/** Refusals of this server carry a code that none of its calls gives another meaning. */
+const refusal = (msg: string) => ({ code: 2, msg });
+const NOT_LOGGED_IN = refusal('请先登录');
+const MAX_PAGE = 100_000;
+
+const variantOf = (from: string): Variant => (from === 'share' ? 'director' : 'partner');
+
+function statusText(o: MappOrderRow, nowSeconds: number): string {
+  if (o.status === 'invalid') return '订单失效';
+  if (o.status === 'dispute') return '订单维权';
+  return o.settle_at <= nowSeconds ? '订单结算' : '订单付款';
+}
+
+/**
+ * The partner centre's operations of the second server, from the mini program's own data: its orders by
+ * platform, its income figures, its team and a member's figures. Each acts for the session's user, whose
+ * phone must be bound in the mini program.
+ */
+export const partnerOperations: FastifyPluginAsync = async (app) => {
+  const users = usersRepo(app.ctx.db);
+  const mapp = mappRepo(app.ctx.db);
+  const team = mappTeamRepo(app.ctx.db);
+  const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
+  const user = { field: 'userId', refusal: NOT_LOGGED_IN } as const;
+
+  /** The viewer, when bound and of a level the variant serves; otherwise the answer to give. */
+  async function viewer(
+    userId: number,
+    variant: Variant | null,
+  ): Promise<User | { code: number; msg: string }> {
+    const u = await users.byId(userId);
+    if (!u) return NOT_LOGGED_IN;
+    if (variant && !mayView(variant, u.user_type)) return refusal(REFUSAL[variant]);
+    if (!(await mapp.isBound(u.id))) return UNBOUND;
+    return u;
+  }
+  const refused = (v: User | { code: number; msg: string }): v is { code: number; msg: string } =>
+    'code' in v;
+
+  route(
+    app,
+    {
+      url: '/orderlist',
+      methods: ['POST'],
+      fields: {
+        userId: id(),
+        page: int({ min: 0, max: MAX_PAGE, empty: 0 }),
+        from: oneOf(['my', 'team', 'share']),
+        order_type: oneOf(['pdd', 'jd']),
+        order_sys_status: oneOf(['Q', '1', '2', '3', '4']),
+      },
+      user,
+      refuse: (reply) => reply.send(refusal('参数错误')),
+    },
+    async (req, { f, user: userId }) => {
+      const own = f.from === 'my';
+      const v = await viewer(userId, own ? null : variantOf(f.from));
+      if (refused(v)) return v;
+      const depth = own ? { min: 0, max: 0 } : wholeTeam(variantOf(f.from), v.user_type);
+      const now = nowSeconds();
+      const status = (f.order_sys_status === 'Q' ? null : Number(f.order_sys_status)) as MappStatusFilter;
+      const { rows, total } = await team.orders(
+        v.id,
+        { platform: f.order_type as 'pdd' | 'jd', depth, status, nowSeconds: now },
+        f.page,
+        ORDER_PAGE,
+      );
+      const count = Math.ceil(total / ORDER_PAGE);
+      if (rows.length === 0) return { code: 0, msg: '暂无订单', count };
+      const origin = requestBase(req).origin;
+      return {
+        code: 1,
+        msg: '成功',
+        count,
+        data: rows.map((o) => ({
+          num_iid: o.order_no,
+          create_time: localTime(o.created_at),
+          tk_status: statusText(o, now),
+          goods: { pict_url: o.pict_url.startsWith('/') ? origin + o.pict_url : o.pict_url, title: o.title },
+          order_id: o.order_no,
+          user: { nicheng: o.buyer_nicheng || '未设昵称' },
+          alipay_total_price: yuan(o.paid_fen),
+          commission_rate: yuan(o.earned_fen),
+        })),
+      };
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/shouyi',
+      methods: ['POST'],
+      fields: { userId: id(), plat: oneOf(['pdd', 'jd']), from: oneOf(['team', 'share']) },
+      user,
+      refuse: (reply) => reply.send(refusal('参数错误')),
+    },
+    async (_req, { f, user: userId }) => {
+      const variant = variantOf(f.from);
+      const v = await viewer(userId, variant);
+      if (refused(v)) return v;
+      const p = periodsAt(nowSeconds());
+      const whole = wholeTeam(variant, v.user_type);
+      const [all, today, yesterday] = await team.counts(v.id, whole, [p.today, p.yesterday]);
+      const levels = incomeLevels('second', variant, v.user_type);
+      const levelCount = async (level: number | null) => {
+        const r = level === null ? null : levelRange(variant, v.user_type, level);
+        return r ? (await team.counts(v.id, r))[0] : 0;
+      };
+      const { orders, fen } = await team.income(v.id, { platform: f.plat as 'pdd' | 'jd', depth: whole }, [
+        p.today,
+        p.yesterday,
+        p.month,
+        p.prevMonth,
+      ]);
+      return {
+        code: 0,
+        msg: '成功',
+        hehuorenshu: String(all),
+        jinrihehuorenshu: String(today),
+        zuotianhehuorenshu: String(yesterday),
+        yijihehuoren: String(await levelCount(levels.yiji)),
+        erjihehuoren: String(await levelCount(levels.erji)),
+        sanjihehuoren: String(await levelCount(levels.sanji)),
+        dingdanzongshu: String(orders[0]),
+        jinridingdanshu: String(orders[1]),
+        zuoridingdanshu: String(orders[2]),
+        benyuedingdanshu: String(orders[3]),
+        shanyueyuedingdanshu: String(orders[4]),
+        zongshouru: yuan(fen[0]),
+        today_shouru: yuan(fen[1]),
+        yesterday_shouru: yuan(fen[2]),
+        benyueshouru: yuan(fen[3]),
+        shangyueshouru: yuan(fen[4]),
+      };
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/myteam',
+      methods: ['POST'],
+      fields: {
+        userId: id(),
+        status: int({ min: 0, max: 3, empty: 0 }),
+        page: int({ min: 0, max: MAX_PAGE, empty: 0 }),
+        from: oneOf(['team', 'share']),
+      },
+      user,
+      refuse: (reply) => reply.send(refusal('参数错误')),
+    },
+    async (req, { f, user: userId }) => {
+      const variant = variantOf(f.from);
+      const v = await viewer(userId, variant);
+      if (refused(v)) return v;
+      const counts: Record<string, number> = {};
+      for (const [name, level] of [
+        ['all', 0],
+        ['one', 1],
+        ['two', 2],
+        ['three', 3],
+      ] as const) {
+        const r = levelRange(variant, v.user_type, level);
+        counts[name] = r ? (await team.counts(v.id, r))[0] : 0;
+      }
+      const range = levelRange(variant, v.user_type, f.status);
+      const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
+      if (rows.length === 0) return { code: 0, msg: '暂无更多成员', ...counts };
+      const origin = requestBase(req).origin;
+      const memberJson = (m: MappMemberRow) => ({
+        id: m.id,
+        headimg: `${origin}/mapp/app/avatar/${m.avatar}.svg`,
+        nicheng: m.nickname,
+        sq_status: Number(m.bound) ? '已绑定' : '未绑定',
+        type: m.user_type,
+        fans: Number(m.fans),
+      });
+      return { code: 1, msg: '成功', ...counts, data: rows.map(memberJson) };
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/getUserClickInfo',
+      methods: ['POST'],
+      fields: { userId: id(), id: id() },
+      user,
+      refuse: (reply) => reply.send(refusal('参数错误')),
+    },
+    async (_req, { f, user: userId }) => {
+      const v = await viewer(userId, 'partner');
+      if (refused(v)) return v;
+      const member = Number(f.id);
+      // The team a viewer sees here is the widest its level allows, as on the main server.
+      const scope = wholeTeam(mayView('director', v.user_type) ? 'director' : 'partner', v.user_type);
+      if (!f.id || (await team.depthOf(v.id, member, scope)) === null) return refusal(NOT_IN_TEAM);
+      const p = periodsAt(nowSeconds());
+      const { orders, fen } = await team.income(v.id, { depth: { min: 1, max: scope.max }, buyer: member }, [
+        p.today,
+        p.month,
+        p.prevMonth,
+      ]);
+      return {
+        code: 0,
+        msg: '成功',
+        today_commission: yuan(fen[1]),
+        month_commission: yuan(fen[2]),
+        prev_month_commission: yuan(fen[3]),
+        today_order: orders[1],
+        month_order: orders[2],
+        prev_month_order: orders[3],
+      };
+    },
+  );
+
+  avatarRoute(app);
+};
