@@ -9,6 +9,7 @@ import * as purchase from './0500_purchase';
 import * as ledger from './0600_ledger';
 import * as applications from './0610_applications';
 import * as mapp from './0620_mapp';
+import * as share from './0900_share';
 import * as chat from './1100_chat';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0600_ledger': ledger,
   '0610_applications': applications,
   '0620_mapp': mapp,
+  '0900_share': share,
   '1100_chat': chat,
 };

@@ -6,6 +6,7 @@ import { seedOffers } from './offers';
 import { seedNewguy } from './newguy';
 import { seedPurchases } from './purchases';
 import { seedChat } from './chat';
+import { seedShare } from './share';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -22,6 +23,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedNewguy(db);
   await seedPurchases(db);
   await seedChat(db);
+  await seedShare(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

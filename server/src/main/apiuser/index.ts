@@ -9,6 +9,7 @@ import { newguyRoutes } from './newguy';
 import { searchRoutes } from './search';
 import { goodsListRoutes } from './goods-lists';
 import { homeRoutes } from './home';
+import { shaidanRoutes } from './shaidan';
 
 /** The "apiuser/" family. */
 export const apiuserFamily: FastifyPluginAsync = async (app) => {
@@ -22,4 +23,5 @@ export const apiuserFamily: FastifyPluginAsync = async (app) => {
   await app.register(searchRoutes);
   await app.register(goodsListRoutes);
   await app.register(homeRoutes);
+  await app.register(shaidanRoutes);
 };

@@ -5,6 +5,7 @@ import { registerRoutes } from './register';
 import { profileRoutes } from './profile';
 import { collectRoutes } from './collect';
 import { huodongRoutes } from './huodong';
+import { shareUserRoutes } from './share';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -14,4 +15,5 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(profileRoutes);
   await app.register(collectRoutes);
   await app.register(huodongRoutes);
+  await app.register(shareUserRoutes);
 };
