@@ -11,6 +11,13 @@ export const SIM_SHARES_KEY = '__simShares';
 
 const LABELS: Record<ShareProvider, string> = { weixin: '微信', qq: 'QQ', sinaweibo: '微博' };
 
+/** The start of a shared text, for the question before sending. */
+function excerpt(text: string | undefined): string {
+  if (!text) return '';
+  const chars = Array.from(text);
+  return `\n「${chars.slice(0, 40).join('')}${chars.length > 40 ? '…' : ''}」`;
+}
+
 export interface WebShareOptions {
   /** Whether simulated services stand in for the missing social apps. */
   simulated: boolean;
@@ -58,7 +65,7 @@ export class WebShare implements ShareFacility {
       send: async (message: ShareMessage) => {
         if (message.type !== 'miniProgram') {
           const choice = await this.options.dialogs.confirm(
-            `发送到${LABELS[id]}？${message.content ? `\n\n${message.content}` : ''}`,
+            `把${message.pictures?.length ? '图片和' : ''}文字发送到${LABELS[id]}？${excerpt(message.content)}`,
             `模拟分享到${LABELS[id]}`,
             ['取消', '发送'],
           );
