@@ -1,6 +1,5 @@
 import type { Runtime } from '../runtime';
-import { readToken } from '../core/account';
-import { api, call, iapi, post, type Envelope } from '../core/request';
+import { api, call, codeIs, iapi, msgText, orNull, post, upload, type Envelope } from '../core/request';
 
 /** What both create-share calls send, in this order. */
 export interface ShareGoods {
@@ -108,28 +107,10 @@ export async function uploadPostPicture(
   rt: Runtime,
   localPath: string,
 ): Promise<{ path: string } | { refusal: string } | null> {
-  const token = readToken(rt);
-  let res;
-  try {
-    res = await rt.files.upload(
-      api('apiuser/shaidan_upload'),
-      [{ field: 'img', path: localPath }],
-      {},
-      token ? { Authorization: `Bearer ${token}` } : {},
-    );
-  } catch {
-    return null;
-  }
-  if (res.status !== 200) return null;
-  let answer: Envelope;
-  try {
-    answer = JSON.parse(res.text) as Envelope;
-  } catch {
-    return null;
-  }
-  if (!answer || typeof answer !== 'object') return null;
-  if (Number(answer.code) !== 1 || typeof answer.pic !== 'string' || answer.pic === '') {
-    return { refusal: String(answer.msg ?? '') };
+  const answer = await orNull(upload(rt, api('apiuser/shaidan_upload'), [{ field: 'img', path: localPath }]));
+  if (!answer) return null;
+  if (!codeIs(answer, 1) || typeof answer.pic !== 'string' || answer.pic === '') {
+    return { refusal: msgText(answer) };
   }
   return { path: answer.pic };
 }

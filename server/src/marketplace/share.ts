@@ -1,12 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { fields, formSchema } from '../http/fields';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { route, text } from '../http/route';
 import { goodsRepo } from '../db/repos/goods';
 import { usersRepo } from '../db/repos/users';
 import { CODE_PATTERN, shareRepo } from '../db/repos/share';
 import { requestBase } from './links';
 import { placeOrder } from './orders';
-import { esc, sendPage } from './pages';
-import { yuanText } from './rewards';
+import { esc, refusalPage, sendPage } from './pages';
+import { yuan } from '../money';
 import { productCard } from './purchase';
 import { appProductLink, goodsShareTarget, goodsShareValue, sharePageLink } from '../share/links';
 
@@ -24,7 +24,13 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
   const users = usersRepo(ctx.db);
   const share = shareRepo(ctx.db);
   const secret = ctx.config.signingSecret;
-  const sField = formSchema({ s: { max: 400 }, to: { max: 20 } });
+  const sField = { s: text({ max: 400 }), to: text({ max: 20 }) };
+  const page = (url: string, method: 'GET' | 'POST') => ({
+    url,
+    methods: [method],
+    fields: sField,
+    refuse: refusalPage,
+  });
   const expired =
     '<div class="card center"><h1>链接已失效</h1><p class="muted">请向分享者索取新的分享链接。</p></div>';
 
@@ -35,10 +41,9 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     return sharer && row ? { sharer, row } : null;
   }
 
-  app.get('/share', { schema: { querystring: sField } }, async (req, reply) => {
+  route(app, page('/share', 'GET'), async (req, { f, reply }) => {
     const base = requestBase(req);
-    const f = fields(req);
-    const s = f.s ?? '';
+    const s = f.s;
     const t = await target(s);
     if (!t) return sendPage(reply, base, '商品详情', expired, 403);
     const buy = `${base.origin}/market/share/buy?s=${encodeURIComponent(s)}`;
@@ -53,12 +58,12 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/share/buy', { schema: { querystring: sField } }, async (req, reply) => {
+  route(app, page('/share/buy', 'GET'), async (req, { f, reply }) => {
     const base = requestBase(req);
-    const s = fields(req).s ?? '';
+    const s = f.s;
     const t = await target(s);
     if (!t) return sendPage(reply, base, TITLE, expired, 403);
-    const pay = yuanText(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+    const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
     return sendPage(
       reply,
       base,
@@ -69,9 +74,9 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/share/buy', { schema: { body: sField } }, async (req, reply) => {
+  route(app, page('/share/buy', 'POST'), async (req, { f, reply }) => {
     const base = requestBase(req);
-    const t = await target(fields(req).s ?? '');
+    const t = await target(f.s);
     if (!t) return sendPage(reply, base, TITLE, expired, 403);
     // Bought through the sharer's relation; a shared purchase never takes one of the sharer's free orders.
     const placed = await placeOrder(ctx.db, t.sharer.id, t.row, {
@@ -90,13 +95,25 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     return reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(placed.orderNo)}`, 303);
   });
 
-  app.get<{ Params: { code: string } }>('/t/:code', async (req, reply) => {
-    const base = requestBase(req);
-    const code = req.params.code.replace(/^￥|￥$/g, '');
-    const found = CODE_PATTERN.test(code) ? await share.byCode(code) : undefined;
-    if (!found)
-      return sendPage(reply, base, '商品详情', '<div class="card center"><h1>口令无效</h1></div>', 404);
-    const value = goodsShareValue(secret, found.sharer_id, found.num_iid, ctx.now());
-    return reply.redirect(sharePageLink(base, value), 302);
-  });
+  const noCode = (reply: FastifyReply) =>
+    sendPage(
+      reply,
+      requestBase(reply.request),
+      '商品详情',
+      '<div class="card center"><h1>口令无效</h1></div>',
+      404,
+    );
+  route(
+    app,
+    { url: '/t/:code', methods: ['GET'], fields: {}, params: { code: text({ max: 40 }) }, refuse: noCode },
+    async (req, { p, reply }) => {
+      const base = requestBase(req);
+      const code = p.code.replace(/^￥|￥$/g, '');
+      const found = CODE_PATTERN.test(code) ? await share.byCode(code) : undefined;
+      if (!found)
+        return sendPage(reply, base, '商品详情', '<div class="card center"><h1>口令无效</h1></div>', 404);
+      const value = goodsShareValue(secret, found.sharer_id, found.num_iid, ctx.now());
+      return reply.redirect(sharePageLink(base, value), 302);
+    },
+  );
 };

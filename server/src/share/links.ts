@@ -1,4 +1,4 @@
-import type { LinkBase } from '../db/repos/goods';
+import type { LinkBase } from '../marketplace/links';
 import { signValue, verifyValue } from '../security/tokens';
 
 /** Posters and share texts circulate for weeks; a link older than this leads nowhere. */

@@ -4,7 +4,8 @@ import { usersRepo } from '../db/repos/users';
 import { shareRepo } from '../db/repos/share';
 import { goodsSvg } from '../pictures/index';
 import { requestBase } from '../marketplace/links';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
+import { route, text } from '../http/route';
 import { circleTarget, goodsShareTarget, inviteUser, registerLink, sharePageLink } from './links';
 import { circlePosterSvg, goodsPosterSvg, invitePosterSvg, PngCache, renderPng } from './posters';
 import { postPicture } from './uploads';
@@ -41,14 +42,23 @@ export const sharePictureRoutes: FastifyPluginAsync = async (app) => {
   const users = usersRepo(ctx.db);
   const share = shareRepo(ctx.db);
   const cache = new PngCache();
+  const file = { file: text({ max: 200 }) };
+  const missing = (reply: FastifyReply) => sendPng(reply, null);
+  const declared = (url: string) => ({
+    url,
+    methods: ['GET' as const],
+    fields: {},
+    params: file,
+    refuse: missing,
+  });
 
-  app.get<{ Params: { file: string } }>('/goods/:file', async (req, reply) => {
-    const m = GOODS_FILE.exec(req.params.file);
+  route(app, declared('/goods/:file'), async (req, { p, reply }) => {
+    const m = GOODS_FILE.exec(p.file);
     const target = m ? goodsShareTarget(secret, m[1], ctx.now()) : null;
     if (!m || !target) return sendPng(reply, null);
     const base = requestBase(req);
     const variant = Number(m[3]);
-    const png = await cache.get(`${base.origin}|${req.params.file}`, async () => {
+    const png = await cache.get(`${base.origin}|${p.file}`, async () => {
       const [row, sharer] = await Promise.all([goods.byId(target.numIid), users.byId(target.sharerId)]);
       if (!row || !sharer || variant > posterCount(row)) return null;
       const category = (await goods.categories()).find((c) => c.id === row.category)?.name ?? '';
@@ -56,9 +66,9 @@ export const sharePictureRoutes: FastifyPluginAsync = async (app) => {
       const svg = goodsPosterSvg({
         title: row.title,
         picture: { svg: goodsSvg(row.num_iid, row.leaf_name, category, variant - 1) },
-        finalPrice: yuanText(row.zk_final_fen - coupon),
-        listPrice: yuanText(row.reserve_fen || row.zk_final_fen),
-        coupon: coupon > 0 ? yuanText(coupon).replace(/\.00$/, '') : null,
+        finalPrice: yuan(row.zk_final_fen - coupon, 'price'),
+        listPrice: yuan(row.reserve_fen || row.zk_final_fen, 'price'),
+        coupon: coupon > 0 ? yuan(coupon, 'price') : null,
         sharer: sharer.nicheng || 'Kivoro 用户',
         qrText: sharePageLink(base, m[1]),
         variant,
@@ -68,12 +78,12 @@ export const sharePictureRoutes: FastifyPluginAsync = async (app) => {
     return sendPng(reply, png);
   });
 
-  app.get<{ Params: { file: string } }>('/invite/:file', async (req, reply) => {
-    const m = INVITE_FILE.exec(req.params.file);
+  route(app, declared('/invite/:file'), async (req, { p, reply }) => {
+    const m = INVITE_FILE.exec(p.file);
     const userId = m ? inviteUser(secret, m[1], ctx.now()) : null;
     if (!m || userId === null || Number(m[2]) > INVITE_POSTERS) return sendPng(reply, null);
     const base = requestBase(req);
-    const png = await cache.get(`${base.origin}|invite|${req.params.file}`, async () => {
+    const png = await cache.get(`${base.origin}|invite|${p.file}`, async () => {
       const user = await users.byId(userId);
       if (!user) return null;
       return renderPng(
@@ -88,12 +98,12 @@ export const sharePictureRoutes: FastifyPluginAsync = async (app) => {
     return sendPng(reply, png);
   });
 
-  app.get<{ Params: { file: string } }>('/circle/:file', async (req, reply) => {
-    const m = CIRCLE_FILE.exec(req.params.file);
+  route(app, declared('/circle/:file'), async (req, { p, reply }) => {
+    const m = CIRCLE_FILE.exec(p.file);
     const target = m ? circleTarget(secret, m[1], ctx.now()) : null;
     if (!m || !target) return sendPng(reply, null);
     const base = requestBase(req);
-    const png = await cache.get(`${base.origin}|circle|${req.params.file}`, async () => {
+    const png = await cache.get(`${base.origin}|circle|${p.file}`, async () => {
       const [user, post] = await Promise.all([users.byId(target.userId), share.post(target.postId)]);
       if (!user || !post) return null;
       const first = post.pictures[0];

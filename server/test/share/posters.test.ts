@@ -128,9 +128,9 @@ describe('product posters and the share text', () => {
     expect(answer.code).toBe(1);
     expect(answer.data).toMatchObject({
       title: '加厚羊羔绒外套',
-      reserve_price: '199.00',
-      zk_final_price: '108.00',
-      num: '20.00',
+      reserve_price: '199',
+      zk_final_price: '108',
+      num: '20',
       copywriting: SHARE_TEMPLATE,
       yaoqingma: 'KV7777',
     });

@@ -24,7 +24,7 @@ describe('the invitation carousel', () => {
 
 const IMG = ['pic/share/invite/v.p1.png', 'pic/share/invite/v.p2.png', 'pic/share/invite/v.p3.png'];
 
-function scripted(posters: unknown = { code: 1, data: { img: IMG } }) {
+function scripted(posters: object = { code: 1, data: { img: IMG } }) {
   const rt = createMemoryRuntime({ userId: '7', token: 't' });
   rt.http.on('api/user/yaoqinghaoyou', { code: 1, yaoqingma: 'KV1000' });
   rt.http.on('user/yaoqingbg', posters);

@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
-import { actingUser } from '../../http/auth';
+import { fail, ok } from '../../http/envelope';
 import { id, int, route, text } from '../../http/route';
 import { shareRepo, type CirclePost } from '../../db/repos/share';
 import { pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
@@ -97,36 +96,49 @@ export const shaidanRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/shaidan_upload', async (req) => {
-    const user = actingUser(req);
-    if (user === null) return fail(NOT_LOGGED_IN);
-    if (!req.isMultipart()) return fail('请选择图片');
-    let data: Buffer;
-    try {
-      const part = await req.file();
-      if (!part || part.fieldname !== 'img') return fail('请选择图片');
-      data = await part.toBuffer();
-    } catch {
-      return fail('图片过大，请重新选择');
-    }
-    const kind = pictureKind(data);
-    if (!kind) return fail('只能上传图片');
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), data);
-    const path = SHARE_PIC_PATH + name;
-    await share.recordUpload(user, path, nowSeconds());
-    return ok(undefined, '上传成功', { pic: path });
-  });
+  route(
+    app,
+    { url: '/shaidan_upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
+    async (req, { user }) => {
+      if (!req.isMultipart()) return fail('请选择图片');
+      let data: Buffer;
+      try {
+        const part = await req.file();
+        if (!part || part.fieldname !== 'img') return fail('请选择图片');
+        data = await part.toBuffer();
+      } catch {
+        return fail('图片过大，请重新选择');
+      }
+      const kind = pictureKind(data);
+      if (!kind) return fail('只能上传图片');
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, name), data);
+      const path = SHARE_PIC_PATH + name;
+      await share.recordUpload(user, path, nowSeconds());
+      return ok(undefined, '上传成功', { pic: path });
+    },
+  );
 
-  app.get<{ Params: { name: string } }>('/shaidan_pic/:name', async (req, reply) => {
-    const m = SHARE_PIC_NAME.exec(req.params.name);
-    let data: Buffer | null = null;
-    if (m) data = await readFile(join(dir, m[0])).catch(() => null);
-    if (!m || !data) return reply.code(404).send(fail('图片不存在'));
-    reply.header('Content-Type', PICTURE_TYPES[m[2] as keyof typeof PICTURE_TYPES]);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(data);
-  });
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail('图片不存在'));
+  route(
+    app,
+    {
+      url: '/shaidan_pic/:name',
+      methods: ['GET'],
+      fields: {},
+      params: { name: text({ max: 40, pattern: SHARE_PIC_NAME }) },
+      refuse: missing,
+    },
+    async (_req, { p, reply }) => {
+      const m = SHARE_PIC_NAME.exec(p.name);
+      let data: Buffer | null = null;
+      if (m) data = await readFile(join(dir, m[0])).catch(() => null);
+      if (!m || !data) return missing(reply);
+      reply.header('Content-Type', PICTURE_TYPES[m[2] as keyof typeof PICTURE_TYPES]);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(data);
+    },
+  );
 };

@@ -6,7 +6,7 @@ import { relationsRepo } from '../../db/repos/relations';
 import { usersRepo } from '../../db/repos/users';
 import { shareRepo } from '../../db/repos/share';
 import { requestBase } from '../../marketplace/links';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 import { goodsShareValue, shareCouponLink, sharePageLink } from '../../share/links';
 import { posterCount } from '../../share/pictures';
 import { NOT_AUTHORISED } from '../apiuser/relation';
@@ -57,12 +57,12 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
     return ok({
       title: row.title,
-      reserve_price: yuanText(row.reserve_fen || row.zk_final_fen),
-      zk_final_price: yuanText(row.zk_final_fen - coupon),
+      reserve_price: yuan(row.reserve_fen || row.zk_final_fen, 'price'),
+      zk_final_price: yuan(row.zk_final_fen - coupon, 'price'),
       copywriting: await share.template(),
       pass: `￥${code}￥`,
       item_url: sharePageLink(base, value),
-      num: yuanText(coupon),
+      num: yuan(coupon, 'price'),
       coupon_share_url: shareCouponLink(base, value),
       yaoqingma: sharer.yaoqingma,
     });
