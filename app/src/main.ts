@@ -5,8 +5,12 @@ import App from './App.vue';
 import { RUNTIME_KEY } from './core/screen';
 import { createWebRuntime } from './runtime/web';
 import { settings } from './settings';
+import { openLaunchLink } from './shell/launch-link';
 
 const runtime = createWebRuntime({ buildVersion: settings.resourceVersion });
 const app = createApp(App);
 app.provide(RUNTIME_KEY, runtime);
 app.mount('#app');
+// A shared link opens its screen once; the address then loses it, so a reload does not open it again.
+if (openLaunchLink(runtime, window.location.href))
+  window.history.replaceState(window.history.state, '', window.location.pathname);

@@ -13,6 +13,7 @@ import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
+import { sharePictureRoutes } from './share/pictures';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -53,6 +54,7 @@ export async function buildApp(
   await app.register(secondServer, { prefix: PREFIX.second });
   await app.register(marketplace, { prefix: PREFIX.market });
   await app.register(pictureRoutes, { prefix: '/pic' });
+  await app.register(sharePictureRoutes, { prefix: '/pic/share' });
   await app.register(devOutbox, { prefix: '/dev' });
   await app.register(simulatedSocial, { prefix: '/sim' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {

@@ -157,8 +157,9 @@ describe.each([
   ['simulated browser', simulatedShareRig],
   ['memory', memoryShareRig],
 ])('the %s share services', (_, rig: () => ShareRig) => {
-  it('lists WeChat, QQ and Weibo, usable and authorised', async () => {
+  it('lists WeChat, QQ and Weibo, usable and authorised, each with its name', async () => {
     const services = await rig().share.services();
+    expect(services.every((s) => s.description.length > 0)).toBe(true);
     expect(services.map((s) => [s.id, s.available, s.authenticated])).toEqual([
       ['weixin', true, true],
       ['qq', true, true],
@@ -187,11 +188,30 @@ describe('the simulated browser share services', () => {
     [0, '已发送到微信（模拟）'],
     [1, '已发送到QQ（模拟）'],
     [2, '已发送到微博（模拟）'],
-  ])('tells the user a send through service %i happened only in simulation', async (index, text) => {
+  ])(
+    'tells the user a mini-program launch through service %i happened only in simulation',
+    async (index, text) => {
+      const r = simulatedShareRig();
+      const services = await r.share.services();
+      await services[index].send({ type: 'miniProgram', miniProgram: { id: 'gh_x', path: 'p' } });
+      expect(r.dialogs.toasts).toEqual([text]);
+    },
+  );
+
+  it('sends a message only when the user confirms it, and fails with a code otherwise', async () => {
     const r = simulatedShareRig();
-    const services = await r.share.services();
-    await services[index].send({ content: 'x' });
-    expect(r.dialogs.toasts).toEqual([text]);
+    const [weixin] = await r.share.services();
+    r.dialogs.confirmAnswers.push(0);
+    await expect(weixin.send({ type: 'image', content: '好物' })).rejects.toMatchObject({ code: -2 });
+    expect(r.sent()).toEqual([]);
+    r.dialogs.confirmAnswers.push(1);
+    await weixin.send({ type: 'image', content: '好物' });
+    expect(r.sent()).toHaveLength(1);
+    expect(r.dialogs.events.filter((e) => e.kind === 'confirm')[0]).toMatchObject({
+      title: '模拟分享到微信',
+      buttons: ['取消', '发送'],
+    });
+    expect(r.dialogs.toasts).toEqual([]);
   });
 
   it('keeps recording after a damaged record', async () => {

@@ -3,6 +3,7 @@ import { descriptionRoutes } from './description';
 import { authoriseRoutes } from './authorise';
 import { purchaseRoutes } from './purchase';
 import { activityRoutes } from './activity';
+import { shareMarketRoutes } from './share';
 
 /** The marketplace stand-in: description service, authorisation page and purchase page. */
 export const marketplace: FastifyPluginAsync = async (app) => {
@@ -10,4 +11,5 @@ export const marketplace: FastifyPluginAsync = async (app) => {
   await app.register(authoriseRoutes);
   await app.register(purchaseRoutes);
   await app.register(activityRoutes);
+  await app.register(shareMarketRoutes);
 };

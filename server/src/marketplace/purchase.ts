@@ -11,7 +11,7 @@ import { yuan } from '../money';
 
 const TITLE = '领券购买';
 
-function productCard(base: LinkBase, row: GoodsRow): string {
+export function productCard(base: LinkBase, row: GoodsRow): string {
   const pic = goodsPictures(base, row).pict_url;
   const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
   const couponBox =

@@ -14,6 +14,8 @@ export interface ShareMessage {
 
 export interface ShareService {
   id: ShareProvider;
+  /** The service's name as the runtime gives it, for messages ("微信", "QQ", "新浪微博"). */
+  description: string;
   available: boolean;
   authenticated: boolean;
   authorize(): Promise<void>;
@@ -22,4 +24,15 @@ export interface ShareService {
 
 export interface ShareFacility {
   services(): Promise<ShareService[]>;
+}
+
+/** A refusal of a share service: its code and message, as the result toasts show them. */
+export class ShareFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ShareFailure';
+  }
 }

@@ -1,4 +1,12 @@
-import type { ShareFacility, ShareMessage, ShareProvider, ShareService } from './definitions';
+import {
+  ShareFailure,
+  type ShareFacility,
+  type ShareMessage,
+  type ShareProvider,
+  type ShareService,
+} from './definitions';
+
+const DESCRIPTIONS: Record<ShareProvider, string> = { weixin: '微信', qq: 'QQ', sinaweibo: '新浪微博' };
 
 /**
  * Share services for tests: the providers listed in `available` (the others are absent), those in
@@ -19,16 +27,17 @@ export class MemoryShare implements ShareFacility {
     return this.available.map((id) => {
       const service: ShareService = {
         id,
+        description: DESCRIPTIONS[id],
         available: !this.notInstalled.includes(id),
         authenticated: !this.unauthenticated.includes(id),
         authorize: async () => {
-          if (this.failAuthorize) throw new Error('authorisation failed');
+          if (this.failAuthorize) throw new ShareFailure(-100, 'authorisation failed');
           this.authorized.push(id);
           this.unauthenticated = this.unauthenticated.filter((p) => p !== id);
           service.authenticated = true;
         },
         send: async (message: ShareMessage) => {
-          if (this.failSend) throw new Error('share failed');
+          if (this.failSend) throw new ShareFailure(-1, 'share failed');
           this.sent.push({ provider: id, message });
         },
       };

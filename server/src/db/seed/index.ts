@@ -7,6 +7,7 @@ import { seedNewguy } from './newguy';
 import { seedPurchases } from './purchases';
 import { seedChat } from './chat';
 import { seedPartner } from './partner';
+import { seedShare } from './share';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -24,6 +25,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedPurchases(db);
   await seedChat(db);
   await seedPartner(db);
+  await seedShare(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

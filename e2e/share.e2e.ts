@@ -1,0 +1,225 @@
+import Sqlite from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { loginAs, sessionFor } from './support/session';
+
+const home = '[data-screen="page/index"]';
+const detail = '[data-screen="index/sp_detail"]';
+const create = '[data-screen="index/fenxiang"]';
+const circle = '[data-screen="index/shaidan"]';
+const posting = '[data-screen="index/woyaoshaidan"]';
+const invite = '[data-screen="my/yaoqing"]';
+
+function readDb<T>(query: (db: Sqlite.Database) => T): T {
+  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** What a phone camera reads from a picture. */
+function scanPng(data: Buffer): string {
+  const png = PNG.sync.read(data);
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!code) throw new Error('no QR code in the picture');
+  return code.data;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(inject('baseURL'));
+  const close = page.locator(`${home} [data-popup] button`);
+  await close.first().waitFor();
+  await close.first().click();
+}
+
+/** Waits until every picture a locator matches has been drawn. */
+async function pictureShown(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The app's waiting indicator has closed. */
+const settled = (page: Page) => expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+
+/** A small photo-like picture: a warm gradient. */
+function photo(): Buffer {
+  const png = new PNG({ width: 96, height: 96 });
+  for (let y = 0; y < 96; y++) {
+    for (let x = 0; x < 96; x++) {
+      const i = (y * 96 + x) * 4;
+      png.data[i] = 240 - y;
+      png.data[i + 1] = 120 + x;
+      png.data[i + 2] = 90 + ((x + y) >> 1);
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor();
+
+describe('sharing', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+  });
+  afterEach(() => s.close());
+
+  it("shares a product, saves its poster, and the poster's code leads a friend to buy through the sharer", async () => {
+    const { page } = s;
+    const phone = '13900000002';
+    const { userId } = sessionFor(phone);
+    await loginAs(page, phone);
+    await openHome(page);
+    await page.locator(`${home} [data-card]`).first().click();
+    await page.locator(`${detail} [data-testid="share"]`).click();
+    await page.locator(create).waitFor();
+    await pictureShown(page, `${create} [data-testid="big-picture"]`);
+    await pictureShown(page, `${create} [data-small] img`);
+    await settled(page);
+    await expect
+      .poll(() => page.locator(`${create} [data-testid="share-text"]`).innerText())
+      .toContain('【原价】');
+    const text = await page.locator(`${create} [data-testid="share-text"]`).innerText();
+    expect(text).not.toMatch(/【(标题|售价|券价|淘口令|下单地址|优惠券金额|优惠券地址|邀请码1)】/);
+    await screenshot(page, 'share-create');
+
+    await page.locator(`${create} [data-testid="save"]`).click();
+    await toast(page, '请选择要保存的图片');
+    await page.locator(`${create} [data-small="1"]`).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator(`${create} [data-testid="save"]`).click(),
+    ]);
+    await toast(page, '保存成功');
+    expect(download.suggestedFilename()).toMatch(/\.p2\.png$/);
+    const saved = join(inject('dataDir'), '..', download.suggestedFilename());
+    await download.saveAs(saved);
+    const link = scanPng(readFileSync(saved));
+    expect(new URL(link).pathname).toBe('/market/share');
+
+    // Sharing asks the simulated WeChat, then the screen starts afresh.
+    await page.locator(`${create} [data-share="微信好友"]`).click();
+    await page.locator('.van-dialog', { hasText: '模拟分享到微信' }).waitFor();
+    await screenshot(page, 'share-create-sending');
+    await page.locator('.van-dialog button', { hasText: '发送' }).click();
+    await toast(page, '分享到"微信"成功！');
+
+    // A friend without the app opens the scanned link on a phone.
+    const friend = await s.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const other = await friend.newPage();
+    await other.goto(link);
+    await other.locator('a', { hasText: '领券购买' }).waitFor();
+    await screenshot(other, 'share-landing');
+    await other.locator('a', { hasText: '领券购买' }).click();
+    await other.locator('button', { hasText: '立即付款' }).click();
+    await other.locator('h1', { hasText: '支付成功' }).waitFor();
+    const orderNo = await other.locator('[data-order-no]').innerText();
+    const order = readDb((db) => db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(orderNo)) as
+      { user_id: number } | undefined;
+    expect(order?.user_id).toBe(Number(userId));
+    // And a friend with the app reaches the product screen.
+    await other.goto(link);
+    await other.locator('a', { hasText: '在 Kivoro App 中查看' }).click();
+    await other.locator(`${detail} [data-testid="price"]`).waitFor();
+    await friend.close();
+    expect(s.outside).toEqual([]);
+  });
+
+  it("invites a friend with a poster whose code opens registration with the inviter's code", async () => {
+    const { page } = s;
+    await loginAs(page, '13900000001');
+    await openHome(page);
+    await page.locator(`${home} [data-poster]`).first().click();
+    await page.locator(invite).waitFor();
+    await pictureShown(page, `${invite} [data-slide="0"] img`);
+    await screenshot(page, 'share-invite');
+    await page.locator(`${invite} [data-testid="next"]`).click();
+    await page.locator(`${invite} [data-testid="open-share"]`).click();
+    await page.locator('[data-testid="share-panel"] [data-share="微博"]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'share-invite-panel');
+    await page.locator('[data-testid="share-panel"] [data-share="微博"]').click();
+    await page.locator('.van-dialog button', { hasText: '发送' }).click();
+    await toast(page, '分享到"微博"成功！');
+
+    const src = await page.locator(`${invite} [data-slide="1"] img`).getAttribute('src');
+    const poster = await page.request.get(src!);
+    const link = scanPng(await poster.body());
+    const code = new URL(link).searchParams.get('yaoqingma');
+    const row = readDb((db) =>
+      db.prepare('SELECT yaoqingma FROM users WHERE phone = ?').get('13900000001'),
+    ) as {
+      yaoqingma: string;
+    };
+    expect(code).toBe(row.yaoqingma);
+
+    const friend = await s.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+    const other = await friend.newPage();
+    await other.goto(link);
+    const field = other.locator('[data-screen="public/register"] input[name="yaoqingma"]');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(row.yaoqingma);
+    await settled(other);
+    await screenshot(other, 'share-invite-register');
+    await friend.close();
+    expect(s.outside).toEqual([]);
+  });
+
+  it('posts to the share circle with an uploaded picture and sees the post first', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000003');
+    await openHome(page);
+    await page.locator(`${home} .kv-entry[url="/index/shaidan"]`).click();
+    await page.locator(`${circle} [data-post]`).first().waitFor();
+    await pictureShown(page, `${circle} [data-picture]`);
+    await settled(page);
+    await screenshot(page, 'share-circle');
+
+    await page.locator(`${circle} [data-testid="open-posting"]`).click();
+    await page.locator(posting).waitFor();
+    await page.locator(`${posting} [data-testid="content"]`).fill('今天收到的羊毛围巾，颜色很正，推荐！');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      (async () => {
+        await page.locator(`${posting} [data-testid="add-picture"]`).click();
+        await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+      })(),
+    ]);
+    await chooser.setFiles({ name: 'scarf.png', mimeType: 'image/png', buffer: photo() });
+    await pictureShown(page, `${posting} [data-thumb] img`);
+    await settled(page);
+    await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);
+    expect(await page.locator(`${posting} [data-testid="counter"]`).innerText()).toBe('18/256');
+    await screenshot(page, 'share-posting');
+    await page.locator(`${posting} [data-testid="send"]`).click();
+    await toast(page, '发表成功');
+    await expect.poll(() => page.locator(posting).count()).toBe(0);
+    await expect
+      .poll(() => page.locator(`${circle} [data-post] [data-content]`).first().innerText())
+      .toBe('今天收到的羊毛围巾，颜色很正，推荐！');
+    await pictureShown(page, `${circle} [data-post] [data-picture]`);
+    await settled(page);
+    await screenshot(page, 'share-circle-posted');
+
+    // Its share picture goes to QQ.
+    await page.locator(`${circle} [data-testid="share"]`).first().click();
+    await page.locator('[data-testid="share-panel"] [data-share="QQ好友/空间"]').click();
+    await page.locator('.van-dialog button', { hasText: '发送' }).click();
+    await toast(page, '分享到"QQ"成功！');
+    expect(s.outside).toEqual([]);
+  });
+});
