@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A loaded machine draws later: a poll waits on what the user sees, for as long as a user would.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
