@@ -13,6 +13,7 @@ import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
+import { operatorConsole } from './console/index';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -55,6 +56,7 @@ export async function buildApp(
   await app.register(pictureRoutes, { prefix: '/pic' });
   await app.register(devOutbox, { prefix: '/dev' });
   await app.register(simulatedSocial, { prefix: '/sim' });
+  await app.register(operatorConsole, { prefix: '/admin' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.appDir,

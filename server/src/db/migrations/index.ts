@@ -10,6 +10,7 @@ import * as ledger from './0600_ledger';
 import * as applications from './0610_applications';
 import * as mapp from './0620_mapp';
 import * as partner from './1000_partner';
+import * as wallet from './0800_wallet';
 import * as chat from './1100_chat';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0610_applications': applications,
   '0620_mapp': mapp,
   '1000_partner': partner,
+  '0800_wallet': wallet,
   '1100_chat': chat,
 };

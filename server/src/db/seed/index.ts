@@ -7,9 +7,12 @@ import { seedNewguy } from './newguy';
 import { seedPurchases } from './purchases';
 import { seedChat } from './chat';
 import { seedPartner } from './partner';
+import { seedOperators } from './operators';
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Password of the console's operator accounts; none are made without it. */
+  adminPassword?: string;
 }
 
 /** Seeds a new database once; a database that was seeded before is left as it is. */
@@ -24,6 +27,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedPurchases(db);
   await seedChat(db);
   await seedPartner(db);
+  if (options.adminPassword) await seedOperators(db, options.adminPassword, Math.floor(Date.now() / 1000));
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')
