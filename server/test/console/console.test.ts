@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { cookieText } from '../../src/console/auth';
+import { balance, rows, walletUser, withdraw } from '../wallet/support';
 import { consoleSession, operator, OPERATOR_PASSWORD, postLogin, setCookieValue } from './support';
 
 let s: TestServer;
@@ -95,5 +96,66 @@ describe('console access', () => {
     });
     expect(forged.statusCode).toBe(403);
     expect(forged.body).toContain('页面已过期');
+  });
+});
+
+describe('pending withdrawals page', () => {
+  async function pending() {
+    const uid = await walletUser(s, 10_000);
+    await withdraw(s, uid, '30');
+    const w = await s.db.selectFrom('withdrawals').selectAll().executeTakeFirstOrThrow();
+    return { uid, w };
+  }
+
+  it('lists a pending request with escaped values and pays it out, recording who did it', async () => {
+    const { uid, w } = await pending();
+    await s.db.updateTable('users').set({ nicheng: '<b>x</b>' }).where('id', '=', uid).execute();
+    const session = await consoleSession(s);
+    const page = (await session.get('/admin/withdrawals')).body;
+    expect(page).toContain(`data-withdrawal="${w.order_num}"`);
+    expect(page).toContain('&#60;b&#62;x&#60;/b&#62;');
+    expect(page).not.toContain('<b>x</b>');
+    const after = await session.act('/admin/withdrawals/pay', { id: String(w.id) });
+    expect(after).toContain(`已打款：${w.order_num}`);
+    const paid = await s.db.selectFrom('withdrawals').selectAll().executeTakeFirstOrThrow();
+    expect(paid).toMatchObject({ status: 2, decided_by: expect.any(Number) });
+    expect(await balance(s, uid)).toBe(7000);
+    const audit = await s.db.selectFrom('console_audit').selectAll().execute();
+    expect(audit).toEqual([
+      expect.objectContaining({
+        action: 'withdrawal.pay',
+        target: w.order_num,
+        at: Math.floor(s.clock.now / 1000),
+      }),
+    ]);
+    // A second decision of the same request changes nothing.
+    expect(await session.act('/admin/withdrawals/refuse', { id: String(w.id), reason: '迟了' })).toContain(
+      '该申请已处理过',
+    );
+    expect(await balance(s, uid)).toBe(7000);
+  });
+
+  it('refuses with a reason and returns the amount in the same step; the user sees the reason', async () => {
+    const { uid, w } = await pending();
+    const session = await consoleSession(s);
+    expect(await session.act('/admin/withdrawals/refuse', { id: String(w.id), reason: '  ' })).toContain(
+      '请填写拒绝理由',
+    );
+    const after = await session.act('/admin/withdrawals/refuse', { id: String(w.id), reason: '账户有误' });
+    expect(after).toContain('金额已退回用户余额');
+    expect(await balance(s, uid)).toBe(10_000);
+    expect(await rows(s, uid)).toEqual([
+      ['opening', 10_000],
+      ['withdrawal', -3000],
+      ['withdrawal_refund', 3000],
+    ]);
+    const detail = await s.json({
+      url: `/api/user/jujuetixiandetail?userId=${uid}&id=${w.id}`,
+      headers: await s.session(uid),
+    });
+    expect(detail).toMatchObject({ code: 1, data: { status: 3, content: '账户有误' } });
+    expect(await s.db.selectFrom('console_audit').select('action').execute()).toEqual([
+      { action: 'withdrawal.refuse' },
+    ]);
   });
 });

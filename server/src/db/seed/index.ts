@@ -8,6 +8,7 @@ import { seedPurchases } from './purchases';
 import { seedChat } from './chat';
 import { seedPartner } from './partner';
 import { seedOperators } from './operators';
+import { seedWallet } from './wallet';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -27,6 +28,7 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedPurchases(db);
   await seedChat(db);
   await seedPartner(db);
+  await seedWallet(db);
   if (options.adminPassword) await seedOperators(db, options.adminPassword, Math.floor(Date.now() / 1000));
   // Each subject's seeder runs here, after the accounts it refers to.
   await db

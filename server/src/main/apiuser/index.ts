@@ -10,6 +10,7 @@ import { searchRoutes } from './search';
 import { goodsListRoutes } from './goods-lists';
 import { homeRoutes } from './home';
 import { partnerOrderRoutes } from './partner-orders';
+import { walletRoutes } from './wallet';
 
 /** The "apiuser/" family. */
 export const apiuserFamily: FastifyPluginAsync = async (app) => {
@@ -24,4 +25,5 @@ export const apiuserFamily: FastifyPluginAsync = async (app) => {
   await app.register(goodsListRoutes);
   await app.register(homeRoutes);
   await app.register(partnerOrderRoutes);
+  await app.register(walletRoutes);
 };

@@ -2,10 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { partnerRoutes } from './partner';
 import { couponListRoutes } from './coupon-lists';
 import { teamRoutes } from './team';
+import { subsidyRoutes } from './subsidy';
 
 /** The "apiusers/" family. */
 export const apiusersFamily: FastifyPluginAsync = async (app) => {
   await app.register(partnerRoutes);
   await app.register(couponListRoutes);
   await app.register(teamRoutes);
+  await app.register(subsidyRoutes);
 };

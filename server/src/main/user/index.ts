@@ -6,6 +6,7 @@ import { profileRoutes } from './profile';
 import { collectRoutes } from './collect';
 import { huodongRoutes } from './huodong';
 import { applyRoutes } from './apply';
+import { withdrawalRoutes } from './withdrawals';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -16,4 +17,5 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(collectRoutes);
   await app.register(huodongRoutes);
   await app.register(applyRoutes);
+  await app.register(withdrawalRoutes);
 };
