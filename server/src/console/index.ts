@@ -29,8 +29,12 @@ import {
 import { makeKit, parseFields, sendHtml, type ConsolePage, type NavEntry } from './kit';
 import { documentOf, markup } from './layout';
 import { withdrawalsPage } from './pages/withdrawals';
+import { topupPage } from './pages/topup';
+import { applicationsPage } from './pages/applications';
+import { ordersPage } from './pages/orders';
+import { auditPage } from './pages/audit';
 
-const PAGES: ConsolePage[] = [withdrawalsPage];
+const PAGES: ConsolePage[] = [withdrawalsPage, topupPage, applicationsPage, ordersPage, auditPage];
 
 const LOGIN_PATH = '/admin/login';
 
