@@ -8,7 +8,10 @@ import { credit, repayDebts } from './ledger-ops';
  * subsidy (the whole amount paid), and credits that arrived meanwhile pay outstanding debts.
  */
 export async function settleWallets(db: Db, nowSeconds: number): Promise<void> {
-  await earningsRepo(db).settleDue(nowSeconds);
+  // Asked on every wallet read: when nothing is due it costs two indexed lookups and no transaction.
+  const settled = (await walletRepo(db).earningsDue(nowSeconds))
+    ? await earningsRepo(db).settleDue(nowSeconds)
+    : 0;
   for (const order of await walletRepo(db).dueOrders(nowSeconds)) {
     await db.transaction().execute(async (trx) => {
       // A refund may have come first: only a paid order settles.
@@ -25,6 +28,7 @@ export async function settleWallets(db: Db, nowSeconds: number): Promise<void> {
     });
   }
   // Earnings settled above are booked without looking at debts; let them pay now.
+  if (settled === 0) return;
   for (const userId of await walletRepo(db).usersInDebt()) {
     await db.transaction().execute(async (trx) => {
       await walletRepo(trx).lock(userId);

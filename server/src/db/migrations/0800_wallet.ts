@@ -21,6 +21,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'id']).execute();
   await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
 
+  // Settling finds paid orders whose time has come.
+  await db.schema.createIndex('orders_due').on('orders').columns(['status', 'settle_at']).execute();
+
   // What a refund could not take back at once: later credits pay it first.
   await db.schema
     .createTable('wallet_debts')

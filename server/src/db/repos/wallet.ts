@@ -146,6 +146,17 @@ export function walletRepo(db: Db) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    /** Whether any pending earning's settle time has come. */
+    async earningsDue(nowSeconds: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('earnings')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('settle_at', '<=', nowSeconds)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** Paid orders whose settle time has come. */
     dueOrders(nowSeconds: number): Promise<DueOrder[]> {
       return db
