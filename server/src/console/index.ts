@@ -13,7 +13,7 @@
  */
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { newToken } from '../security/tokens';
-import { text } from '../http/route';
+import { route, text } from '../http/route';
 import {
   cookies,
   csrfOf,
@@ -26,7 +26,7 @@ import {
   SESSION_SECONDS,
   setCookie,
 } from './auth';
-import { makeKit, parseFields, sendHtml, type ConsolePage, type NavEntry } from './kit';
+import { makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
 import { documentOf, markup } from './layout';
 import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
@@ -101,32 +101,41 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
     return sendHtml(reply, status, loginDocument(token, message, name));
   };
 
-  app.get('/login', async (req, reply) => {
+  route(app, { url: '/login', methods: ['GET'], fields: {}, refuse: refusalPage }, async (req, { reply }) => {
     await resolveOperator(ctx, req);
     if (req.operator) return reply.redirect(home, 303);
     return showLogin(req, reply, '');
   });
 
   const loginFields = { login: text({ max: 64 }), password: text({ max: 200 }), _csrf: text({ max: 100 }) };
-  app.post('/login', async (req, reply) => {
-    const f = parseFields(req, loginFields);
-    const expected = cookies(req)[LOGIN_COOKIE] ?? '';
-    // The login form's token must match its cookie, so another site cannot post a login of its choosing.
-    if (!f || !sameToken(f._csrf, expected)) return showLogin(req, reply, '页面已过期，请重新登录', '', 403);
-    const result = await login(ctx, f.login.trim(), f.password);
-    if ('refused' in result) return showLogin(req, reply, result.refused, f.login.trim());
-    setCookie(req, reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
-    setCookie(req, reply, LOGIN_COOKIE, '', 0);
-    return reply.redirect(home, 303);
-  });
+  route(
+    app,
+    { url: '/login', methods: ['POST'], fields: loginFields, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const expected = cookies(req)[LOGIN_COOKIE] ?? '';
+      // The login form's token must match its cookie, so another site cannot post a login of its choosing.
+      if (!sameToken(f._csrf, expected)) return showLogin(req, reply, '页面已过期，请重新登录', '', 403);
+      const result = await login(ctx, f.login.trim(), f.password);
+      if ('refused' in result) return showLogin(req, reply, result.refused, f.login.trim());
+      setCookie(req, reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
+      setCookie(req, reply, LOGIN_COOKIE, '', 0);
+      return reply.redirect(home, 303);
+    },
+  );
 
-  app.post('/logout', async (req, reply) => {
-    await logout(ctx, req.consoleToken!);
-    setCookie(req, reply, SESSION_COOKIE, '', 0);
-    return reply.redirect(LOGIN_PATH, 303);
-  });
+  route(
+    app,
+    { url: '/logout', methods: ['POST'], fields: {}, refuse: refusalPage },
+    async (req, { reply }) => {
+      await logout(ctx, req.consoleToken!);
+      setCookie(req, reply, SESSION_COOKIE, '', 0);
+      return reply.redirect(LOGIN_PATH, 303);
+    },
+  );
 
-  app.get('/', async (_req, reply) => reply.redirect(home, 303));
+  route(app, { url: '/', methods: ['GET'], fields: {}, refuse: refusalPage }, async (_req, { reply }) =>
+    reply.redirect(home, 303),
+  );
 
   for (const page of PAGES) await page.register(makeKit(app, page, nav));
 };

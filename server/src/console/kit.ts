@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import type { Operator } from '../db/repos/operators';
 import { auditRepo } from '../db/repos/audit';
-import { mergedFields, REFUSED, type Fields, type Parsed } from '../http/route';
+import { route, type Fields, type Parsed } from '../http/route';
 import { signValue, verifyValue } from '../security/tokens';
 import { csrfOf } from './auth';
 import { CONSOLE_HEADERS, documentOf, esc, form, markup, type Html } from './layout';
@@ -98,19 +98,13 @@ export function sendHtml(reply: FastifyReply, status: number, document: string) 
   return reply.code(status).headers(CONSOLE_HEADERS).send(document);
 }
 
-/** Parses declared fields from the query and the form body; null when any is refused. */
-export function parseFields<F extends Fields>(req: FastifyRequest, fields: F): Parsed<F> | null {
-  const raw = mergedFields(req, Object.keys(fields));
-  if (raw === REFUSED) return null;
-  const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(fields)) {
-    const value = raw[name];
-    if (value.length > field.max) return null;
-    const parsed = field.parse(value);
-    if (parsed === REFUSED) return null;
-    out[name] = parsed;
-  }
-  return out as Parsed<F>;
+/** The answer to input a console route refuses: a plain page, never an envelope. */
+export function refusalPage(reply: FastifyReply, msg: string) {
+  return sendHtml(
+    reply,
+    400,
+    documentOf('请求无效', markup`<div class="card empty">${msg}，<a href="/admin/">返回</a></div>`),
+  );
 }
 
 /** The kit one page registers with; `nav` is the whole console's navigation. */
@@ -138,49 +132,46 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
     ctx,
     db: ctx.db,
     view(sub, fields, handler) {
-      app.get(base + sub, async (req, reply) => {
-        const f = parseFields(req, { ...fields });
-        const r = request(req, f ?? ({} as never));
-        if (!f) {
+      route(
+        app,
+        { url: base + sub, methods: ['GET'], fields, refuse: refusalPage },
+        async (req, { f, reply }) => {
+          const r = request(req, f);
+          const out = await handler(r);
           return sendHtml(
             reply,
-            400,
+            200,
             consolePage(
               nav,
               page.path,
-              page.title,
+              out.title ?? page.title,
               r.operator,
               r.csrf,
-              { message: '参数错误', error: true },
-              markup``,
+              readFlash(req),
+              out.body,
             ),
           );
-        }
-        const out = await handler(r);
-        return sendHtml(
-          reply,
-          200,
-          consolePage(nav, page.path, out.title ?? page.title, r.operator, r.csrf, readFlash(req), out.body),
-        );
-      });
+        },
+      );
     },
     action(sub, fields, handler) {
-      app.post(base + sub, async (req, reply) => {
-        const f = parseFields(req, fields);
-        const r = request(req, f ?? ({} as never));
-        const result: ActionResult = f
-          ? await handler(r)
-          : { to: `/admin${base}`, message: '参数错误', error: true };
-        const flash = signValue(
-          secret,
-          JSON.stringify({ m: result.message, e: result.error === true, o: r.operator.id }),
-          FLASH_SECONDS,
-          ctx.now(),
-        );
-        const sep = result.to.includes('?') ? '&' : '?';
-        // Post, then redirect: reloading the page afterwards repeats nothing.
-        return reply.redirect(`${result.to}${sep}flash=${encodeURIComponent(flash)}`, 303);
-      });
+      route(
+        app,
+        { url: base + sub, methods: ['POST'], fields, refuse: refusalPage },
+        async (req, { f, reply }) => {
+          const r = request(req, f);
+          const result = await handler(r);
+          const flash = signValue(
+            secret,
+            JSON.stringify({ m: result.message, e: result.error === true, o: r.operator.id }),
+            FLASH_SECONDS,
+            ctx.now(),
+          );
+          const sep = result.to.includes('?') ? '&' : '?';
+          // Post, then redirect: reloading the page afterwards repeats nothing.
+          return reply.redirect(`${result.to}${sep}flash=${encodeURIComponent(flash)}`, 303);
+        },
+      );
     },
     async audit(trx, r, action, target, detail = '') {
       return auditRepo(trx).record({ operatorId: r.operator.id, action, target, detail, at: r.now });

@@ -146,14 +146,14 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 <div class="card"><div class="row"><span class="muted">订单号</span><span data-order-no>${esc(order.order_no)}</span></div>
 <div class="row"><span class="muted">商品</span><span>${esc(order.title.slice(0, 18))}</span></div>
 ${
-          order.status === 'refunded'
-            ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
-            : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
-                ticketFits(order.order_no, f.t)
-                  ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
-                  : ''
-              }`
-        }`,
+  order.status === 'refunded'
+    ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
+    : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
+        ticketFits(order.order_no, f.t)
+          ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
+          : ''
+      }`
+}`,
       );
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { NOT_LOGGED_IN } from '../http/envelope';
 import { id, route } from '../http/route';
 import { mappRepo } from '../db/repos/mapp';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
 import { chinaTime } from '../wallet/amounts';
 
 /** "withlist": the withdrawals the user made in the mini program. Code 0 is success on this server. */
@@ -27,7 +27,7 @@ export const withlistRoute: FastifyPluginAsync = async (app) => {
           id: w.id,
           order_num: `XCX${w.created_at}${String(w.id).padStart(4, '0')}`,
           tixiantime: chinaTime(w.created_at),
-          jine: yuanText(w.amount_fen),
+          jine: yuan(w.amount_fen),
           status: w.status,
         })),
       };

@@ -1,5 +1,5 @@
 import type { WalletRules } from '../config';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
 
 /** A withdrawal amount as typed, in fen, or the reason it is refused. */
 export type AmountCheck = { fen: number } | { refused: string };
@@ -20,8 +20,8 @@ export function checkAmount(typed: string, rules: WalletRules): AmountCheck {
   // Beyond nine digits of yuan it is above any maximum; this also keeps the figure exact.
   const fen = whole.length > 9 ? Infinity : Number(whole) * 100 + Number(decimals.padEnd(2, '0'));
   if (fen === 0) return { refused: '提现金额必须大于0' };
-  if (fen < rules.minFen) return { refused: `单笔提现金额不能低于${yuanText(rules.minFen)}元` };
-  if (fen > rules.maxFen) return { refused: `单笔提现金额不能高于${yuanText(rules.maxFen)}元` };
+  if (fen < rules.minFen) return { refused: `单笔提现金额不能低于${yuan(rules.minFen)}元` };
+  if (fen > rules.maxFen) return { refused: `单笔提现金额不能高于${yuan(rules.maxFen)}元` };
   return { fen };
 }
 
@@ -33,7 +33,7 @@ export function feeOf(amountFen: number, rules: WalletRules): number {
 }
 
 function percentText(basisPoints: number): string {
-  return yuanText(basisPoints).replace(/\.?0+$/, '');
+  return yuan(basisPoints).replace(/\.?0+$/, '');
 }
 
 /** The withdrawal notice, worded from the rules themselves so that it never says what the server does not do. */
@@ -41,14 +41,14 @@ export function noticeOf(rules: WalletRules): { title: string; content: string }
   const fee =
     rules.feeBasisPoints > 0
       ? `手续费为提现金额的${percentText(rules.feeBasisPoints)}%` +
-        (rules.feeMinFen > 0 ? `，最低${yuanText(rules.feeMinFen)}元` : '') +
+        (rules.feeMinFen > 0 ? `，最低${yuan(rules.feeMinFen)}元` : '') +
         '，从到账金额中扣除'
       : rules.feeMinFen > 0
-        ? `每笔手续费${yuanText(rules.feeMinFen)}元，从到账金额中扣除`
+        ? `每笔手续费${yuan(rules.feeMinFen)}元，从到账金额中扣除`
         : '提现不收取手续费';
   const lines = [
-    `单笔提现金额不低于${yuanText(rules.minFen)}元，不高于${yuanText(rules.maxFen)}元，金额最多保留两位小数。`,
-    `每天最多提现${rules.dailyCount}次，每天合计不超过${yuanText(rules.dailyMaxFen)}元（被拒绝的申请不计入）。`,
+    `单笔提现金额不低于${yuan(rules.minFen)}元，不高于${yuan(rules.maxFen)}元，金额最多保留两位小数。`,
+    `每天最多提现${rules.dailyCount}次，每天合计不超过${yuan(rules.dailyMaxFen)}元（被拒绝的申请不计入）。`,
     `${fee}。`,
     '提现只能到账本人绑定的支付宝账户，申请提交后立即从可提现金额中扣除。',
     '提现申请由平台人工审核，通常1-3个工作日内到账；审核未通过的，金额将退回可提现金额，拒绝理由可在提现记录中查看。',

@@ -5,7 +5,7 @@ import { ledgerRepo } from '../db/repos/ledger';
 import { usersRepo } from '../db/repos/users';
 import { walletRepo } from '../db/repos/wallet';
 import { withdrawalsRepo } from '../db/repos/withdrawals';
-import { yuanText } from '../marketplace/rewards';
+import { yuan } from '../money';
 import { checkAmount, chinaDayStart, feeOf } from './amounts';
 import { credit } from './ledger-ops';
 
@@ -50,7 +50,7 @@ export async function requestWithdrawal(
       const today = await withdrawals.madeSince(r.userId, chinaDayStart(now));
       if (today.count >= rules.dailyCount) throw new Refusal(`每天最多提现${rules.dailyCount}次`);
       if (today.fen + fen > rules.dailyMaxFen)
-        throw new Refusal(`每天提现合计不能超过${yuanText(rules.dailyMaxFen)}元`);
+        throw new Refusal(`每天提现合计不能超过${yuan(rules.dailyMaxFen)}元`);
       const ledger = ledgerRepo(trx);
       if ((await ledger.balance(r.userId)) < fen) throw new Refusal('可提现金额不足');
       const id = await withdrawals.create({

@@ -1,7 +1,7 @@
 import { text } from '../../http/route';
 import { ledgerRepo } from '../../db/repos/ledger';
 import { usersRepo, type User } from '../../db/repos/users';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 import { topUp } from '../../wallet/withdraw';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
@@ -33,7 +33,7 @@ export const topupPage: ConsolePage = {
     kit.view('', { who: text({ max: 20 }) }, async (r) => {
       const user = r.f.who ? await findUser(kit.db, r.f.who) : undefined;
       const found = user
-        ? markup`<p data-found>用户 ${user.nicheng || '未设置昵称'}（ID ${user.id}，${user.phone}），当前余额 ￥${yuanText(await ledgerRepo(kit.db).balance(user.id))}</p>`
+        ? markup`<p data-found>用户 ${user.nicheng || '未设置昵称'}（ID ${user.id}，${user.phone}），当前余额 ￥${yuan(await ledgerRepo(kit.db).balance(user.id))}</p>`
         : r.f.who
           ? markup`<p class="muted">没有找到该用户</p>`
           : '';
@@ -64,11 +64,11 @@ export const topupPage: ConsolePage = {
             r,
             'topup',
             `用户 ${user.id}`,
-            `金额 ${yuanText(fen)}，备注：${note}`,
+            `金额 ${yuan(fen)}，备注：${note}`,
           );
           await topUp(trx, { userId: user.id, amountFen: fen, note, refId: auditId, nowSeconds: r.now });
         });
-        return { to: back, message: `已为用户 ${user.id} 充值 ￥${yuanText(fen)}` };
+        return { to: back, message: `已为用户 ${user.id} 充值 ￥${yuan(fen)}` };
       },
     );
   },

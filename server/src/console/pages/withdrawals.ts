@@ -1,6 +1,6 @@
 import { int, text } from '../../http/route';
 import { withdrawalsRepo, type PendingWithdrawal } from '../../db/repos/withdrawals';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 import { chinaTime } from '../../wallet/amounts';
 import { payOut, refuse, type DecideResult } from '../../wallet/withdraw';
 import type { ConsolePage, ConsoleRequest } from '../kit';
@@ -19,7 +19,7 @@ export const withdrawalsPage: ConsolePage = {
   title: '提现审核',
   register(kit) {
     const row = (w: PendingWithdrawal, r: ConsoleRequest, actions: boolean) =>
-      markup`<tr data-withdrawal="${w.order_num}"><td>${w.order_num}</td><td>${w.nicheng}<br><span class="muted">${w.phone} · ID ${w.user_id}</span></td><td>${w.account}<br><span class="muted">${w.account_name}</span></td><td class="money">${yuanText(w.amount_fen)}</td><td class="money">${yuanText(w.fee_fen)}</td><td class="money">${yuanText(w.amount_fen - w.fee_fen)}</td><td>${chinaTime(w.created_at)}</td><td>${
+      markup`<tr data-withdrawal="${w.order_num}"><td>${w.order_num}</td><td>${w.nicheng}<br><span class="muted">${w.phone} · ID ${w.user_id}</span></td><td>${w.account}<br><span class="muted">${w.account_name}</span></td><td class="money">${yuan(w.amount_fen)}</td><td class="money">${yuan(w.fee_fen)}</td><td class="money">${yuan(w.amount_fen - w.fee_fen)}</td><td>${chinaTime(w.created_at)}</td><td>${
         actions
           ? markup`<div class="actions">${kit.form(
               '/admin/withdrawals/pay',
@@ -69,7 +69,7 @@ export const withdrawalsPage: ConsolePage = {
               r,
               how === 'pay' ? 'withdrawal.pay' : 'withdrawal.refuse',
               w.order_num,
-              `用户 ${w.user_id}，金额 ${yuanText(w.amount_fen)}${how === 'refuse' ? `，理由：${reason}` : ''}`,
+              `用户 ${w.user_id}，金额 ${yuan(w.amount_fen)}${how === 'refuse' ? `，理由：${reason}` : ''}`,
             );
           }
           return done;

@@ -5,7 +5,7 @@ import { ledgerRepo } from '../../db/repos/ledger';
 import { walletRules } from '../../config';
 import { settleWallets } from '../../wallet/settle';
 import { requestWithdrawal } from '../../wallet/withdraw';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 
 /** apiuser/wallet (the balance) and apiuser/withdrap (a withdrawal request to the bound Alipay account). */
 export const walletRoutes: FastifyPluginAsync = async (app) => {
@@ -18,7 +18,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     { url: '/wallet', fields: { userId: id() }, user: { field: 'userId' } },
     async (_req, { user }) => {
       await settleWallets(ctx.db, nowSeconds());
-      return ok({ caiwu: yuanText(await ledgerRepo(ctx.db).balance(user)) });
+      return ok({ caiwu: yuan(await ledgerRepo(ctx.db).balance(user)) });
     },
   );
 

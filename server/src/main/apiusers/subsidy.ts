@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { id, int, route } from '../../http/route';
 import { walletRepo } from '../../db/repos/wallet';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 import { chinaTime } from '../../wallet/amounts';
 import { settleWallets } from '../../wallet/settle';
 
@@ -36,7 +36,7 @@ export const subsidyRoutes: FastifyPluginAsync = async (app) => {
           tk_status: TK_STATUS[o.status] ?? '',
           goods: { pict_url: o.pict_url, title: o.title },
           is_butie: o.subsidy_ledger_id === null ? 0 : 1,
-          alipay_total_price: yuanText(o.paid_fen),
+          alipay_total_price: yuan(o.paid_fen),
         })),
       );
     },

@@ -3,7 +3,7 @@ import { fail, ok } from '../../http/envelope';
 import { id, int, route } from '../../http/route';
 import { withdrawalsRepo, type Withdrawal } from '../../db/repos/withdrawals';
 import { walletRules } from '../../config';
-import { yuanText } from '../../marketplace/rewards';
+import { yuan } from '../../money';
 import { chinaTime, noticeOf } from '../../wallet/amounts';
 
 const PAGE_SIZE = 50;
@@ -15,7 +15,7 @@ export function withdrawalRecord(
     id: w.id,
     order_num: w.order_num,
     tixiantime: chinaTime(w.created_at),
-    jine: yuanText(w.amount_fen),
+    jine: yuan(w.amount_fen),
     status: w.status,
   };
 }
