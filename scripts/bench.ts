@@ -11,8 +11,9 @@ import { firstLoad } from './bench/first-load';
 import { firstPaint } from './bench/first-paint';
 import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
+import { withdraw } from './bench/withdraw';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, homeList];
+const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, homeList, withdraw];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -20,7 +21,16 @@ async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'kivoro-bench-'));
   const dataDir = join(root, 'data');
   const appDir = join(root, 'app');
-  const env = { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, LOG: '0', OFFER_UPDATE: '0' };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG: '0',
+    OFFER_UPDATE: '0',
+    // The withdrawal benchmark spends balances, not the day's allowance.
+    WITHDRAW_DAILY_COUNT: '1000000',
+    WITHDRAW_DAILY_MAX: '100000000',
+  };
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {

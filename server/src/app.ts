@@ -14,6 +14,7 @@ import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
+import { operatorConsole } from './console/index';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -57,6 +58,7 @@ export async function buildApp(
   await app.register(sharePictureRoutes, { prefix: '/pic/share' });
   await app.register(devOutbox, { prefix: '/dev' });
   await app.register(simulatedSocial, { prefix: '/sim' });
+  await app.register(operatorConsole, { prefix: '/admin' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
     await app.register(fastifyStatic, {
       root: ctx.config.appDir,

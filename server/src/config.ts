@@ -14,6 +14,69 @@ export interface ServerConfig {
   /** Whether the stand-in offers a resource update of the current build. */
   offerUpdate: boolean;
   logger: boolean;
+  /** The money rules of withdrawals; defaults where unset. */
+  wallet?: Partial<WalletRules>;
+  /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
+  adminPassword?: string;
+}
+
+/** The main server's withdrawal rules, in fen; the notice text states them. */
+export interface WalletRules {
+  minFen: number;
+  maxFen: number;
+  /** Fee in hundredths of a percent of the amount, kept when it is paid out. */
+  feeBasisPoints: number;
+  /** The least fee of a request (when a fee applies). */
+  feeMinFen: number;
+  /** Requests a day (China time), refused ones not counted. */
+  dailyCount: number;
+  dailyMaxFen: number;
+  /** The same request again within this many seconds is answered as the first. */
+  repeatSeconds: number;
+}
+
+export const DEFAULT_WALLET_RULES: WalletRules = {
+  minFen: 100,
+  maxFen: 200_000,
+  feeBasisPoints: 0,
+  feeMinFen: 0,
+  dailyCount: 3,
+  dailyMaxFen: 500_000,
+  repeatSeconds: 10,
+};
+
+export function walletRules(config: ServerConfig): WalletRules {
+  return { ...DEFAULT_WALLET_RULES, ...config.wallet };
+}
+
+/** "12.34" (yuan, at most two places) in fen; a setting that is no such amount stops the start. */
+function yuanSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw.trim());
+  if (!m) throw new Error(`${name} must be an amount in yuan with at most two decimals`);
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^\d{1,9}$/.test(raw.trim())) throw new Error(`${name} must be a whole number`);
+  return Number(raw.trim());
+}
+
+function walletFromEnv(env: NodeJS.ProcessEnv): Partial<WalletRules> {
+  const rules: Partial<WalletRules> = {
+    minFen: yuanSetting(env, 'WITHDRAW_MIN'),
+    maxFen: yuanSetting(env, 'WITHDRAW_MAX'),
+    // A percent with at most two decimals reads as basis points the way yuan read as fen.
+    feeBasisPoints: yuanSetting(env, 'WITHDRAW_FEE_PERCENT'),
+    feeMinFen: yuanSetting(env, 'WITHDRAW_FEE_MIN'),
+    dailyCount: countSetting(env, 'WITHDRAW_DAILY_COUNT'),
+    dailyMaxFen: yuanSetting(env, 'WITHDRAW_DAILY_MAX'),
+    repeatSeconds: countSetting(env, 'WITHDRAW_REPEAT_SECONDS'),
+  };
+  return Object.fromEntries(Object.entries(rules).filter(([, v]) => v !== undefined));
 }
 
 /** A secret from the environment, or one made once and kept in the data folder. */
@@ -32,5 +95,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     updatePrivateKey: env.UPDATE_PRIVATE_KEY || undefined,
     offerUpdate: env.OFFER_UPDATE === '1',
     logger: env.LOG !== '0',
+    wallet: walletFromEnv(env),
+    adminPassword:
+      env.ADMIN_PASSWORD ||
+      keptInDataDir(dataDir, 'admin-password.secret', () => randomBytes(9).toString('base64url')).trim(),
   };
 }

@@ -7,6 +7,7 @@ import { ordersRepo } from '../db/repos/orders';
 import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
 import { goodsPictures } from '../pictures/links';
+import { settleWallets } from '../wallet/settle';
 import { orderCredits, orderRewards, type Credit } from './rewards';
 
 /** The marketplace settles an order (and the earnings it credits) this long after it is paid. */
@@ -45,7 +46,7 @@ export async function buyProduct(
     if (err instanceof NotPlaced) return null;
     throw err;
   });
-  if (placed) await earningsRepo(db).settleDue(nowSeconds);
+  if (placed) await settleWallets(db, nowSeconds);
   return placed;
 }
 
@@ -71,7 +72,7 @@ export async function placeOrder(
   options: OrderOptions,
 ): Promise<PlacedOrder | null> {
   const placed = await inTransaction(db, (trx) => recordOrder(trx, buyerId, product, options));
-  if (placed) await earningsRepo(db).settleDue(options.nowSeconds);
+  if (placed) await settleWallets(db, options.nowSeconds);
   return placed;
 }
 

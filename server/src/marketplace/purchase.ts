@@ -8,8 +8,12 @@ import { purchaseTarget, requestBase, type LinkBase } from './links';
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
+import { signValue, verifyValue } from '../security/tokens';
+import { refundOrder } from '../wallet/refunds';
 
 const TITLE = '领券购买';
+/** How long the result page can still refund its order. */
+const REFUND_TICKET_SECONDS = 30 * 24 * 3600;
 
 export function productCard(base: LinkBase, row: GoodsRow): string {
   const pic = goodsPictures(base, row).pict_url;
@@ -51,6 +55,14 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const expired =
     '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
 
+  // Only the buyer who paid holds the result page's ticket, and only that ticket refunds the order.
+  const ticketOf = (orderNo: string) =>
+    signValue(secret, `refund:${orderNo}`, REFUND_TICKET_SECONDS, app.ctx.now());
+  const ticketFits = (orderNo: string, ticket: string) =>
+    orderNo !== '' && verifyValue(secret, ticket, app.ctx.now()) === `refund:${orderNo}`;
+  const paidUrl = (origin: string, orderNo: string) =>
+    `${origin}/market/paid?no=${encodeURIComponent(orderNo)}&t=${encodeURIComponent(ticketOf(orderNo))}`;
+
   async function target(s: string) {
     const t = purchaseTarget(secret, s, app.ctx.now());
     if (!t) return null;
@@ -90,13 +102,36 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
         return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
       }
       // Redirect after the post, so that reloading the result page pays nothing twice.
-      return reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(placed.orderNo)}`, 303);
+      return reply.redirect(paidUrl(base.origin, placed.orderNo), 303);
     },
   );
 
   route(
     app,
-    { url: '/paid', methods: ['GET'], fields: { no: text({ max: 40 }) }, refuse: refusalPage },
+    {
+      url: '/refund',
+      methods: ['POST'],
+      fields: { no: text({ max: 40 }), t: text({ max: 400 }) },
+      refuse: refusalPage,
+    },
+    async (req, { f, reply }) => {
+      const base = requestBase(req);
+      const order = await orders.byNo(f.no);
+      if (!order || !ticketFits(order.order_no, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
+      const now = Math.floor(app.ctx.now() / 1000);
+      await app.ctx.db.transaction().execute((trx) => refundOrder(trx, order.id, now));
+      return reply.redirect(paidUrl(base.origin, order.order_no), 303);
+    },
+  );
+
+  route(
+    app,
+    {
+      url: '/paid',
+      methods: ['GET'],
+      fields: { no: text({ max: 40 }), t: text({ max: 400 }) },
+      refuse: refusalPage,
+    },
     async (req, { f, reply }) => {
       const base = requestBase(req);
       const order = await orders.byNo(f.no);
@@ -110,7 +145,15 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 <p class="muted">实付 ￥${esc(yuan(order.paid_fen))}</p></div>
 <div class="card"><div class="row"><span class="muted">订单号</span><span data-order-no>${esc(order.order_no)}</span></div>
 <div class="row"><span class="muted">商品</span><span>${esc(order.title.slice(0, 18))}</span></div>
-<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>`,
+${
+  order.status === 'refunded'
+    ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
+    : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
+        ticketFits(order.order_no, f.t)
+          ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
+          : ''
+      }`
+}`,
       );
     },
   );

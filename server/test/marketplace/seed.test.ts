@@ -30,8 +30,11 @@ describe('seeded purchases', () => {
     const settled = earnings.filter((e) => e.user_id === partner.id && e.status === 'settled');
     const settledFen = settled.reduce((n, e) => n + e.amount_fen, 0);
     expect(settledFen).toBeGreaterThan(0);
-    // Other subjects may put money in the wallet too; settled earnings are in it at least.
-    expect(await ledgerRepo(s.db).balance(partner.id)).toBeGreaterThanOrEqual(settledFen);
+    // Other subjects move money in and out of the wallet too; every settled earning is booked there once.
+    const booked = (await ledgerRepo(s.db).entries(partner.id))
+      .filter((e) => e.kind === 'earning')
+      .reduce((n, e) => n + e.amount_fen, 0);
+    expect(booked).toBe(settledFen);
   });
 
   it('leaves the demo member unbound, so the authorisation can be shown', async () => {

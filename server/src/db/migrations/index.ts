@@ -11,6 +11,7 @@ import * as applications from './0610_applications';
 import * as mapp from './0620_mapp';
 import * as partner from './1000_partner';
 import * as share from './0900_share';
+import * as wallet from './0800_wallet';
 import * as chat from './1100_chat';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0620_mapp': mapp,
   '1000_partner': partner,
   '0900_share': share,
+  '0800_wallet': wallet,
   '1100_chat': chat,
 };

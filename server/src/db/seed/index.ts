@@ -8,9 +8,13 @@ import { seedPurchases } from './purchases';
 import { seedChat } from './chat';
 import { seedPartner } from './partner';
 import { seedShare } from './share';
+import { seedOperators } from './operators';
+import { seedWallet } from './wallet';
 
 export interface SeedOptions {
   demoPassword: string;
+  /** Password of the console's operator accounts; none are made without it. */
+  adminPassword?: string;
 }
 
 /** Seeds a new database once; a database that was seeded before is left as it is. */
@@ -26,6 +30,8 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedChat(db);
   await seedPartner(db);
   await seedShare(db);
+  await seedWallet(db);
+  if (options.adminPassword) await seedOperators(db, options.adminPassword, Math.floor(Date.now() / 1000));
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

@@ -11,6 +11,7 @@ import { goodsListRoutes } from './goods-lists';
 import { homeRoutes } from './home';
 import { partnerOrderRoutes } from './partner-orders';
 import { shaidanRoutes } from './shaidan';
+import { walletRoutes } from './wallet';
 
 /** The "apiuser/" family. */
 export const apiuserFamily: FastifyPluginAsync = async (app) => {
@@ -26,4 +27,5 @@ export const apiuserFamily: FastifyPluginAsync = async (app) => {
   await app.register(homeRoutes);
   await app.register(partnerOrderRoutes);
   await app.register(shaidanRoutes);
+  await app.register(walletRoutes);
 };

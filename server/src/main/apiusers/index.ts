@@ -3,6 +3,7 @@ import { partnerRoutes } from './partner';
 import { couponListRoutes } from './coupon-lists';
 import { teamRoutes } from './team';
 import { shareRoutes } from './share';
+import { subsidyRoutes } from './subsidy';
 
 /** The "apiusers/" family. */
 export const apiusersFamily: FastifyPluginAsync = async (app) => {
@@ -10,4 +11,5 @@ export const apiusersFamily: FastifyPluginAsync = async (app) => {
   await app.register(couponListRoutes);
   await app.register(teamRoutes);
   await app.register(shareRoutes);
+  await app.register(subsidyRoutes);
 };

@@ -7,6 +7,7 @@ import { collectRoutes } from './collect';
 import { huodongRoutes } from './huodong';
 import { applyRoutes } from './apply';
 import { shareUserRoutes } from './share';
+import { withdrawalRoutes } from './withdrawals';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -18,4 +19,5 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(huodongRoutes);
   await app.register(applyRoutes);
   await app.register(shareUserRoutes);
+  await app.register(withdrawalRoutes);
 };

@@ -1,0 +1,141 @@
+/**
+ * The operator console, served under /admin/ as plain server-rendered pages: no script, forms that post back
+ * with a CSRF token, and its own login (a session cookie that no app token can stand in for). Nothing below
+ * /admin/ answers without that login except the login page itself.
+ *
+ * Adding a page takes one file and one line:
+ *   1. Write `pages/<name>.ts` exporting a `ConsolePage` (see `kit.ts`): its `path` (one word, the address
+ *      below /admin/), its `title` (the navigation entry) and `register(kit)`, which declares its views with
+ *      `kit.view('', fields, handler)` and its form actions with `kit.action('/do', fields, handler)`. Build
+ *      HTML with `markup` from `layout.ts` (it escapes every value) and forms with `kit.form` (it adds the
+ *      CSRF token). Record every action with `kit.audit(trx, ...)` inside the action's own transaction.
+ *   2. Add the page to PAGES below; the navigation follows that order.
+ */
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { newToken } from '../security/tokens';
+import { route, text } from '../http/route';
+import {
+  cookies,
+  csrfOf,
+  LOGIN_COOKIE,
+  login,
+  logout,
+  resolveOperator,
+  sameToken,
+  SESSION_COOKIE,
+  SESSION_SECONDS,
+  setCookie,
+} from './auth';
+import { makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
+import { documentOf, markup } from './layout';
+import { withdrawalsPage } from './pages/withdrawals';
+import { topupPage } from './pages/topup';
+import { applicationsPage } from './pages/applications';
+import { ordersPage } from './pages/orders';
+import { auditPage } from './pages/audit';
+
+const PAGES: ConsolePage[] = [withdrawalsPage, topupPage, applicationsPage, ordersPage, auditPage];
+
+const LOGIN_PATH = '/admin/login';
+
+function loginDocument(token: string, message: string, name = ''): string {
+  return documentOf(
+    '登录',
+    markup`<div class="login card"><h1>Kivoro 运营后台</h1>${
+      message ? markup`<div class="flash error" data-flash>${message}</div>` : ''
+    }<form method="post" action="${LOGIN_PATH}"><input type="hidden" name="_csrf" value="${token}"><label for="login">账号</label><input id="login" name="login" value="${name}" autocomplete="username" required><label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required><button type="submit">登录</button></form></div>`,
+  );
+}
+
+function pathOf(req: FastifyRequest): string {
+  return req.url.split('?')[0];
+}
+
+export const operatorConsole: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const secret = ctx.config.signingSecret;
+  const nav: NavEntry[] = PAGES.map((p) => ({ path: p.path, title: p.title }));
+  const home = `/admin/${PAGES[0].path}`;
+
+  // The console reads only its own cookie: an app's Bearer token opens nothing here.
+  app.addHook('onRequest', async (req, reply) => {
+    if (pathOf(req) === LOGIN_PATH) return;
+    await resolveOperator(ctx, req);
+    if (req.operator) return;
+    if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect(LOGIN_PATH, 303);
+    return sendHtml(reply, 403, documentOf('未登录', markup`<div class="card empty">请先登录</div>`));
+  });
+
+  // Every form of the console carries the session's token; a post without it changes nothing.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || pathOf(req) === LOGIN_PATH) return;
+    const given = (req.body as Record<string, unknown> | undefined)?._csrf;
+    if (typeof given === 'string' && sameToken(given, csrfOf(secret, req.consoleToken!))) return;
+    return sendHtml(
+      reply,
+      403,
+      documentOf('请求无效', markup`<div class="card empty">页面已过期，请返回刷新后重试</div>`),
+    );
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err: { message: err.message } }, 'console request failed');
+    return sendHtml(
+      reply,
+      status,
+      documentOf(
+        '出错了',
+        markup`<div class="card empty">${status === 500 ? '服务器出错，请稍后再试' : '请求无效'}</div>`,
+      ),
+    );
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    sendHtml(reply, 404, documentOf('页面不存在', markup`<div class="card empty">页面不存在</div>`)),
+  );
+
+  const showLogin = (req: FastifyRequest, reply: FastifyReply, message: string, name = '', status = 200) => {
+    let token = cookies(req)[LOGIN_COOKIE];
+    if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) token = newToken();
+    setCookie(req, reply, LOGIN_COOKIE, token, 3600);
+    return sendHtml(reply, status, loginDocument(token, message, name));
+  };
+
+  route(app, { url: '/login', methods: ['GET'], fields: {}, refuse: refusalPage }, async (req, { reply }) => {
+    await resolveOperator(ctx, req);
+    if (req.operator) return reply.redirect(home, 303);
+    return showLogin(req, reply, '');
+  });
+
+  const loginFields = { login: text({ max: 64 }), password: text({ max: 200 }), _csrf: text({ max: 100 }) };
+  route(
+    app,
+    { url: '/login', methods: ['POST'], fields: loginFields, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const expected = cookies(req)[LOGIN_COOKIE] ?? '';
+      // The login form's token must match its cookie, so another site cannot post a login of its choosing.
+      if (!sameToken(f._csrf, expected)) return showLogin(req, reply, '页面已过期，请重新登录', '', 403);
+      const result = await login(ctx, f.login.trim(), f.password);
+      if ('refused' in result) return showLogin(req, reply, result.refused, f.login.trim());
+      setCookie(req, reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
+      setCookie(req, reply, LOGIN_COOKIE, '', 0);
+      return reply.redirect(home, 303);
+    },
+  );
+
+  route(
+    app,
+    { url: '/logout', methods: ['POST'], fields: {}, refuse: refusalPage },
+    async (req, { reply }) => {
+      await logout(ctx, req.consoleToken!);
+      setCookie(req, reply, SESSION_COOKIE, '', 0);
+      return reply.redirect(LOGIN_PATH, 303);
+    },
+  );
+
+  route(app, { url: '/', methods: ['GET'], fields: {}, refuse: refusalPage }, async (_req, { reply }) =>
+    reply.redirect(home, 303),
+  );
+
+  for (const page of PAGES) await page.register(makeKit(app, page, nav));
+};

@@ -1,0 +1,57 @@
+import { int, text } from '../../http/route';
+import { walletRepo } from '../../db/repos/wallet';
+import { yuan } from '../../money';
+import { chinaTime } from '../../wallet/amounts';
+import { refundOrder } from '../../wallet/refunds';
+import type { ConsolePage } from '../kit';
+import { markup } from '../layout';
+
+const STATUS: Record<string, string> = { paid: '已付款', settled: '已结算', refunded: '已失效（已退款）' };
+
+/** Marketplace orders: find one and refund it, as the marketplace would after a return. */
+export const ordersPage: ConsolePage = {
+  path: 'orders',
+  title: '订单退款',
+  register(kit) {
+    kit.view('', { q: text({ max: 40 }) }, async (r) => {
+      const q = r.f.q.trim();
+      const orders = await walletRepo(kit.db).orders(q, 50);
+      const rows = orders.map(
+        (o) =>
+          markup`<tr data-order="${o.order_no}"><td>${o.order_no}</td><td>${o.title.slice(0, 24)}${o.free_order ? markup` <span class="muted">免单</span>` : ''}</td><td>${o.phone}</td><td class="money">${yuan(o.paid_fen)}</td><td class="money">${yuan(o.commission_fen)}</td><td>${chinaTime(o.created_at)}</td><td class="status">${STATUS[o.status] ?? o.status}</td><td>${
+            o.status === 'refunded'
+              ? ''
+              : kit.form(
+                  '/admin/orders/refund',
+                  r,
+                  markup`<input type="hidden" name="id" value="${o.id}"><input type="hidden" name="q" value="${q}"><button type="submit" data-action="refund">退款</button>`,
+                )
+          }</td></tr>`,
+      );
+      return {
+        body: markup`<div class="card"><form method="get" action="/admin/orders" class="actions"><input name="q" value="${q}" placeholder="订单号或买家手机号" aria-label="查找订单" size="28"><button type="submit" class="plain">查找</button></form><p class="muted">退款后订单失效：未结算的收益取消；已结算的收益和补贴从相关用户余额扣回，余额不足的部分记为欠款，从之后的收入中抵扣。</p></div><div class="card">${
+          rows.length
+            ? markup`<table><thead><tr><th>订单号</th><th>商品</th><th>买家</th><th>实付</th><th>佣金合计</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>`
+            : markup`<div class="empty">没有找到订单</div>`
+        }</div>`,
+      };
+    });
+
+    kit.action(
+      '/refund',
+      { id: int({ min: 1, max: 2_000_000_000, empty: 0 }), q: text({ max: 40 }) },
+      async (r) => {
+        const back = `/admin/orders${r.f.q ? `?q=${encodeURIComponent(r.f.q)}` : ''}`;
+        const orderNo = (await walletRepo(kit.db).orderById(r.f.id))?.order_no ?? '';
+        const result = await kit.db.transaction().execute(async (trx) => {
+          const done = await refundOrder(trx, r.f.id, r.now);
+          if (done === 'refunded') await kit.audit(trx, r, 'order.refund', orderNo);
+          return done;
+        });
+        if (result === 'missing') return { to: back, message: '订单不存在', error: true };
+        if (result === 'already') return { to: back, message: '该订单已退款', error: true };
+        return { to: back, message: `已退款：${orderNo}，订单已失效` };
+      },
+    );
+  },
+};

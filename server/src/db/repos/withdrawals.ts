@@ -1,0 +1,133 @@
+import type { Generated, Selectable } from 'kysely';
+import type { Db } from '../connection';
+
+/** 1 being processed, 2 paid out, 3 refused (the amount is back in the wallet). */
+export type WithdrawalStatus = 1 | 2 | 3;
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  /** The request's number, shown to the user. */
+  order_num: string;
+  user_id: number;
+  /** What the request took from the wallet. */
+  amount_fen: number;
+  /** Kept from the amount when it is paid out. */
+  fee_fen: Generated<number>;
+  /** The Alipay account it pays to, as bound when it was made. */
+  account: string;
+  account_name: Generated<string>;
+  status: Generated<WithdrawalStatus>;
+  /** Why it was refused. */
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+  /** The operator who paid it out or refused it. */
+  decided_by: number | null;
+}
+
+declare module '../schema' {
+  interface Database {
+    withdrawals: WithdrawalsTable;
+  }
+}
+
+export type Withdrawal = Selectable<WithdrawalsTable>;
+export type PendingWithdrawal = Withdrawal & { phone: string; nicheng: string };
+
+/** Withdrawal requests; pass a transaction to work inside it. */
+export function withdrawalsRepo(db: Db) {
+  return {
+    async create(w: {
+      orderNum: string;
+      userId: number;
+      amountFen: number;
+      feeFen: number;
+      account: string;
+      accountName: string;
+      at: number;
+    }): Promise<number> {
+      const row = await db
+        .insertInto('withdrawals')
+        .values({
+          order_num: w.orderNum,
+          user_id: w.userId,
+          amount_fen: w.amountFen,
+          fee_fen: w.feeFen,
+          account: w.account,
+          account_name: w.accountName,
+          status: 1,
+          created_at: w.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    byId(id: number): Promise<Withdrawal | undefined> {
+      return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    /** The user's requests, newest first. */
+    forUser(userId: number, limit: number, offset = 0): Promise<Withdrawal[]> {
+      return db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+    /** The user's newest request for the same amount to the same account made since a time, if any. */
+    sameSince(userId: number, account: string, amountFen: number, since: number) {
+      return db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('account', '=', account)
+        .where('amount_fen', '=', amountFen)
+        .where('created_at', '>=', since)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    },
+    /** How many requests, and how much, the user made since a time, leaving out refused ones. */
+    async madeSince(userId: number, since: number): Promise<{ count: number; fen: number }> {
+      const row = await db
+        .selectFrom('withdrawals')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'),
+        ])
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', since)
+        .where('status', '<>', 3)
+        .executeTakeFirst();
+      return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
+    },
+    /** Requests in a state with their users, oldest first for the queue, newest first otherwise. */
+    withStatus(statuses: WithdrawalStatus[], limit: number): Promise<PendingWithdrawal[]> {
+      const oldestFirst = statuses.length === 1 && statuses[0] === 1;
+      return db
+        .selectFrom('withdrawals as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .selectAll('w')
+        .select(['u.phone', 'u.nicheng'])
+        .where('w.status', 'in', statuses)
+        .orderBy('w.id', oldestFirst ? 'asc' : 'desc')
+        .limit(limit)
+        .execute();
+    },
+    /** Decides a request being processed; false when it was decided before. */
+    async decide(
+      id: number,
+      d: { status: 2 | 3; reason?: string; by: number; at: number },
+    ): Promise<boolean> {
+      const res = await db
+        .updateTable('withdrawals')
+        .set({ status: d.status, reason: d.reason ?? '', decided_by: d.by, decided_at: d.at })
+        .where('id', '=', id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import type { Db } from '../connection';
+import { accountsRepo } from '../repos/accounts';
+import { goodsRepo } from '../repos/goods';
+import { ledgerRepo } from '../repos/ledger';
+import { mappRepo } from '../repos/mapp';
+import { usersRepo } from '../repos/users';
+import { withdrawalsRepo } from '../repos/withdrawals';
+import { placeOrder } from '../../marketplace/orders';
+import { refundOrder } from '../../wallet/refunds';
+import { settleWallets } from '../../wallet/settle';
+
+const DAY = 86400;
+
+/** Demo accounts with a bound Alipay account, and the name on it. */
+const ALIPAY: Array<{ phone: string; name: string }> = [
+  { phone: '13900000004', name: '王总监' },
+  { phone: '13900000003', name: '李总监' },
+  { phone: '13900000002', name: '张合伙人' },
+];
+
+/** Whole yuan, at least one, of a share of a balance. */
+function share(balanceFen: number, percent: number): number {
+  return Math.max(100, Math.floor((balanceFen * percent) / 100 / 100) * 100);
+}
+
+/**
+ * The demo wallets: bound Alipay accounts, free-order purchases with their subsidies (one settled, one still
+ * paid, one refunded), withdrawals in every state in the app and in the mini program.
+ */
+export async function seedWallet(db: Db, nowMs = Date.now()): Promise<void> {
+  const now = Math.floor(nowMs / 1000);
+  const users = usersRepo(db);
+  const products = await goodsRepo(db).list({ zone: 'all', page: 1, pageSize: 20 });
+  let n = 0;
+  for (const [i, a] of ALIPAY.entries()) {
+    const user = await users.byPhone(a.phone);
+    if (!user) continue;
+    await accountsRepo(db).update(user.id, { alipay: a.phone, alipay_name: a.name });
+
+    // Free orders: settled long ago (subsidised), bought this week (waiting), and one refunded.
+    const free = products.slice(i * 3, i * 3 + 3);
+    const placed: number[] = [];
+    for (const [k, product] of free.entries()) {
+      const at = now - [12, 2, 9][k] * DAY - 3600 * (i + 1);
+      n += 1;
+      const order = await placeOrder(db, user.id, product, {
+        nowSeconds: at,
+        freeOrder: true,
+        orderNo: `${at}${String(900_000 + n)}`,
+      });
+      if (order) placed.push(order.orderId);
+    }
+    if (placed[2] !== undefined) {
+      await db.transaction().execute((trx) => refundOrder(trx, placed[2], now - 8 * DAY));
+    }
+  }
+  await settleWallets(db, now);
+
+  for (const [i, a] of ALIPAY.entries()) {
+    const user = await users.byPhone(a.phone);
+    if (!user) continue;
+    const balance = await ledgerRepo(db).balance(user.id);
+    if (balance < 1000) continue;
+    const requests: Array<{ percent: number; status: 1 | 2 | 3; days: number; reason?: string }> = [
+      { percent: 20, status: 2, days: 20 },
+      { percent: 10, status: 3, days: 6, reason: '支付宝账户与实名信息不符，请核对后重新申请' },
+      { percent: 10, status: 1, days: 1 },
+    ];
+    for (const [k, r] of requests.entries()) {
+      const amount = share(balance, r.percent);
+      const at = now - r.days * DAY - (i + 1) * 600;
+      await db.transaction().execute(async (trx) => {
+        const id = await withdrawalsRepo(trx).create({
+          orderNum: `TX${at}${String(10 * i + k).padStart(8, '0')}`,
+          userId: user.id,
+          amountFen: amount,
+          feeFen: 0,
+          account: a.phone,
+          accountName: a.name,
+          at,
+        });
+        await ledgerRepo(trx).book({
+          userId: user.id,
+          amountFen: -amount,
+          kind: 'withdrawal',
+          refId: id,
+          at,
+        });
+        if (r.status === 1) return;
+        await withdrawalsRepo(trx).decide(id, { status: r.status, reason: r.reason, by: 0, at: at + DAY });
+        if (r.status === 3) {
+          await ledgerRepo(trx).book({
+            userId: user.id,
+            amountFen: amount,
+            kind: 'withdrawal_refund',
+            refId: id,
+            note: r.reason,
+            at: at + DAY,
+          });
+        }
+      });
+    }
+
+    // The mini program's own withdrawals, never more than its balance allows; a refused one always shows.
+    let mappLeft = await mappRepo(db).balanceFen(user.id, now);
+    const mapp: Array<{ fen: number; status: number; days: number; reason?: string }> = [
+      { fen: 1250, status: 2, days: 15 },
+      { fen: 800, status: 3, days: 4, reason: '提现信息有误，请重新申请' },
+      { fen: 520, status: 1, days: 1 },
+    ];
+    for (const w of mapp) {
+      if (w.status !== 3 && w.fen > mappLeft) continue;
+      if (w.status !== 3) mappLeft -= w.fen;
+      await db
+        .insertInto('mapp_withdrawals')
+        .values({
+          user_id: user.id,
+          amount_fen: w.fen,
+          account: a.phone,
+          status: w.status,
+          reason: w.reason ?? '',
+          created_at: now - w.days * DAY - (i + 1) * 900,
+        })
+        .execute();
+    }
+  }
+}

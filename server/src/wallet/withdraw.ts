@@ -1,0 +1,119 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/connection';
+import type { WalletRules } from '../config';
+import { ledgerRepo } from '../db/repos/ledger';
+import { usersRepo } from '../db/repos/users';
+import { walletRepo } from '../db/repos/wallet';
+import { withdrawalsRepo } from '../db/repos/withdrawals';
+import { yuan } from '../money';
+import { checkAmount, chinaDayStart, feeOf } from './amounts';
+import { credit } from './ledger-ops';
+
+export const ACCEPTED = '提现申请已提交，请等待审核';
+
+export type WithdrawResult =
+  { accepted: true; id: number; msg: string; repeated: boolean } | { accepted: false; msg: string };
+
+/** A refusal that ends the transaction without writing anything. */
+class Refusal extends Error {}
+
+function orderNumber(nowSeconds: number): string {
+  return `TX${nowSeconds}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+/**
+ * A withdrawal request of the user to the user's bound Alipay account. The checks of the balance and of the
+ * day's limits and the debit happen in one transaction under the user's lock, so concurrent requests never
+ * spend one balance twice; the same request again within the repeat window is answered as the first.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  rules: WalletRules,
+  r: { userId: number; account: string; money: string; nowSeconds: number },
+): Promise<WithdrawResult> {
+  const user = await usersRepo(db).byId(r.userId);
+  if (!user) return { accepted: false, msg: '用户不存在' };
+  const account = r.account.trim();
+  if (!user.alipay) return { accepted: false, msg: '请先绑定支付宝账户' };
+  if (account === '') return { accepted: false, msg: '请选择提现账户' };
+  if (account !== user.alipay) return { accepted: false, msg: '提现账户与绑定的支付宝账户不一致' };
+  const amount = checkAmount(r.money, rules);
+  if ('refused' in amount) return { accepted: false, msg: amount.refused };
+  const fen = amount.fen;
+  const now = r.nowSeconds;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await walletRepo(trx).lock(r.userId);
+      const withdrawals = withdrawalsRepo(trx);
+      const first = await withdrawals.sameSince(r.userId, account, fen, now - rules.repeatSeconds);
+      if (first) return { accepted: true, id: first.id, msg: ACCEPTED, repeated: true } as const;
+      const today = await withdrawals.madeSince(r.userId, chinaDayStart(now));
+      if (today.count >= rules.dailyCount) throw new Refusal(`每天最多提现${rules.dailyCount}次`);
+      if (today.fen + fen > rules.dailyMaxFen)
+        throw new Refusal(`每天提现合计不能超过${yuan(rules.dailyMaxFen)}元`);
+      const ledger = ledgerRepo(trx);
+      if ((await ledger.balance(r.userId)) < fen) throw new Refusal('可提现金额不足');
+      const id = await withdrawals.create({
+        orderNum: orderNumber(now),
+        userId: r.userId,
+        amountFen: fen,
+        feeFen: feeOf(fen, rules),
+        account,
+        accountName: user.alipay_name,
+        at: now,
+      });
+      await ledger.book({ userId: r.userId, amountFen: -fen, kind: 'withdrawal', refId: id, at: now });
+      return { accepted: true, id, msg: ACCEPTED, repeated: false } as const;
+    });
+  } catch (err) {
+    if (err instanceof Refusal) return { accepted: false, msg: err.message };
+    throw err;
+  }
+}
+
+export type DecideResult = 'done' | 'decided' | 'missing';
+
+/** An operator pays a request out (the money left the wallet when it was made). Pass a transaction. */
+export async function payOut(trx: Db, id: number, by: number, nowSeconds: number): Promise<DecideResult> {
+  const withdrawals = withdrawalsRepo(trx);
+  if (!(await withdrawals.byId(id))) return 'missing';
+  return (await withdrawals.decide(id, { status: 2, by, at: nowSeconds })) ? 'done' : 'decided';
+}
+
+/** An operator refuses a request with a reason and the amount returns to the wallet. Pass a transaction. */
+export async function refuse(
+  trx: Db,
+  id: number,
+  reason: string,
+  by: number,
+  nowSeconds: number,
+): Promise<DecideResult> {
+  const withdrawals = withdrawalsRepo(trx);
+  const w = await withdrawals.byId(id);
+  if (!w) return 'missing';
+  if (!(await withdrawals.decide(id, { status: 3, reason, by, at: nowSeconds }))) return 'decided';
+  await credit(trx, {
+    userId: w.user_id,
+    amountFen: w.amount_fen,
+    kind: 'withdrawal_refund',
+    refId: w.id,
+    note: reason,
+    at: nowSeconds,
+  });
+  return 'done';
+}
+
+/** An operator tops a wallet up; `refId` names the console's record of it. Pass a transaction. */
+export async function topUp(
+  trx: Db,
+  t: { userId: number; amountFen: number; note: string; refId: number; nowSeconds: number },
+): Promise<void> {
+  await credit(trx, {
+    userId: t.userId,
+    amountFen: t.amountFen,
+    kind: 'topup',
+    refId: t.refId,
+    note: t.note,
+    at: t.nowSeconds,
+  });
+}
