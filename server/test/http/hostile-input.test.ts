@@ -221,4 +221,12 @@ describe('every declared route refuses hostile input in its declared form', () =
     expect(res.statusCode).toBe(status);
     expect(JSON.parse(res.body).msg).toBe(msg);
   });
+
+  it('answers an unknown second-server operation with a code no operation uses for success', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/mapp/app/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    const body = JSON.parse(res.body);
+    expect(body.msg).toBe('接口不存在');
+    expect([0, 1, -1]).not.toContain(body.code);
+  });
 });
