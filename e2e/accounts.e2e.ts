@@ -32,7 +32,8 @@ async function openLogin(page: Page): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await page.click('[data-tab="page/myuser"]');
   const centre = page.locator('[data-screen="page/myuser"]');
-  await expect.poll(() => centre.locator('[data-login-state]').innerText()).toContain('已登录');
+  // A registered account has no nickname yet.
+  await expect.poll(() => centre.locator('[data-login-state]').innerText()).toContain('未设置昵称');
   await centre.locator('[data-entry="setting"]').click();
   await page.locator(setting).waitFor();
 }
