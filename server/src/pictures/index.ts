@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { goodsRepo } from '../db/repos/goods';
 import { route, text } from '../http/route';
+import { userCentrePictures } from './usercentre';
 
 /** Escapes a text for SVG content. */
 function esc(text: string): string {
@@ -127,4 +128,5 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   route(app, { url: '/xsqg.svg', methods: ['GET'], fields: {} }, (_req, { reply }) =>
     sendSvg(reply, XSQG_SVG),
   );
+  await app.register(userCentrePictures);
 };

@@ -3,6 +3,7 @@ import { ordertipsRoute } from './ordertips';
 import { uplineRoute } from './upline';
 import { partnerOperations } from './partner';
 import { withlistRoute } from './withlist';
+import { userCentreOps } from './usercentre';
 import { fail } from '../http/envelope';
 
 const UNKNOWN_OPERATION = 404;
@@ -18,4 +19,5 @@ export const secondServer: FastifyPluginAsync = async (app) => {
   await app.register(uplineRoute);
   await app.register(partnerOperations);
   await app.register(withlistRoute);
+  await app.register(userCentreOps);
 };

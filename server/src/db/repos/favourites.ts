@@ -48,5 +48,24 @@ export function favouritesRepo(db: Db) {
         .orderBy('created_at', 'desc')
         .execute();
     },
+    /** One page of the user's favourites, newest first. */
+    page(userId: number, offset: number, limit: number): Promise<Array<{ num_iid: string }>> {
+      return db
+        .selectFrom('favourites')
+        .select('num_iid')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('num_iid')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+    /** Removes one product, or every one when none is named; only the user's own rows. */
+    async remove(userId: number, numIid?: string): Promise<number> {
+      let q = db.deleteFrom('favourites').where('user_id', '=', userId);
+      if (numIid !== undefined) q = q.where('num_iid', '=', numIid);
+      const res = await q.executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
   };
 }

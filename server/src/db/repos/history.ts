@@ -31,5 +31,24 @@ export function historyRepo(db: Db) {
         .orderBy('viewed_at', 'desc')
         .execute();
     },
+    /** One page of the user's history, most recent first. */
+    page(userId: number, offset: number, limit: number): Promise<Array<{ num_iid: string }>> {
+      return db
+        .selectFrom('history')
+        .select('num_iid')
+        .where('user_id', '=', userId)
+        .orderBy('viewed_at', 'desc')
+        .orderBy('num_iid')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+    /** Removes one product, or every one when none is named; only the user's own rows. */
+    async remove(userId: number, numIid?: string): Promise<number> {
+      let q = db.deleteFrom('history').where('user_id', '=', userId);
+      if (numIid !== undefined) q = q.where('num_iid', '=', numIid);
+      const res = await q.executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
   };
 }

@@ -10,6 +10,8 @@ import { seedPartner } from './partner';
 import { seedShare } from './share';
 import { seedOperators } from './operators';
 import { seedWallet } from './wallet';
+import { seedUserCentre } from './usercentre';
+import { seedMapp } from './mapp';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -32,6 +34,8 @@ export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> 
   await seedShare(db);
   await seedWallet(db);
   if (options.adminPassword) await seedOperators(db, options.adminPassword, Math.floor(Date.now() / 1000));
+  await seedUserCentre(db);
+  await seedMapp(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db
     .insertInto('meta')

@@ -12,6 +12,7 @@ import { homeRoutes } from './home';
 import { partnerOrderRoutes } from './partner-orders';
 import { shaidanRoutes } from './shaidan';
 import { walletRoutes } from './wallet';
+import { isUpRoutes } from './is-up';
 
 /** The "apiuser/" family. */
 export const apiuserFamily: FastifyPluginAsync = async (app) => {
@@ -28,4 +29,5 @@ export const apiuserFamily: FastifyPluginAsync = async (app) => {
   await app.register(partnerOrderRoutes);
   await app.register(shaidanRoutes);
   await app.register(walletRoutes);
+  await app.register(isUpRoutes);
 };

@@ -4,6 +4,7 @@ import { couponListRoutes } from './coupon-lists';
 import { teamRoutes } from './team';
 import { shareRoutes } from './share';
 import { subsidyRoutes } from './subsidy';
+import { rankingRoutes } from './ranking';
 
 /** The "apiusers/" family. */
 export const apiusersFamily: FastifyPluginAsync = async (app) => {
@@ -12,4 +13,5 @@ export const apiusersFamily: FastifyPluginAsync = async (app) => {
   await app.register(teamRoutes);
   await app.register(shareRoutes);
   await app.register(subsidyRoutes);
+  await app.register(rankingRoutes);
 };

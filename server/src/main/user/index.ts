@@ -8,6 +8,8 @@ import { huodongRoutes } from './huodong';
 import { applyRoutes } from './apply';
 import { shareUserRoutes } from './share';
 import { withdrawalRoutes } from './withdrawals';
+import { userCentreRoutes } from './usercentre';
+import { markedGoodsRoutes } from './marked-goods';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -20,4 +22,6 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(applyRoutes);
   await app.register(shareUserRoutes);
   await app.register(withdrawalRoutes);
+  await app.register(userCentreRoutes);
+  await app.register(markedGoodsRoutes);
 };

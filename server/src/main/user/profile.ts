@@ -8,7 +8,6 @@ import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
 import { id, route, text } from '../../http/route';
 import { usersRepo, type User } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
-import { ledgerRepo } from '../../db/repos/ledger';
 import { hashPassword } from '../../security/passwords';
 import { signValue, verifyValue } from '../../security/tokens';
 import { useCode } from '../../accounts/codes';
@@ -18,14 +17,19 @@ import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pic
 import { ENDED_SESSION } from './account-status';
 import { yuan } from '../../money';
 import { CODE, PASSWORD, PHONE } from './fields';
+import { operatorDays, walletBalance } from '../../usercentre/record';
 
 const AVATAR_PATH = 'api/user/avatar/';
 const AVATAR_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 const PHONE_CHANGE_SECONDS = 30 * 24 * 3600;
 const TICKET_SECONDS = 10 * 60;
 
-/** The user record as the user centre and the settings read it. */
-export function userRecord(user: User, balanceFen: number) {
+/** The user record as the user centre and the settings read it; directors' terms in days left. */
+export function userRecord(
+  user: User,
+  balanceFen: number,
+  terms: { shouquan: number; teamgoods: number } = { shouquan: 0, teamgoods: 0 },
+) {
   return {
     id: user.id,
     type: user.user_type,
@@ -34,6 +38,8 @@ export function userRecord(user: User, balanceFen: number) {
     name: user.phone,
     caiwu: yuan(balanceFen),
     yaoqingma: user.yaoqingma,
+    shouquan_time: terms.shouquan,
+    teamgoods_time: terms.teamgoods,
   };
 }
 
@@ -55,7 +61,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (_req, { user: uid }) => {
       const user = await users.byId(uid);
       if (!user) return fail(ENDED_SESSION);
-      return ok(undefined, '成功', { userInfo: userRecord(user, await ledgerRepo(ctx.db).balance(user.id)) });
+      const now = Math.floor(ctx.now() / 1000);
+      const balance = await walletBalance(ctx.db, user.id, now);
+      return ok(undefined, '成功', {
+        userInfo: userRecord(user, balance, await operatorDays(ctx.db, user, now)),
+      });
     },
   );
 

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fail, ok } from '../../http/envelope';
+import { route } from '../../http/route';
+import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
+import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
+import { PICTURE_NAME, PICTURE_PATH } from '../../usercentre/pictures';
+
+/**
+ * apimsg/upload: the checked picture upload of the picture picker. The picture's kind is read from its
+ * first bytes, its size is bounded, and it is kept under a name the server makes, on record as the
+ * uploader's. Answers the path below the server's root.
+ */
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  const dir = join(ctx.config.dataDir, 'uploads', 'pictures');
+  const uploads = pictureUploadsRepo(ctx.db);
+  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } });
+
+  route(
+    app,
+    { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
+    async (req, { user }) => {
+      if (!req.isMultipart()) return fail('请选择图片');
+      const part = await req.file();
+      if (!part) return fail('请选择图片');
+      const data = await part.toBuffer();
+      if (part.file.truncated) return fail('图片过大');
+      const kind = pictureKind(data);
+      if (!kind) return fail('只能上传图片');
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, name), data);
+      await uploads.add(name, user, Math.floor(ctx.now() / 1000));
+      const path = PICTURE_PATH + name;
+      return ok(path, '上传成功', { pic: path });
+    },
+  );
+
+  app.get<{ Params: { name: string } }>('/picture/:name', async (req, reply) => {
+    const match = PICTURE_NAME.exec(req.params.name);
+    if (!match || !(await uploads.exists(req.params.name))) return reply.code(404).send(fail('图片不存在'));
+    reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    return reply.send(await readFile(join(dir, req.params.name)));
+  });
+};

@@ -1,0 +1,176 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../support/app';
+import { addProduct } from '../detail/fixtures';
+import { relationsRepo } from '../../src/db/repos/relations';
+import { mappRepo } from '../../src/db/repos/mapp';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = { code: number; msg: string; data?: any; [k: string]: any };
+
+const DAY_MS = 86400_000;
+
+function formValue(html: string): string {
+  const m = /name="s" value="([^"]+)"/.exec(html);
+  if (!m) throw new Error('no form in page');
+  return m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
+}
+
+describe('earnings figures of the user centre', () => {
+  let s: TestServer;
+  let partner: number;
+  let member: number;
+  let auth: { authorization: string };
+  let partnerAuth: { authorization: string };
+
+  beforeAll(async () => {
+    s = await testServer();
+    await addProduct(s.db, { num_iid: '700100', commission_fen: 1230, zongjian_commission_fen: 2050 });
+    partner = await s.user({ user_type: 2 });
+    member = await s.user({ user_type: 1, upline_id: partner });
+    await relationsRepo(s.db).bindAs(member, '2700000001');
+    auth = await s.session(member);
+    partnerAuth = await s.session(partner);
+  });
+  afterAll(() => s.close());
+
+  const get = (url: string, headers = auth) => s.json<Answer>({ url, headers });
+  /** Buys the product on the purchase page, as the marketplace stand-in's page does. */
+  async function buy(): Promise<void> {
+    const conversion = await get(`/api/apiuser/zhuanLian?userId=${member}&num_iid=700100`);
+    const link = new URL(`http:${String(conversion.data.data.coupon_click_url).replace(/^https?:/, '')}`);
+    const page = await s.app.inject({ url: link.pathname + link.search });
+    const paid = await s.app.inject({
+      method: 'POST',
+      url: '/market/buy',
+      payload: `s=${encodeURIComponent(formValue(page.body))}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(paid.statusCode).toBe(303);
+  }
+
+  it("shows a purchase at once as pending and in today's count, for the buyer and the upline", async () => {
+    const before = await get(`/api/user/rank?uid=${member}`);
+    expect(before).toMatchObject({ code: 1, data: { jinribishu: 0, jinriyushouru: '0.00' } });
+    await buy();
+    expect((await get(`/api/user/partnermoney?uid=${member}`)).data).toEqual({
+      weijiesuanmoney: '12.30',
+      monthmoney: '0.00',
+      lastmonthmoney: '0.00',
+    });
+    expect((await get(`/api/user/rank?uid=${member}`)).data).toEqual({
+      jinribishu: 1,
+      jinriyushouru: '12.30',
+      zuoribishu: 0,
+      zuoriyushouru: '0.00',
+    });
+    // The direct upline earns a fifth of it on the same order.
+    expect((await get(`/api/user/rank?uid=${partner}`, partnerAuth)).data).toMatchObject({
+      jinribishu: 1,
+      jinriyushouru: '2.46',
+    });
+    const info = await get(`//api/user/userInfo?userId=${member}`);
+    expect(info.userInfo.caiwu).toBe('0.00');
+  });
+
+  it('moves the earning from pending to settled and into the balance once its settle time is read', async () => {
+    s.clock.now += DAY_MS;
+    expect((await get(`/api/user/rank?uid=${member}`)).data).toMatchObject({
+      jinribishu: 0,
+      zuoribishu: 1,
+      zuoriyushouru: '12.30',
+    });
+    s.clock.now += 7 * DAY_MS;
+    // The test clock starts on 23 December: the settle time falls in the same month.
+    expect((await get(`/api/user/partnermoney?uid=${member}`)).data).toEqual({
+      weijiesuanmoney: '0.00',
+      monthmoney: '12.30',
+      lastmonthmoney: '0.00',
+    });
+    expect((await get(`//api/user/userInfo?userId=${member}`)).userInfo.caiwu).toBe('12.30');
+    s.clock.now += 10 * DAY_MS;
+    expect((await get(`/api/user/partnermoney?uid=${member}`)).data).toMatchObject({
+      monthmoney: '0.00',
+      lastmonthmoney: '12.30',
+    });
+  });
+
+  it('ranks the app by earnings in the period, and the mini program by its own', async () => {
+    const today = await s.json<Answer>('/api/apiusers/ranking?data=1');
+    expect(today.code).toBe(0);
+    const week = await s.json<Answer>('/api/apiusers/ranking?data=2');
+    expect(week.code).toBe(0);
+    // Back within the week of the purchase.
+    s.clock.now -= 12 * DAY_MS;
+    const ranked = await s.json<Answer>('/api/apiusers/ranking?data=2');
+    expect(ranked.data.map((r: Answer) => [r.id, r.jine])).toEqual([
+      [member, '12.30'],
+      [partner, '2.46'],
+    ]);
+    expect((await s.json<Answer>('/api/apiusers/ranking?data=9')).code).toBe(0);
+  });
+
+  it("answers the mini program's figures for a bound user, -1 for an unbound one", async () => {
+    const now = Math.floor(s.clock.now / 1000);
+    const post = (url: string, body: string, headers = auth) =>
+      s.json<Answer>({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    const unbound = await post('/mapp/app/zhangmuMapp', `userId=${member}&plat=pdd`);
+    expect(unbound.code).toBe(-1);
+    expect(unbound.msg).not.toBe('');
+    expect((await post('/mapp/app/balance', `userId=${member}`)).code).toBe(-1);
+
+    await mappRepo(s.db).bind(member, now);
+    const addOrder = async (platform: 'pdd' | 'jd', at: number, fen: number, status = 'paid') => {
+      const o = await s.db
+        .insertInto('mapp_orders')
+        .values({
+          order_no: `T${platform}${at}${fen}`,
+          platform,
+          buyer_id: member,
+          title: '测试',
+          paid_fen: 10000,
+          status,
+          created_at: at,
+          settle_at: at + 15 * 86400,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('mapp_earnings')
+        .values({ order_id: o.id, user_id: member, depth: 0, amount_fen: fen })
+        .execute();
+    };
+    await addOrder('pdd', now - 60, 150);
+    await addOrder('pdd', now - 86400, 250);
+    await addOrder('pdd', now - 20 * 86400, 1010);
+    await addOrder('pdd', now - 120, 999, 'invalid');
+    await addOrder('jd', now - 60, 700);
+    const pdd = await post('/mapp/app/zhangmuMapp', `userId=${member}&plat=pdd`);
+    expect(pdd).toMatchObject({
+      code: 0,
+      data: {
+        weijiesuanmoney: '4.00',
+        jinribishu: 1,
+        jinriyushouru: '1.50',
+        zuoribishu: 1,
+        zuoriyushouru: '2.50',
+      },
+    });
+    expect((await post('/mapp/app/zhangmuMapp', `userId=${member}&plat=jd`)).data).toMatchObject({
+      weijiesuanmoney: '7.00',
+      jinribishu: 1,
+    });
+    expect(await post('/mapp/app/balance', `userId=${member}`)).toEqual({ code: 0, msg: '10.10' });
+    expect((await post('/mapp/app/zhangmuMapp', `userId=${member}&plat=tb`)).code).toBe(1);
+
+    // Today and seven days are two different lists.
+    const rank1 = await post('/mapp/app/rank', 'd=1', {} as never);
+    const rank2 = await post('/mapp/app/rank', 'd=2', {} as never);
+    expect(rank1.data[0]).toMatchObject({ id: member, jine: '8.50' });
+    expect(rank2.data[0]).toMatchObject({ id: member, jine: '11.00' });
+  });
+});
