@@ -1,11 +1,12 @@
 /**
- * The calls of the user centre and the screens it opens (favourites, history, ranking, articles, notices,
- * feedback). Each function owns its path, its URL form and the order of its fields.
+ * The user centre's calls and those of the screens it opens: the record and the earnings figures of both
+ * servers, the review poll, favourites and history, the rankings, articles, notices and feedback. Each
+ * function owns its path, URL form and field order; the user id travels as `uidValue(rt)`.
  */
 import type { Runtime } from '../runtime';
-import { api, call, iapi, post, second, type Envelope } from '../core/request';
+import { api, call, iapi, post, second, uidValue, upload, type Envelope } from '../core/request';
 
-/** The user record of `user/userInfo`. */
+/** The user record, member `userInfo` of `user/userInfo`. */
 export interface UserRecord {
   id?: unknown;
   type?: unknown;
@@ -28,7 +29,7 @@ export interface EarningsFigures {
   zuoriyushouru?: unknown;
 }
 
-/** A second-server answer: its own codes, `msg` and `data`. */
+/** A second-server answer: its own codes (0 success for most), `msg` and `data`. */
 export interface SecondAnswer<T = unknown> {
   code?: unknown;
   msg?: unknown;
@@ -37,115 +38,130 @@ export interface SecondAnswer<T = unknown> {
 
 export type Platform = 'pdd' | 'jd';
 
-export function userInfo(rt: Runtime, userId: string) {
-  return call(rt, iapi('/api/user/userInfo'), [['userId', userId]]) as Promise<
-    Envelope & { userInfo?: UserRecord }
-  >;
+/** user/userInfo as the user centre asks it. */
+export function userInfo(rt: Runtime): Promise<Envelope & { userInfo?: UserRecord }> {
+  return call(rt, iapi('/api/user/userInfo'), [['userId', uidValue(rt)]]);
 }
 
-export function inviteCode(rt: Runtime, uid: string) {
-  return call(rt, api('user/yaoqinghaoyou'), [['uid', uid]]);
+/** user/yaoqinghaoyou: the user's invitation code (`code` 0: none). */
+export function inviteCode(rt: Runtime): Promise<Envelope & { yaoqingma?: unknown }> {
+  return call(rt, api('user/yaoqinghaoyou'), [['uid', uidValue(rt)]]);
 }
 
-export function partnerMoney(rt: Runtime, uid: string) {
-  return call<EarningsFigures>(rt, api('user/partnermoney'), [['uid', uid]]);
+/** user/partnermoney: the three columns of the panel (Taobao). */
+export function partnerMoney(rt: Runtime): Promise<Envelope<EarningsFigures>> {
+  return call(rt, api('user/partnermoney'), [['uid', uidValue(rt)]]);
 }
 
-export function todayFigures(rt: Runtime, uid: string) {
-  return call<EarningsFigures>(rt, api('user/rank'), [['uid', uid]]);
+/** user/rank: today's and yesterday's counts and amounts (Taobao). */
+export function todayFigures(rt: Runtime): Promise<Envelope<EarningsFigures>> {
+  return call(rt, api('user/rank'), [['uid', uidValue(rt)]]);
 }
 
-export function secondBalance(rt: Runtime, userId: string) {
-  return second<SecondAnswer>(rt, 'balance', [['userId', userId]]);
+/** "balance": the mini program's balance as `msg` (`code` 0: success). */
+export function secondBalance(rt: Runtime): Promise<SecondAnswer> {
+  return second(rt, 'balance', [['userId', uidValue(rt)]]);
 }
 
-export function mappFigures(rt: Runtime, userId: string, plat: Platform) {
-  return second<SecondAnswer<EarningsFigures>>(rt, 'zhangmuMapp', [
-    ['userId', userId],
+/** "zhangmuMapp": the whole panel for Pinduoduo or JD (`code` -1: phone not bound in the mini program). */
+export function mappFigures(rt: Runtime, plat: Platform): Promise<SecondAnswer<EarningsFigures>> {
+  return second(rt, 'zhangmuMapp', [
+    ['userId', uidValue(rt)],
     ['plat', plat],
   ]);
 }
 
-export function reviewStatus(rt: Runtime, userId: string) {
-  return call(rt, iapi('/api/apiuser/is_up'), [['user_id', userId]]);
+/** apiuser/is_up: the review of the user's operator application (`is_up` "2" passed, "3" not passed). */
+export function reviewStatus(rt: Runtime): Promise<Envelope & { is_up?: unknown }> {
+  return call(rt, iapi('/api/apiuser/is_up'), [['user_id', uidValue(rt)]]);
 }
 
-export function wechatLoginSwitch(rt: Runtime) {
-  return post(rt, api('user/is_wx_login'));
+/** user/zongjianjiaocheng: the director tutorial, a web page (`link`) or an article (`content`, `id`). */
+export function directorTutorial(
+  rt: Runtime,
+): Promise<Envelope<{ link?: unknown; content?: unknown; id?: unknown }>> {
+  return call(rt, api('user/zongjianjiaocheng'));
 }
 
-export function directorTutorial(rt: Runtime) {
-  return call<{ link?: unknown; content?: unknown; id?: unknown }>(rt, api('user/zongjianjiaocheng'));
+/** apiusers/partner: where the user's application stands (`status`). */
+export function applicationStatus(rt: Runtime): Promise<Envelope & { status?: unknown }> {
+  return post(rt, iapi('/api/apiusers/partner'), [['userId', uidValue(rt)]]);
 }
 
-export function applicationStatus(rt: Runtime, userId: string) {
-  return post(rt, iapi('/api/apiusers/partner'), [['userId', userId]]);
-}
+/** The favourites and the browsing history, which share their calls' shapes. */
+export type MarkedList = 'collect' | 'foot';
 
-/** Favourites and history share their calls' shapes. */
-export type GoodsListKind = 'collect' | 'foot';
-
-const LIST_PATHS: Record<GoodsListKind, { list: string; clear: string }> = {
+const MARKED_PATHS: Record<MarkedList, { list: string; clear: string }> = {
   collect: { list: '/api/user/myCollect', clear: '/api/user/clearMyCollect' },
   foot: { list: '/api/user/myFoot', clear: '/api/user/clearMyFoot' },
 };
 
-export function markedGoods(rt: Runtime, kind: GoodsListKind, uid: string, page: number) {
-  return call(rt, iapi(LIST_PATHS[kind].list), [
-    ['uid', uid],
+/** user/myCollect or user/myFoot: one page from 0 (`code` 0: no more rows). */
+export function markedPage(rt: Runtime, list: MarkedList, page: number): Promise<Envelope> {
+  return call(rt, iapi(MARKED_PATHS[list].list), [
+    ['uid', uidValue(rt)],
     ['page', page],
   ]);
 }
 
-/** Deletes one product from the list, or the whole list when no product is given. */
-export function clearMarked(rt: Runtime, kind: GoodsListKind, userId: string, numIid?: string) {
-  return call(
-    rt,
-    iapi(LIST_PATHS[kind].clear),
-    numIid === undefined
-      ? [['userId', userId]]
-      : [
-          ['userId', userId],
-          ['num_iid', numIid],
-        ],
-  );
+/** user/clearMyCollect or user/clearMyFoot: one product, or the whole list when none is named. */
+export function clearMarked(rt: Runtime, list: MarkedList, numIid?: string): Promise<Envelope> {
+  const url = iapi(MARKED_PATHS[list].clear);
+  if (numIid === undefined) return call(rt, url, [['userId', uidValue(rt)]]);
+  return call(rt, url, [
+    ['userId', uidValue(rt)],
+    ['num_iid', numIid],
+  ]);
 }
 
-export function appRanking(rt: Runtime, period: 1 | 2) {
+/** apiusers/ranking: the app's ranking, 1 today, 2 seven days. */
+export function appRanking(rt: Runtime, period: 1 | 2): Promise<Envelope> {
   return call(rt, api('apiusers/ranking'), [['data', period]]);
 }
 
-export function mappRanking(rt: Runtime, period: 1 | 2) {
-  return second<SecondAnswer>(rt, 'rank', [['d', period]]);
+/** "rank": the mini program's ranking with the same period flags. */
+export function mappRanking(rt: Runtime, period: 1 | 2): Promise<SecondAnswer> {
+  return second(rt, 'rank', [['d', period]]);
 }
 
-export function trainingClass(rt: Runtime, userId: string) {
-  return call(rt, iapi('api/user/peixunClass'), [['userId', userId]]);
+/** user/peixunClass: the training class's articles. */
+export function trainingClass(rt: Runtime): Promise<Envelope & { peixunClass?: unknown }> {
+  return call(rt, iapi('api/user/peixunClass'), [['userId', uidValue(rt)]]);
 }
 
-export function article(rt: Runtime, uId: string, id: string) {
+/** user/newClassDetail: one article. */
+export function articleDetail(rt: Runtime, id: string): Promise<Envelope & { newClassDetail?: unknown }> {
   return call(rt, iapi('api/user/newClassDetail'), [
-    ['uId', uId],
+    ['uId', uidValue(rt)],
     ['id', id],
   ]);
 }
 
-export function operatorNotice(rt: Runtime) {
-  return call<{ title?: unknown; content?: unknown }>(rt, iapi('/api/user/zongjiangonggao'));
+/** A heading and a formatted body. */
+export interface Notice {
+  title?: unknown;
+  content?: unknown;
 }
 
-export function savingTutorial(rt: Runtime) {
-  return call<{ title?: unknown; content?: unknown }>(rt, iapi('/api/user/shengqianjiaocheng'));
+/** user/zongjiangonggao: the operator notice. */
+export function operatorNotice(rt: Runtime): Promise<Envelope<Notice>> {
+  return call(rt, iapi('/api/user/zongjiangonggao'));
 }
 
-/** Where the picture picker uploads to. */
-export function pictureUploadUrl(): string {
-  return iapi('api/apimsg/upload');
+/** user/shengqianjiaocheng: the money-saving tutorial. */
+export function savingTutorial(rt: Runtime): Promise<Envelope<Notice>> {
+  return call(rt, iapi('/api/user/shengqianjiaocheng'));
 }
 
-export function sendFeedback(rt: Runtime, userId: string, content: string, images: string) {
+/** apimsg/upload: the checked picture upload; the stored picture's path below `iapi` comes back as `data`. */
+export function uploadFeedbackPicture(rt: Runtime, path: string): Promise<Envelope> {
+  return upload(rt, iapi('api/apimsg/upload'), [{ field: 'file', path }]);
+}
+
+/** user/feedback: `images` is each attached path followed by ",". */
+export function sendFeedback(rt: Runtime, content: string, images: string): Promise<Envelope> {
   return call(rt, iapi('api/user/feedback'), [
-    ['userId', userId],
+    ['userId', uidValue(rt)],
     ['content', content],
     ['images', images],
   ]);
