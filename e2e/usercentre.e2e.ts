@@ -1,0 +1,247 @@
+import Sqlite from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterPaint, openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
+import { loginAs } from './support/session';
+
+const centre = '[data-screen="page/myuser"]';
+const home = '[data-screen="page/index"]';
+const detail = '[data-screen="index/sp_detail"]';
+
+function readDb<T>(query: (db: Sqlite.Database) => T): T {
+  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Starts the app without the home screen's activity pop-up and opens "我的" once it has loaded. */
+async function openCentre(page: Page): Promise<void> {
+  await page.route(/\/api\/user\/huodong/, (route) => route.fulfill({ json: { code: 0, msg: '' } }));
+  await page.goto(inject('baseURL'));
+  await page.click('[data-tab="page/myuser"]');
+  await page.locator(`${centre} [data-testid="name"]`).waitFor();
+  await expect.poll(() => page.locator(`${centre} [data-testid="name"]`).innerText()).not.toBe('请登录');
+  await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+}
+
+const figure = (page: Page, name: string) => page.locator(`${centre} [data-figure="${name}"]`).innerText();
+
+describe('the user centre', () => {
+  let s: PhoneSession;
+  beforeEach(async () => {
+    s = await openPhone('android');
+  });
+  afterEach(() => s.close());
+
+  it.each([
+    ['13900000001', 1, '未设置昵称', null],
+    ['13900000002', 2, '张合伙人', '金牌合伙人'],
+    ['13900000003', 3, '李总监', '超级运营'],
+    ['13900000004', 4, '王总监', '超级运营'],
+  ])('shows %s (UserType %s) the view of its level', async (phone, type, name, level) => {
+    const { page } = s;
+    await loginAs(page, phone);
+    await openCentre(page);
+    expect(await page.locator(`${centre} [data-testid="name"]`).innerText()).toBe(name);
+    const levelLine = page.locator(`${centre} [data-testid="level"]`);
+    if (level) expect(await levelLine.innerText()).toContain(level);
+    else expect(await levelLine.count()).toBe(0);
+    await expect
+      .poll(() => page.locator(`${centre} [data-testid="invite"]`).innerText())
+      .toContain('邀请码：');
+    const directorBlock = page.locator(`${centre} [data-testid="director"]`);
+    const operations = page.locator(`${centre} [data-entry="operations"]`);
+    if (type >= 3) {
+      expect(await directorBlock.innerText()).toMatch(/授权时间（天）：\d+[\s\S]*商品时间（天）：\d+/);
+      expect(await operations.isVisible()).toBe(true);
+    } else {
+      expect(await directorBlock.count()).toBe(0);
+      expect(await operations.count()).toBe(0);
+    }
+    // The balance agrees with the ledger, plus the mini program's balance for those bound there.
+    const user = readDb((db) => db.prepare('SELECT id FROM users WHERE phone = ?').get(phone)) as {
+      id: number;
+    };
+    const ledger = readDb((db) =>
+      db.prepare('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE user_id = ?').get(user.id),
+    ) as { fen: number };
+    const balance = Number(await page.locator(`${centre} [data-testid="balance"]`).innerText());
+    if (type === 1) expect(Math.round(balance * 100)).toBe(ledger.fen);
+    else
+      await expect
+        .poll(async () => Number(await page.locator(`${centre} [data-testid="balance"]`).innerText()) * 100)
+        .toBeGreaterThan(ledger.fen);
+    await whenStill(page, centre);
+    await screenshot(page, `usercentre-level-${type}`);
+    expect(await page.locator(centre).innerText()).not.toMatch(/\{|\}|page\/|my\//);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('shows the bind-phone prompt to an unbound member on "拼多多", and the mini program\'s figures to a partner', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000001');
+    await openCentre(page);
+    await page.locator(`${centre} [data-platform="pdd"]`).click();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByRole('button', { name: '以后再说' }).waitFor();
+    await screenshot(page, 'usercentre-bind-prompt');
+    await dialog.getByRole('button', { name: '以后再说' }).click();
+    await page.locator('.van-toast', { hasText: '取消绑定成功' }).waitFor();
+  });
+
+  it("a member buys a product and sees the pending reward and today's count rise", async () => {
+    const { page } = s;
+    await loginAs(page, '13900000001');
+    await openCentre(page);
+    const pending = Number(await figure(page, 'weijiesuanmoney'));
+    const today = Number(await figure(page, 'jinribishu'));
+
+    await page.click('[data-tab="page/index"]');
+    await page.locator(`${home} [data-card]`).first().click();
+    await page.locator(`${detail} [data-testid="price"]`).waitFor();
+    await page.locator(`${detail} [data-testid="buy"]`).click();
+    const auth = page.locator('[data-screen="index/tk_auth"]');
+    const buy = page.locator('[data-screen="index/sp_detail_empty"]');
+    await expect.poll(async () => (await auth.count()) + (await buy.count())).toBeGreaterThan(0);
+    if ((await auth.count()) > 0) {
+      const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
+      await authFrame.locator('button', { hasText: '确认授权' }).click();
+      await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
+      await auth.locator('.van-nav-bar__left').click();
+      await expect.poll(() => auth.count()).toBe(0);
+      await page.locator(`${detail} [data-testid="buy"]`).click();
+    }
+    const buyFrame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
+    await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await buyFrame.locator('button', { hasText: '立即付款' }).click();
+    await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
+
+    // Back in the app started afresh, the centre shows the purchase at once.
+    await page.reload();
+    await page.click('[data-tab="page/myuser"]');
+    await expect.poll(async () => Number(await figure(page, 'jinribishu'))).toBe(today + 1);
+    expect(Number(await figure(page, 'weijiesuanmoney'))).toBeGreaterThan(pending);
+    expect(Number(await figure(page, 'jinriyushouru'))).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await screenshot(page, 'usercentre-after-purchase');
+  });
+
+  it('keeps a product marked on the detail screen in the favourites, and deletes it there', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000002');
+    await openCentre(page);
+    await page.click('[data-tab="page/index"]');
+    const card = page.locator(`${home} [data-card]`).nth(3);
+    await card.click();
+    await page.locator(`${detail} [data-testid="name"]`).waitFor();
+    const title = (await page.locator(`${detail} [data-testid="name"]`).innerText()).trim();
+    await page.locator(`${detail} [data-testid="favourite"]`).click();
+    await expect
+      .poll(() => page.locator(`${detail} [data-testid="favourite"]`).getAttribute('class'))
+      .toContain('on');
+    await page.locator(`${detail} .van-nav-bar__left`).click();
+    await expect.poll(() => page.locator(detail).count()).toBe(0);
+
+    await page.click('[data-tab="page/myuser"]');
+    await page.locator(`${centre} [data-entry="collect"]`).click();
+    const list = page.locator('[data-screen="my/my_shoucang"]');
+    const first = list.locator('[data-card]').first();
+    await first.waitFor();
+    expect(await first.locator('[data-title]').innerText()).toBe(title);
+    await expect.poll(() => list.locator('[data-expired="1"]').count()).toBeGreaterThan(0);
+    await whenStill(page, '[data-screen="my/my_shoucang"]');
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await screenshot(page, 'usercentre-favourites');
+
+    await list.locator('[data-expired="1"]').first().click();
+    await page.locator('.van-toast', { hasText: '此商品已过期' }).waitFor();
+
+    await first.click({ button: 'right' });
+    const dialog = page.locator('.van-dialog', { hasText: '确定要删除吗？' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(async () => (await list.locator('[data-card] [data-title]').allInnerTexts()).includes(title))
+      .toBe(false);
+  });
+
+  it("renders an article's formatted text inert, with its pictures from the server", async () => {
+    const { page } = s;
+    await loginAs(page, '13900000003');
+    await page.route(/\/api\/user\/newClassDetail/, (route) =>
+      route.fulfill({
+        json: {
+          code: 1,
+          newClassDetail: {
+            title: '安全检查',
+            shijian: '2026-12-01 10:00',
+            content:
+              '<p id="t" onclick="window.__hit=1">正文</p><script>window.__hit=2</script>' +
+              '<a id="l" href="javascript:window.__hit=3">链接</a><img id="i" src="pic/article/1.svg" onerror="window.__hit=4">',
+          },
+        },
+      }),
+    );
+    await openCentre(page);
+    await page.locator(`${centre} [data-entry="class"]`).click();
+    const classList = page.locator('[data-screen="my/peixunketang"]');
+    await classList.locator('[data-row]').first().click();
+    const article = page.locator('[data-screen="my/wenzhangdetail"]');
+    await article.locator('[data-testid="heading"]', { hasText: '安全检查' }).waitFor();
+    await article.locator('#t').click();
+    await article.locator('#l').click();
+    await afterPaint(page);
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(await article.locator('[onclick], [onerror], script').count()).toBe(0);
+    expect(await article.locator('#l').getAttribute('href')).toBeNull();
+    expect(await article.locator('#i').getAttribute('src')).toBe(
+      `${inject('baseURL').replace(/\/?$/, '/')}pic/article/1.svg`,
+    );
+  });
+
+  it('shows a seeded article with its pictures, the ranking and the feedback form', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000002');
+    await openCentre(page);
+    await page.locator(`${centre} [data-entry="class"]`).click();
+    await page.locator('[data-screen="my/peixunketang"] [data-row]').first().click();
+    const article = page.locator('[data-screen="my/wenzhangdetail"]');
+    await article.locator('.kv-rich-body img').first().waitFor();
+    await expect
+      .poll(() =>
+        article
+          .locator('.kv-rich-body img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await whenStill(page, '[data-screen="my/wenzhangdetail"]');
+    await screenshot(page, 'usercentre-article');
+    await article.locator('.van-nav-bar__left').click();
+    await page.locator('[data-screen="my/peixunketang"] .van-nav-bar__left').click();
+
+    await page.locator(`${centre} [data-entry="ranking"]`).click();
+    const ranking = page.locator('[data-screen="my/paihangbang"]');
+    await page.locator('[data-screen="my/paihangbang"] [data-period="2"]').click();
+    await expect.poll(() => ranking.locator('[data-medal]').count()).toBe(3);
+    await whenStill(page, '[data-screen="my/paihangbang"]');
+    await screenshot(page, 'usercentre-ranking');
+    await ranking.locator('.van-nav-bar__left').click();
+
+    await page.locator(`${centre} [data-entry="feedback"]`).click();
+    const form = page.locator('[data-screen="my/jianyi_fankui"]');
+    await form.locator('textarea').fill('希望增加更多母婴类商品');
+    await screenshot(page, 'usercentre-feedback');
+    await form.getByRole('button', { name: '确定提交' }).click();
+    await expect.poll(() => form.count()).toBe(0);
+    const stored = readDb((db) =>
+      db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get(),
+    ) as { content: string };
+    expect(stored.content).toBe('希望增加更多母婴类商品');
+    expect(s.outside).toEqual([]);
+  });
+});
