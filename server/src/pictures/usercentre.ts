@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { endedGoodsRepo } from '../db/repos/ended-goods';
+import { route, text } from '../http/route';
 import { goodsSvg } from './index';
 
 const FONT = `font-family="PingFang SC,Noto Sans CJK SC,Microsoft YaHei,sans-serif"`;
@@ -47,18 +48,28 @@ function sendSvg(reply: FastifyReply, svg: string) {
 /** Pictures of the user centre: demo avatars, article pictures and products whose offer ended. */
 export const userCentrePictures: FastifyPluginAsync = async (app) => {
   const ended = endedGoodsRepo(app.ctx.db);
-  const numbered =
-    (draw: (n: number) => string) => async (req: { params: { file: string } }, reply: FastifyReply) => {
-      const m = /^(\d{1,3})\.svg$/.exec(req.params.file);
-      if (!m) return reply.code(404).send();
-      return sendSvg(reply, draw(Number(m[1])));
-    };
-  app.get<{ Params: { file: string } }>('/avatar/:file', numbered(avatarSvg));
-  app.get<{ Params: { file: string } }>('/article/:file', numbered(articleSvg));
-  app.get<{ Params: { file: string } }>('/ended/:file', async (req, reply) => {
-    const m = /^(\d{1,20})\.svg$/.exec(req.params.file);
-    const row = m ? (await ended.byIds([m[1]])).get(m[1]) : undefined;
-    if (!row) return reply.code(404).send();
-    return sendSvg(reply, goodsSvg(row.num_iid, row.leaf_name, '已下架', 0));
-  });
+  const missing = (reply: FastifyReply) => reply.code(404).send();
+  const file = { file: text({ max: 40 }) };
+  for (const [kind, draw] of [
+    ['avatar', avatarSvg],
+    ['article', articleSvg],
+  ] as const) {
+    route(
+      app,
+      { url: `/${kind}/:file`, methods: ['GET'], fields: {}, params: file, refuse: missing },
+      (_req, { p, reply }) => {
+        const m = /^(\d{1,3})\.svg$/.exec(p.file);
+        return m ? sendSvg(reply, draw(Number(m[1]))) : missing(reply);
+      },
+    );
+  }
+  route(
+    app,
+    { url: '/ended/:file', methods: ['GET'], fields: {}, params: file, refuse: missing },
+    async (_req, { p, reply }) => {
+      const m = /^(\d{1,20})\.svg$/.exec(p.file);
+      const row = m ? (await ended.byIds([m[1]])).get(m[1]) : undefined;
+      return row ? sendSvg(reply, goodsSvg(row.num_iid, row.leaf_name, '已下架', 0)) : missing(reply);
+    },
+  );
 };

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail } from '../http/envelope';
 import { id, oneOf, route } from '../http/route';
 import { mappRepo } from '../db/repos/mapp';
 import { figuresRepo } from '../db/repos/figures';
 import { requestBase } from '../marketplace/links';
 import { mappPanel } from '../usercentre/panel';
-import { dayWindow, lastDays, yuan2 } from '../usercentre/periods';
+import { dayWindow, lastDays } from '../usercentre/periods';
+import { yuan } from '../money';
 
 export const NOT_BOUND = '您的手机号还未在小程序中绑定，请先绑定手机号';
 const RANK_SIZE = 20;
 
 // Code 0 is success on this server: a refusal must never read as one.
-const refusal = fail('请先登录', 1);
-const badInput = () => fail('参数错误', 1);
+const REFUSED = 1;
 
 /** "balance", "zhangmuMapp" and "rank": the mini program's own money, figures and ranking. */
 export const userCentreOps: FastifyPluginAsync = async (app) => {
@@ -26,12 +25,12 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
       url: '/balance',
       methods: ['POST'],
       fields: { userId: id() },
-      user: { field: 'userId', refusal },
-      refuse: badInput,
+      user: { field: 'userId' },
+      refusalCode: REFUSED,
     },
     async (_req, { user }) => {
       if (!(await mapp.isBound(user))) return { code: -1, msg: NOT_BOUND };
-      return { code: 0, msg: yuan2(await mapp.balanceFen(user, nowSeconds())) };
+      return { code: 0, msg: yuan(await mapp.balanceFen(user, nowSeconds())) };
     },
   );
 
@@ -41,8 +40,8 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
       url: '/zhangmuMapp',
       methods: ['POST'],
       fields: { userId: id(), plat: oneOf(['pdd', 'jd']) },
-      user: { field: 'userId', refusal },
-      refuse: badInput,
+      user: { field: 'userId' },
+      refusalCode: REFUSED,
     },
     async (_req, { f, user }) => {
       if (!(await mapp.isBound(user))) return { code: -1, msg: NOT_BOUND };
@@ -57,7 +56,7 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
   // Pictures here are full addresses, as the mini program hands them out.
   route(
     app,
-    { url: '/rank', methods: ['POST'], fields: { d: oneOf(['1', '2']) }, refuse: badInput },
+    { url: '/rank', methods: ['POST'], fields: { d: oneOf(['1', '2']) }, refusalCode: REFUSED },
     async (req, { f }) => {
       const now = nowSeconds();
       const w = f.d === '1' ? { from: dayWindow(now).from, to: now + 1 } : lastDays(now, 7);
@@ -71,7 +70,7 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
           id: r.user_id,
           headimg: r.headimg ? `${origin}/${r.headimg.replace(/^\//, '')}` : '',
           nicheng: r.nicheng,
-          jine: yuan2(r.fen),
+          jine: yuan(r.fen),
         })),
       };
     },

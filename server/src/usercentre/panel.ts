@@ -2,7 +2,8 @@ import type { Db } from '../db/connection';
 import { earningsRepo } from '../db/repos/earnings';
 import { figuresRepo } from '../db/repos/figures';
 import type { MappPlatform } from '../db/repos/mapp';
-import { dayWindow, monthWindow, yuan2 } from './periods';
+import { dayWindow, monthWindow } from './periods';
+import { yuan } from '../money';
 
 /** The three columns of the earnings panel: pending, settled this month, settled last month. */
 export async function moneyColumns(db: Db, userId: number, nowSeconds: number) {
@@ -10,9 +11,9 @@ export async function moneyColumns(db: Db, userId: number, nowSeconds: number) {
   await earningsRepo(db).settleDue(nowSeconds);
   const f = figuresRepo(db);
   return {
-    weijiesuanmoney: yuan2(await f.pendingFen(userId)),
-    monthmoney: yuan2(await f.settledFen(userId, monthWindow(nowSeconds))),
-    lastmonthmoney: yuan2(await f.settledFen(userId, monthWindow(nowSeconds, 1))),
+    weijiesuanmoney: yuan(await f.pendingFen(userId)),
+    monthmoney: yuan(await f.settledFen(userId, monthWindow(nowSeconds))),
+    lastmonthmoney: yuan(await f.settledFen(userId, monthWindow(nowSeconds, 1))),
   };
 }
 
@@ -23,9 +24,9 @@ export async function dayBox(db: Db, userId: number, nowSeconds: number) {
   const yesterday = await f.day(userId, dayWindow(nowSeconds, 1));
   return {
     jinribishu: today.orders,
-    jinriyushouru: yuan2(today.fen),
+    jinriyushouru: yuan(today.fen),
     zuoribishu: yesterday.orders,
-    zuoriyushouru: yuan2(yesterday.fen),
+    zuoriyushouru: yuan(yesterday.fen),
   };
 }
 
@@ -35,12 +36,12 @@ export async function mappPanel(db: Db, userId: number, platform: MappPlatform, 
   const today = await f.day(dayWindow(nowSeconds));
   const yesterday = await f.day(dayWindow(nowSeconds, 1));
   return {
-    weijiesuanmoney: yuan2(await f.pendingFen()),
-    monthmoney: yuan2(await f.settledFen(monthWindow(nowSeconds))),
-    lastmonthmoney: yuan2(await f.settledFen(monthWindow(nowSeconds, 1))),
+    weijiesuanmoney: yuan(await f.pendingFen()),
+    monthmoney: yuan(await f.settledFen(monthWindow(nowSeconds))),
+    lastmonthmoney: yuan(await f.settledFen(monthWindow(nowSeconds, 1))),
     jinribishu: today.orders,
-    jinriyushouru: yuan2(today.fen),
+    jinriyushouru: yuan(today.fen),
     zuoribishu: yesterday.orders,
-    zuoriyushouru: yuan2(yesterday.fen),
+    zuoriyushouru: yuan(yesterday.fen),
   };
 }

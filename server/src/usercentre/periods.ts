@@ -26,13 +26,6 @@ export function monthWindow(nowSeconds: number, monthsBack = 0): Window {
   };
 }
 
-/** Fen as a yuan text with two decimals, exactly: 1234 → "12.34", -5 → "-0.05". */
-export function yuan2(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** Whole days left until a time, never below 0. */
 export function daysLeft(untilSeconds: number, nowSeconds: number): number {
   return Math.max(0, Math.ceil((untilSeconds - nowSeconds) / DAY));

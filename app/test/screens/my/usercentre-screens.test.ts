@@ -246,7 +246,7 @@ describe.each([
       zjyj: '5',
       coupon: '5',
     });
-    expect(extras.shoucang).toBe(path === 'my/my_shoucang' ? '1' : undefined);
+    expect(extras?.shoucang).toBe(path === 'my/my_shoucang' ? '1' : undefined);
   });
 
   it('deletes an expired product on a long press and reloads from page 0', async () => {

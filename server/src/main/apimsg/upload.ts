@@ -1,10 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail, ok } from '../../http/envelope';
-import { route } from '../../http/route';
+import { route, text } from '../../http/route';
 import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
 import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
 import { PICTURE_NAME, PICTURE_PATH } from '../../usercentre/pictures';
@@ -40,12 +40,23 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { name: string } }>('/picture/:name', async (req, reply) => {
-    const match = PICTURE_NAME.exec(req.params.name);
-    if (!match || !(await uploads.exists(req.params.name))) return reply.code(404).send(fail('图片不存在'));
-    reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    return reply.send(await readFile(join(dir, req.params.name)));
-  });
+  const missing = (reply: FastifyReply) => reply.code(404).send(fail('图片不存在'));
+  route(
+    app,
+    {
+      url: '/picture/:name',
+      methods: ['GET'],
+      fields: {},
+      params: { name: text({ max: 60 }) },
+      refuse: missing,
+    },
+    async (_req, { p, reply }) => {
+      const match = PICTURE_NAME.exec(p.name);
+      if (!match || !(await uploads.exists(p.name))) return missing(reply);
+      reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      return reply.send(await readFile(join(dir, p.name)));
+    },
+  );
 };

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { oneOf, route } from '../../http/route';
 import { figuresRepo } from '../../db/repos/figures';
-import { dayWindow, lastDays, yuan2 } from '../../usercentre/periods';
+import { dayWindow, lastDays } from '../../usercentre/periods';
+import { yuan } from '../../money';
 
 export const RANKING_SIZE = 20;
 
@@ -15,7 +16,7 @@ export const rankingRoutes: FastifyPluginAsync = async (app) => {
     const rows = await figures.ranking(w, RANKING_SIZE);
     if (rows.length === 0) return fail('暂无排行');
     return ok(
-      rows.map((r) => ({ id: r.user_id, headimg: r.headimg, nicheng: r.nicheng, jine: yuan2(r.fen) })),
+      rows.map((r) => ({ id: r.user_id, headimg: r.headimg, nicheng: r.nicheng, jine: yuan(r.fen) })),
     );
   });
 };

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { id, int, route, text } from '../../http/route';
-import { goodsRecord, goodsRepo, yuan, type GoodsRow, type LinkBase } from '../../db/repos/goods';
+import { goodsRepo, type GoodsRow } from '../../db/repos/goods';
+import { goodsRecord } from '../apiuser/records';
+import { yuan } from '../../money';
 import { endedGoodsRepo, type EndedGoods } from '../../db/repos/ended-goods';
 import { favouritesRepo } from '../../db/repos/favourites';
 import { historyRepo } from '../../db/repos/history';
-import { requestBase } from '../../marketplace/links';
+import { requestBase, type LinkBase } from '../../marketplace/links';
 import type { Db } from '../../db/connection';
 
 export const MARKED_PAGE_SIZE = 10;
@@ -13,7 +15,7 @@ const MAX_PAGE = 100_000;
 
 /** A listed product: the catalogue's record, or the last record of one whose offer ended. */
 function liveRecord(base: LinkBase, row: GoodsRow) {
-  return { ...goodsRecord(base, row), ticket: yuan(row.coupon_fen), is_guoqi: 0 };
+  return { ...goodsRecord(base, row), ticket: yuan(row.coupon_fen, 'price'), is_guoqi: 0 };
 }
 
 function endedRecord(base: LinkBase, row: EndedGoods) {
@@ -22,13 +24,13 @@ function endedRecord(base: LinkBase, row: EndedGoods) {
     num_iid: row.num_iid,
     title: row.title,
     pict_url: pict,
-    zk_final_price: yuan(row.zk_final_fen),
-    reserve_price: yuan(row.reserve_fen),
+    zk_final_price: yuan(row.zk_final_fen, 'price'),
+    reserve_price: yuan(row.reserve_fen, 'price'),
     item_url: '',
-    commission_rate: yuan(row.commission_fen),
-    zongjian_commission_rate: yuan(row.zongjian_commission_fen),
+    commission_rate: yuan(row.commission_fen, 'price'),
+    zongjian_commission_rate: yuan(row.zongjian_commission_fen, 'price'),
     volume: row.volume,
-    ticket: yuan(row.coupon_fen),
+    ticket: yuan(row.coupon_fen, 'price'),
     is_guoqi: 1,
   };
 }
