@@ -4,7 +4,7 @@
  * function owns its path, URL form and field order; the user id travels as `uidValue(rt)`.
  */
 import type { Runtime } from '../runtime';
-import { api, call, iapi, post, second, uidValue, upload, type Envelope } from '../core/request';
+import { api, call, iapi, second, uidValue, upload, type Envelope } from '../core/request';
 
 /** The user record, member `userInfo` of `user/userInfo`. */
 export interface UserRecord {
@@ -81,11 +81,6 @@ export function directorTutorial(
   rt: Runtime,
 ): Promise<Envelope<{ link?: unknown; content?: unknown; id?: unknown }>> {
   return call(rt, api('user/zongjianjiaocheng'));
-}
-
-/** apiusers/partner: where the user's application stands (`status`). */
-export function applicationStatus(rt: Runtime): Promise<Envelope & { status?: unknown }> {
-  return post(rt, iapi('/api/apiusers/partner'), [['userId', uidValue(rt)]]);
 }
 
 /** The favourites and the browsing history, which share their calls' shapes. */
