@@ -15,6 +15,8 @@ export interface LoadOptions {
   workers?: number;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Seconds of warm-up before the measured run (default 1). */
+  warmup?: number;
 }
 
 export interface LoadResult {
@@ -48,7 +50,7 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
 
 /** A short warm-up, then the measured run. */
 export async function measure(url: string, options: LoadOptions = {}): Promise<LoadResult> {
-  await load(url, { ...options, seconds: 1 });
+  await load(url, { ...options, seconds: options.warmup ?? 1 });
   return load(url, options);
 }
 

@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BenchModule } from './context';
 import { benchSession } from './session';
-import { CONNECTIONS, measure, ratio, startReference } from './load';
+import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
 
 /** A product and words of its title, to look it up and search for it. */
 export function sampleProduct(dataDir: string): { numIid: string; two: string; four: string } {
@@ -36,13 +36,8 @@ export const serverRate: BenchModule = {
     const q = encodeURIComponent;
     const reference = await startReference();
     try {
-      const bare = await measure(reference.url);
-      ctx.print(
-        'reference: bare Fastify route',
-        Math.round(bare.perSecond),
-        'req/s',
-        `${CONNECTIONS} connections, own process`,
-      );
+      // The reference is measured before and after the routes; the higher figure is the one held against.
+      const before = await measure(reference.url, { warmup: 2 });
       const routes: Array<[string, string, Record<string, string>, number | null]> = [
         ['GET api/ping', `${api}ping`, {}, null],
         ['home list (logged out)', `${api}apiuser/indexgoods?userId=null&num=1`, {}, 0.7],
@@ -68,8 +63,18 @@ export const serverRate: BenchModule = {
         ],
         ['account status (user/checkUser)', `${api}user/checkUser?uid=${partner.userId}`, auth, null],
       ];
-      for (const [label, url, headers, target] of routes) {
-        const r = await measure(url, { headers });
+      const rows: Array<[string, LoadResult, number | null]> = [];
+      for (const [label, url, headers, target] of routes)
+        rows.push([label, await measure(url, { headers }), target]);
+      const after = await measure(reference.url);
+      const bare = before.perSecond > after.perSecond ? before : after;
+      ctx.print(
+        'reference: bare Fastify route',
+        Math.round(bare.perSecond),
+        'req/s',
+        `${CONNECTIONS} connections, own process; before ${Math.round(before.perSecond)}, after ${Math.round(after.perSecond)}`,
+      );
+      for (const [label, r, target] of rows) {
         const failed = r.non2xx + r.errors ? `, ${r.non2xx + r.errors} failed` : '';
         const [value, note] = ratio(r.perSecond, bare.perSecond, target ?? 0);
         ctx.print(

@@ -13,6 +13,7 @@ import * as partner from './1000_partner';
 import * as share from './0900_share';
 import * as wallet from './0800_wallet';
 import * as chat from './1100_chat';
+import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0900_share': share,
   '0800_wallet': wallet,
   '1100_chat': chat,
+  '1300_sort_and_gram_indexes': sortAndGramIndexes,
 };
