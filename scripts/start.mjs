@@ -14,4 +14,8 @@ if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSyn
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 run('node', ['scripts/build.mjs']);
-run('npx', ['tsx', 'server/src/start.ts']);
+// The server runs in this process (TypeScript loaded in place), so no loader or package-manager process
+// stays beside it.
+const { register } = await import('tsx/esm/api');
+register();
+await import('../server/src/start.ts');
