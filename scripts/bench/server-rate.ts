@@ -1,8 +1,55 @@
 import Sqlite from 'better-sqlite3';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import type { BenchModule } from './context';
 import { benchSession } from './session';
 import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
+
+const CONCURRENCY = 32;
+
+/**
+ * Completed requests per second for one GET from this process, with a fixed number in flight: for modules
+ * whose own load runs in this process too, so both sides share its limits.
+ */
+export async function rate(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  concurrency = CONCURRENCY,
+): Promise<{ perSecond: number; failures: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const target = new URL(url);
+  const end = Date.now() + seconds * 1000;
+  let done = 0;
+  let failures = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = request(
+        { host: target.hostname, port: target.port, path: target.pathname + target.search, headers, agent },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) done += 1;
+            else failures += 1;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      req.end();
+    });
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (Date.now() < end) await one();
+    }),
+  );
+  agent.destroy();
+  return { perSecond: done / ((Date.now() - started) / 1000), failures };
+}
 
 /** A product and words of its title, to look it up and search for it. */
 export function sampleProduct(dataDir: string): { numIid: string; two: string; four: string } {
