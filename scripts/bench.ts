@@ -12,8 +12,9 @@ import { firstPaint } from './bench/first-paint';
 import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
+import { workers } from './bench/workers';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, homeList, withdraw];
+const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       baseURL,
       appDir,
       dataDir,
+      env,
       async browser() {
         browser ??= await chromium.launch({
           executablePath: findChromium(),

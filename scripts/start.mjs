@@ -1,6 +1,7 @@
 // The one command that runs Kivoro: installs what is missing, builds the app, then serves it with the
 // stand-in servers on the embedded database (created and seeded on first start).
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { existsSync, statSync } from 'node:fs';
 
 function run(cmd, args) {
@@ -8,10 +9,18 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// Server processes forked by the cluster (WORKERS) only serve: the primary has installed and built.
 const lock = 'package-lock.json';
 const marker = 'node_modules/.package-lock.json';
-if (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs)) {
+if (
+  cluster.isPrimary &&
+  (!existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs))
+) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
-run('node', ['scripts/build.mjs']);
-run('npx', ['tsx', 'server/src/start.ts']);
+if (cluster.isPrimary) run('node', ['scripts/build.mjs']);
+// The server runs in this process (TypeScript loaded in place), so no loader or package-manager process
+// stays beside it.
+const { register } = await import('tsx/esm/api');
+register();
+await import('../server/src/start.ts');

@@ -8,6 +8,8 @@ export interface BenchContext {
   appDir: string;
   /** The server's fresh data folder (its database is kivoro.db). */
   dataDir: string;
+  /** The environment the server was started with, for starting more over the same data. */
+  env: NodeJS.ProcessEnv;
   /** A headless Chromium; closed by the runner. */
   browser(): Promise<Browser>;
   /** A phone-emulated browser context (390 px wide, Android); the caller closes it. */

@@ -1,23 +1,11 @@
 import type { BenchModule } from './context';
-import { benchSession } from './session';
-import { rate } from './server-rate';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
-const SECONDS = 3;
-
-/** A session for the seeded gold partner, so the answer carries the viewer's level. */
-function partnerSession(dataDir: string): { userId: number; token: string } {
-  return benchSession(
-    dataDir,
-    'SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1',
-    'no gold partner in the database',
-  );
-}
 
 /**
  * The home list: scrolling through 50 pages in a phone-emulated Chromium (longest main-thread task and
- * frame), and its request rate beside a trivial route of the same process.
+ * frame). Its request rate is the server-rate module's.
  */
 export const homeList: BenchModule = {
   name: 'home list',
@@ -110,35 +98,5 @@ export const homeList: BenchModule = {
     } finally {
       await context.close();
     }
-
-    const { userId, token } = partnerSession(ctx.dataDir);
-    const routes: Array<[string, string, Record<string, string>]> = [
-      ['GET api/ping', `${ctx.baseURL}api/ping`, {}],
-      ['GET apiuser/indexgoods (logged out)', `${ctx.baseURL}api/apiuser/indexgoods?userId=null&num=1`, {}],
-      [
-        'GET apiuser/indexgoods (gold partner)',
-        `${ctx.baseURL}api/apiuser/indexgoods?userId=${userId}&num=2`,
-        { Authorization: `Bearer ${token}` },
-      ],
-    ];
-    const figures: number[] = [];
-    for (const [label, url, headers] of routes) {
-      await rate(url, headers, 0.5);
-      const { perSecond, failures } = await rate(url, headers, SECONDS);
-      figures.push(perSecond);
-      ctx.print(label, Math.round(perSecond), 'req/s', failures ? `${failures} failed` : '');
-    }
-    ctx.print(
-      'home list rate / ping rate (logged out)',
-      (figures[1] / figures[0]).toFixed(2),
-      '',
-      'budget: at least 0.5',
-    );
-    ctx.print(
-      'home list rate / ping rate (gold partner)',
-      (figures[2] / figures[0]).toFixed(2),
-      '',
-      'budget: at least 0.5',
-    );
   },
 };

@@ -1,12 +1,16 @@
+import Sqlite from 'better-sqlite3';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 import type { BenchModule } from './context';
 import { benchSession } from './session';
+import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
 
 const CONCURRENCY = 32;
-const SECONDS = 3;
-const WARMUP_SECONDS = 0.5;
 
-/** Completed requests per second for one GET, with a fixed number of requests in flight. */
+/**
+ * Completed requests per second for one GET from this process, with a fixed number in flight: for modules
+ * whose own load runs in this process too, so both sides share its limits.
+ */
 export async function rate(
   url: string,
   headers: Record<string, string>,
@@ -47,41 +51,88 @@ export async function rate(
   return { perSecond: done / ((Date.now() - started) / 1000), failures };
 }
 
-/** A session for the first seeded user. */
-function firstUserSession(dataDir: string): { userId: number; token: string } {
-  return benchSession(dataDir, 'SELECT id FROM users ORDER BY id LIMIT 1', 'the database holds no user');
+/** A product and words of its title, to look it up and search for it. */
+export function sampleProduct(dataDir: string): { numIid: string; two: string; four: string } {
+  const db = new Sqlite(join(dataDir, 'kivoro.db'), { readonly: true });
+  try {
+    const row = db.prepare('SELECT num_iid, title FROM goods ORDER BY score DESC LIMIT 1 OFFSET 7').get() as
+      { num_iid: string; title: string } | undefined;
+    if (!row) throw new Error('the database holds no product');
+    const han = [...row.title].filter((c) => /\p{Script=Han}/u.test(c)).join('');
+    return { numIid: row.num_iid, two: han.slice(0, 2), four: han.slice(2, 6) };
+  } finally {
+    db.close();
+  }
 }
 
-/** The account status check beside a trivial route of the same process, on loopback. */
+/**
+ * Request rates of the hot routes beside a bare Fastify route in its own process, both loaded by the same
+ * generator (also in its own process) with the same number of connections.
+ */
 export const serverRate: BenchModule = {
   name: 'server rate',
   async run(ctx) {
-    const { userId, token } = firstUserSession(ctx.dataDir);
-    const routes: Array<[string, string, Record<string, string>]> = [
-      ['GET api/ping', `${ctx.baseURL}api/ping`, {}],
-      [
-        'GET api/user/checkUser (logged in)',
-        `${ctx.baseURL}api/user/checkUser?uid=${userId}`,
-        { Authorization: `Bearer ${token}` },
-      ],
-    ];
-    const figures: number[] = [];
-    for (const [label, url, headers] of routes) {
-      await rate(url, headers, WARMUP_SECONDS);
-      const { perSecond, failures } = await rate(url, headers, SECONDS);
-      figures.push(perSecond);
-      ctx.print(
-        label,
-        Math.round(perSecond),
-        'req/s',
-        `${CONCURRENCY} in flight, ${SECONDS} s${failures ? `, ${failures} failed` : ''}`,
-      );
-    }
-    ctx.print(
-      'checkUser rate / ping rate',
-      (figures[1] / figures[0]).toFixed(2),
-      '',
-      'budget for hot routes: at least 0.5',
+    const partner = benchSession(
+      ctx.dataDir,
+      'SELECT id FROM users WHERE user_type = 2 ORDER BY id LIMIT 1',
+      'no gold partner in the database',
     );
+    const auth = { Authorization: `Bearer ${partner.token}` };
+    const product = sampleProduct(ctx.dataDir);
+    const api = `${ctx.baseURL}api/`;
+    const q = encodeURIComponent;
+    const reference = await startReference();
+    try {
+      // The reference is measured before and after the routes; the higher figure is the one held against.
+      const before = await measure(reference.url, { warmup: 2 });
+      const routes: Array<[string, string, Record<string, string>, number | null]> = [
+        ['GET api/ping', `${api}ping`, {}, null],
+        ['home list (logged out)', `${api}apiuser/indexgoods?userId=null&num=1`, {}, 0.7],
+        ['home list (gold partner)', `${api}apiuser/indexgoods?userId=${partner.userId}&num=2`, auth, 0.7],
+        ['product detail (logged out)', `${api}apiuser/goodsdetail?num_iid=${product.numIid}`, {}, null],
+        [
+          'product detail (logged in)',
+          `${api}apiuser/goodsdetail?num_iid=${product.numIid}&userId=${partner.userId}`,
+          auth,
+          0.5,
+        ],
+        [
+          `search, 2 characters (${product.two})`,
+          `${api}apiuser/judge_search?name=${q(product.two)}&page=1`,
+          {},
+          0.5,
+        ],
+        [
+          `search, 4 characters (${product.four})`,
+          `${api}apiuser/judge_search?name=${q(product.four)}&page=1`,
+          {},
+          0.5,
+        ],
+        ['account status (user/checkUser)', `${api}user/checkUser?uid=${partner.userId}`, auth, null],
+      ];
+      const rows: Array<[string, LoadResult, number | null]> = [];
+      for (const [label, url, headers, target] of routes)
+        rows.push([label, await measure(url, { headers }), target]);
+      const after = await measure(reference.url);
+      const bare = before.perSecond > after.perSecond ? before : after;
+      ctx.print(
+        'reference: bare Fastify route',
+        Math.round(bare.perSecond),
+        'req/s',
+        `${CONNECTIONS} connections, own process; before ${Math.round(before.perSecond)}, after ${Math.round(after.perSecond)}`,
+      );
+      for (const [label, r, target] of rows) {
+        const failed = r.non2xx + r.errors ? `, ${r.non2xx + r.errors} failed` : '';
+        const [value, note] = ratio(r.perSecond, bare.perSecond, target ?? 0);
+        ctx.print(
+          label,
+          Math.round(r.perSecond),
+          'req/s',
+          `${value} of the reference${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
+        );
+      }
+    } finally {
+      reference.stop();
+    }
   },
 };

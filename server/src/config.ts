@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { keptInDataDir } from './security/kept-file';
 
@@ -13,7 +14,10 @@ export interface ServerConfig {
   updatePrivateKey?: string;
   /** Whether the stand-in offers a resource update of the current build. */
   offerUpdate: boolean;
+  /** The request log; off unless asked for, as it costs a large share of a cheap route's time. */
   logger: boolean;
+  /** Server processes sharing the port. */
+  workers: number;
   /** The money rules of withdrawals; defaults where unset. */
   wallet?: Partial<WalletRules>;
   /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
@@ -94,10 +98,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     signingSecret: persistentSecret(dataDir, 'signing', env.SIGNING_SECRET),
     updatePrivateKey: env.UPDATE_PRIVATE_KEY || undefined,
     offerUpdate: env.OFFER_UPDATE === '1',
-    logger: env.LOG !== '0',
+    logger: env.LOG === '1',
+    workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
     adminPassword:
       env.ADMIN_PASSWORD ||
       keptInDataDir(dataDir, 'admin-password.secret', () => randomBytes(9).toString('base64url')).trim(),
   };
+}
+
+/** WORKERS, or every core in production and one process otherwise. */
+export function workersFromEnv(env: NodeJS.ProcessEnv): number {
+  const given = Number(env.WORKERS);
+  if (env.WORKERS && Number.isInteger(given) && given >= 1) return Math.min(given, 64);
+  return env.NODE_ENV === 'production' ? availableParallelism() : 1;
 }

@@ -12,6 +12,8 @@ export interface AppContext {
 /** The acting user of a request, from its session token. */
 export interface Viewer {
   userId: number;
+  /** The user's level as the session was read with this request. */
+  userType: number;
 }
 
 declare module 'fastify' {

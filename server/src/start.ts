@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { configFromEnv } from './config';
 import { migrate, openDb } from './db/connection';
@@ -8,24 +9,61 @@ import { buildApp } from './app';
 
 const config = configFromEnv();
 const demoPassword = process.env.DEMO_PASSWORD || 'kivoro123';
-const db = openDb(join(config.dataDir, 'kivoro.db'));
-await migrate(db);
-const seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
-const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
-await app.listen({ port: config.port, host: process.env.HOST || '0.0.0.0' });
+const dbFile = join(config.dataDir, 'kivoro.db');
 
-const lines = [
-  `Kivoro is running at http://localhost:${config.port}/`,
-  `Database: ${join(config.dataDir, 'kivoro.db')}${seeded ? ' (created and seeded)' : ''}`,
-  'Demo accounts (password from DEMO_PASSWORD, default shown only here):',
-  ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password: ${demoPassword}`),
-  `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,
-  ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}  password: ${config.adminPassword}`),
-];
-console.log(lines.join('\n'));
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+if (config.workers > 1 && cluster.isPrimary) {
+  // The primary migrates and seeds once, then only keeps the workers running: they share the port and the
+  // one database file (WAL, with a busy timeout), and keep nothing in memory that another could change.
+  const db = openDb(dbFile);
+  await migrate(db);
+  const seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+  await db.destroy();
+  let stopping = false;
+  let ready = 0;
+  const fork = () => cluster.fork({ KIVORO_SEEDED: seeded ? '1' : '' });
+  for (let i = 0; i < config.workers; i += 1) fork();
+  cluster.on('listening', () => {
+    ready += 1;
+    if (ready === config.workers) announce(seeded, config.workers);
   });
+  cluster.on('exit', () => {
+    if (!stopping) fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 2000).unref();
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+    });
+  }
+} else {
+  const db = openDb(dbFile);
+  let seeded = process.env.KIVORO_SEEDED === '1';
+  if (cluster.isPrimary) {
+    await migrate(db);
+    seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+  }
+  const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
+  await app.listen({ port: config.port, host: process.env.HOST || '0.0.0.0' });
+  if (cluster.isPrimary) announce(seeded, 1);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+function announce(seeded: boolean, workers: number): void {
+  const lines = [
+    `Kivoro is running at http://localhost:${config.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`,
+    `Database: ${dbFile}${seeded ? ' (created and seeded)' : ''}`,
+    'Demo accounts (password from DEMO_PASSWORD, default shown only here):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password: ${demoPassword}`),
+    `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,
+    ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}  password: ${config.adminPassword}`),
+  ];
+  console.log(lines.join('\n'));
 }

@@ -7,14 +7,58 @@ import { migrations } from './migrations/index';
 
 export type Db = Kysely<Database>;
 
+/** How many distinct statements a connection keeps prepared. */
+const STATEMENT_CACHE = 500;
+/** How long a writer waits for another process's write to finish before giving up. */
+const BUSY_TIMEOUT_MS = 5_000;
+
+const handles = new WeakMap<Db, Sqlite.Database>();
+
+/**
+ * The connection as the query builder sees it, with its statements kept prepared: the builder asks for a
+ * statement by its text on every query, and preparing it again costs more than running it. Statements a
+ * schema change touches are prepared again by SQLite itself.
+ */
+function keepingStatements(sqlite: Sqlite.Database) {
+  const prepared = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): Sqlite.Statement {
+      let statement = prepared.get(text);
+      if (statement) {
+        // Most recently used last, so the first key is the one to drop when full.
+        prepared.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= STATEMENT_CACHE) prepared.delete(prepared.keys().next().value!);
+      }
+      prepared.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens (and creates) the database file; ':memory:' gives a private in-memory database. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new Sqlite(file);
+  const sqlite = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  handles.set(db, sqlite);
+  return db;
+}
+
+/**
+ * The connection under db, for the few repositories whose statements run on every request and are
+ * prepared once by hand. Inside a transaction it is the same connection, so their reads see its writes.
+ */
+export function sqliteOf(db: Db): Sqlite.Database | undefined {
+  return handles.get(db);
 }
 
 /**

@@ -13,8 +13,8 @@ export const authPlugin = fp(async (app) => {
     const token = header.slice(7).trim();
     if (!token || token.length > 200) return;
     req.sessionToken = token;
-    const userId = await sessions.resolve(token, app.ctx.now());
-    if (userId !== null) req.viewer = { userId };
+    const user = await sessions.resolveUser(token, app.ctx.now());
+    if (user !== null) req.viewer = user;
   });
 });
 

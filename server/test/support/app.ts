@@ -40,6 +40,7 @@ export async function testServer(
     signingSecret: 'test-secret',
     offerUpdate: false,
     logger: false,
+    workers: 1,
     ...options.config,
   };
   const ctx: AppContext = { db, config, now: () => clock.now };

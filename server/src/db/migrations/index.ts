@@ -14,6 +14,7 @@ import * as share from './0900_share';
 import * as wallet from './0800_wallet';
 import * as chat from './1100_chat';
 import * as usercentre from './0700_usercentre';
+import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0800_wallet': wallet,
   '1100_chat': chat,
   '0700_usercentre': usercentre,
+  '1300_sort_and_gram_indexes': sortAndGramIndexes,
 };

@@ -2,6 +2,12 @@ import { sql, type Generated } from 'kysely';
 import type { Db } from '../connection';
 import type { GoodsRow, SortKey } from './goods';
 
+/** One- and two-character pieces of every title (ASCII folded to lower case), for words below trigrams. */
+export interface GoodsGramsTable {
+  gram: string;
+  num_iid: string;
+}
+
 export interface GoodsSearchTable {
   search_id: Generated<number>;
   num_iid: string;
@@ -10,6 +16,7 @@ export interface GoodsSearchTable {
 declare module '../schema' {
   interface Database {
     goods_search: GoodsSearchTable;
+    goods_grams: GoodsGramsTable;
   }
 }
 
@@ -35,7 +42,7 @@ export function ftsString(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
-/** One term as a LIKE pattern with its wildcards escaped (escape character "\"). */
+/** One term as a LIKE pattern with its wildcards escaped (escape character "\"): what a gram lookup answers. */
 export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -62,9 +69,11 @@ export function searchRepo(db: Db) {
           sql<boolean>`goods_search.search_id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
         );
     }
-    // Terms too short for trigrams narrow the index's rows, or alone read the titles.
+    // Terms too short for trigrams are pieces of titles kept whole in goods_grams, folded as LIKE folds.
     for (const term of short) {
-      query = query.where(sql<boolean>`goods.title LIKE ${likePattern(term)} ESCAPE '\\'`);
+      query = query.where(
+        sql<boolean>`goods.num_iid IN (SELECT num_iid FROM goods_grams WHERE gram = lower(${term}))`,
+      );
     }
     if (q.sort) {
       const [column, direction] = SORTS[q.sort];

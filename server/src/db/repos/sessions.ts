@@ -1,34 +1,39 @@
-import type { Db } from '../connection';
+import { sqliteOf, type Db } from '../connection';
 import { hashToken, newToken } from '../../security/tokens';
 
 const SESSION_SECONDS = 30 * 24 * 3600;
-/** How long a resolved token is trusted without asking the database again. */
-const CACHE_MS = 5_000;
 
-interface Cached {
+/** A live session's user and that user's level. */
+export interface SessionUser {
   userId: number;
-  expiresAtMs: number;
-  cachedAt: number;
+  userType: number;
 }
 
-// Every request carries a token: remembering recent answers keeps the lookup off the hot path. Sessions ended
-// in this process are forgotten at once; another process sees an ended session within CACHE_MS.
-const caches = new WeakMap<Db, Map<string, Cached>>();
+type Lookup = (hash: string) => { user_id: number; expires_at: number; user_type: number } | undefined;
 
-function cacheOf(db: Db): Map<string, Cached> {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
+// Every request carries a token, so its lookup is one statement prepared once. Nothing is remembered between
+// requests: with several server processes on one database, a session ended in any of them is refused by all
+// at once, and a change of level shows on the next request.
+const lookups = new WeakMap<Db, Lookup>();
+
+function lookupOf(db: Db): Lookup {
+  let lookup = lookups.get(db);
+  if (lookup) return lookup;
+  const sqlite = sqliteOf(db);
+  if (sqlite) {
+    const statement = sqlite.prepare(
+      `SELECT s.user_id, s.expires_at, u.user_type FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    );
+    lookup = (hash) => statement.get(hash) as ReturnType<Lookup>;
+  } else {
+    lookup = () => undefined;
   }
-  return cache;
+  lookups.set(db, lookup);
+  return lookup;
 }
 
 export function sessionsRepo(db: Db) {
-  const cache = cacheOf(db);
-  const forgetUser = (userId: number, keepHash?: string) => {
-    for (const [hash, entry] of cache) if (entry.userId === userId && hash !== keepHash) cache.delete(hash);
-  };
   return {
     /** Opens a session for a user and answers its token; only the token's hash is kept. */
     async open(userId: number, now = Date.now()): Promise<string> {
@@ -47,36 +52,32 @@ export function sessionsRepo(db: Db) {
     },
     /** The user id of a live session, or null. */
     async resolve(token: string, now = Date.now()): Promise<number | null> {
+      return (await this.resolveUser(token, now))?.userId ?? null;
+    },
+    /** The user of a live session with the user's level, or null. */
+    async resolveUser(token: string, now = Date.now()): Promise<SessionUser | null> {
       const hash = hashToken(token);
-      const hit = cache.get(hash);
-      const wall = Date.now();
-      if (hit && wall - hit.cachedAt < CACHE_MS) return hit.expiresAtMs < now ? null : hit.userId;
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'expires_at'])
-        .where('token_hash', '=', hash)
-        .executeTakeFirst();
-      if (!row) {
-        cache.delete(hash);
-        return null;
-      }
-      if (cache.size > 10_000) cache.clear();
-      cache.set(hash, { userId: row.user_id, expiresAtMs: row.expires_at * 1000, cachedAt: wall });
-      return row.expires_at * 1000 < now ? null : row.user_id;
+      const row = sqliteOf(db)
+        ? lookupOf(db)(hash)
+        : await db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
+            .where('sessions.token_hash', '=', hash)
+            .executeTakeFirst();
+      if (!row || row.expires_at * 1000 < now) return null;
+      return { userId: row.user_id, userType: row.user_type };
     },
     async end(token: string): Promise<void> {
       const hash = hashToken(token);
-      cache.delete(hash);
       await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     },
     async endAllFor(userId: number): Promise<void> {
-      forgetUser(userId);
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
     /** Ends every session of a user except the one with the given token. */
     async endOthers(userId: number, keepToken: string | null): Promise<void> {
       const keepHash = keepToken ? hashToken(keepToken) : undefined;
-      forgetUser(userId, keepHash);
       let q = db.deleteFrom('sessions').where('user_id', '=', userId);
       if (keepHash) q = q.where('token_hash', '!=', keepHash);
       await q.execute();

@@ -1,11 +1,18 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { goodsRepo, SORT_KEYS, type GoodsZone, type SortKey } from '../../db/repos/goods';
+import {
+  goodsRepo,
+  SORT_KEYS,
+  type Category,
+  type GoodsRow,
+  type GoodsZone,
+  type SortKey,
+} from '../../db/repos/goods';
 import { fail, ok } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { ListCache } from './list-cache';
 import { viewerLevel } from '../viewer';
-import { goodsRecord, type GoodsRecordJson } from './records';
+import { goodsRecord } from './records';
 
 export const PAGE_SIZE = 20;
 export const NO_MORE = '没有更多数据了';
@@ -22,7 +29,7 @@ export interface GoodsListDef {
   pageField: 'num';
 }
 
-type Page = GoodsRecordJson[] | 'unknown-category';
+type Page = GoodsRow[] | Category[];
 
 /** One cache per app: lists are read far more often than the catalogue changes. */
 const caches = new WeakMap<FastifyInstance, ListCache<Page>>();
@@ -53,27 +60,25 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     const page = f[def.pageField] as number;
     const sort = f.sort;
     const catName = (f[def.categoryField] as string).trim();
-    const base = requestBase(req);
-    const key = `${def.zone}|${catName}|${sort}|${page}|${base.origin}`;
-    const rows = await cache.get(key, async () => {
-      let category: number | null = null;
-      if (catName !== '' && catName !== RECOMMENDED) {
-        const found = await goods.categoryByName(catName);
-        if (!found) return 'unknown-category';
-        category = found.id;
-      }
-      const list = await goods.list({
-        zone: def.zone,
-        category,
-        sort: sort === '' ? null : sort,
-        page,
-        pageSize: PAGE_SIZE,
-      });
-      return list.map((row) => goodsRecord(base, row));
-    });
-    if (rows === 'unknown-category') return fail(NO_CATEGORY);
+    // Keys hold only what names a real page (a known category, a sort key, a page number): nothing an
+    // outsider sends can add entries, and the caller's address is put into the links per request.
+    const categories = (await cache.get('categories', () => goods.categories())) as Category[];
+    let category: number | null = null;
+    if (catName !== '' && catName !== RECOMMENDED) {
+      const found = categories.find((c) => c.name === catName);
+      if (!found) return fail(NO_CATEGORY);
+      category = found.id;
+    }
+    const rows = (await cache.get(`${def.zone}|${category ?? ''}|${sort}|${page}`, () =>
+      goods.list({ zone: def.zone, category, sort: sort === '' ? null : sort, page, pageSize: PAGE_SIZE }),
+    )) as GoodsRow[];
     if (rows.length === 0) return fail(NO_MORE);
-    return ok(rows, '成功', await level(req, f.userId));
+    const base = requestBase(req);
+    return ok(
+      rows.map((row) => goodsRecord(base, row)),
+      '成功',
+      await level(req, f.userId),
+    );
   });
 }
 

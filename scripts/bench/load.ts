@@ -1,0 +1,91 @@
+// Load from a process of its own (autocannon), so the generator never competes with the measured server
+// for one thread; and the reference it is held against, a bare Fastify route in another process.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const LOAD = fileURLToPath(new URL('./proc/load.mjs', import.meta.url));
+const BARE = fileURLToPath(new URL('./proc/bare.mjs', import.meta.url));
+
+export interface LoadOptions {
+  headers?: Record<string, string>;
+  connections?: number;
+  seconds?: number;
+  /** Threads of the generator; more when the server has several processes. */
+  workers?: number;
+  method?: 'GET' | 'POST';
+  body?: string;
+  /** Seconds of warm-up before the measured run (default 1). */
+  warmup?: number;
+}
+
+export interface LoadResult {
+  perSecond: number;
+  total: number;
+  /** Latency percentiles in ms. */
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+export const CONNECTIONS = 50;
+
+/** Runs the generator against url in its own process and answers its figures. */
+export function load(url: string, options: LoadOptions = {}): Promise<LoadResult> {
+  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds: 3, ...options });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [LOAD, args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadResult);
+      else reject(new Error(`load generator failed (${code}): ${err || out}`));
+    });
+  });
+}
+
+/** A short warm-up, then the measured run. */
+export async function measure(url: string, options: LoadOptions = {}): Promise<LoadResult> {
+  await load(url, { ...options, seconds: options.warmup ?? 1 });
+  return load(url, options);
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface Reference {
+  url: string;
+  stop(): void;
+}
+
+/** Starts the bare Fastify route in its own process; its url answers {"hello":"world"}. */
+export async function startReference(): Promise<Reference> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [BARE, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (d: Buffer) => {
+      if (String(d).includes('ready')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`reference server exited (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}/hello`, stop: () => child.kill('SIGTERM') };
+}
+
+/** "0.82× (target ≥ 0.7×)", and whether it holds. */
+export function ratio(value: number, reference: number, target: number): [string, string] {
+  const r = value / reference;
+  return [`${r.toFixed(2)}×`, `target ≥ ${target}× ${r >= target ? 'holds' : 'MISSED'}`];
+}

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../src/app';
+import { migrate, openDb, type Db } from '../../src/db/connection';
+import { sessionsRepo } from '../../src/db/repos/sessions';
+import { usersRepo } from '../../src/db/repos/users';
+import type { ServerConfig } from '../../src/config';
+import { insertGoods, product } from '../main/apiuser/fixtures';
+
+/** Two server processes over one database file: each its own connection and its own app. */
+describe('sessions seen by another server process', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivoro-workers-'));
+  const file = join(dir, 'kivoro.db');
+  const config: ServerConfig = {
+    port: 0,
+    dataDir: dir,
+    appDir: '/nonexistent',
+    signingSecret: 'test-secret',
+    offerUpdate: false,
+    logger: false,
+    workers: 2,
+  };
+  let dbA: Db;
+  let dbB: Db;
+  let a: FastifyInstance;
+  let b: FastifyInstance;
+  let serial = 0;
+
+  beforeAll(async () => {
+    dbA = openDb(file);
+    await migrate(dbA);
+    await insertGoods(dbA, [product({ title: '加厚保温杯' })]);
+    dbB = openDb(file);
+    a = await buildApp({ db: dbA, config, now: () => Date.now() });
+    b = await buildApp({ db: dbB, config, now: () => Date.now() });
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+    await dbA.destroy();
+    await dbB.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function loggedIn(userType = 1): Promise<{ uid: number; token: string }> {
+    serial += 1;
+    const uid = await usersRepo(dbA).create({
+      phone: `1360000${String(serial).padStart(4, '0')}`,
+      password_hash: null,
+      nicheng: `用户${serial}`,
+      yaoqingma: `W${serial}x${Date.now() % 100000}`,
+      user_type: userType,
+      upline_id: null,
+    });
+    return { uid, token: await sessionsRepo(dbA).open(uid) };
+  }
+  const status = async (app: FastifyInstance, uid: number, token: string) =>
+    (
+      await app.inject({
+        url: `/api/user/checkUser?uid=${uid}`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json<{ code: number }>().code;
+
+  it.each([
+    [
+      'a logout in the first',
+      async (_uid: number, token: string) => {
+        await a.inject({
+          method: 'POST',
+          url: '/api/user/logout',
+          headers: { authorization: `Bearer ${token}` },
+        });
+      },
+    ],
+    ['every session of the user ended in the first', (uid: number) => sessionsRepo(dbA).endAllFor(uid)],
+    ['the other sessions ended in the first', (uid: number) => sessionsRepo(dbA).endOthers(uid, null)],
+  ])('refuses at once, after accepting it a moment before: %s', async (_label, end) => {
+    const { uid, token } = await loggedIn();
+    // Both have just accepted the session, so whatever either keeps in memory is warm.
+    expect(await status(b, uid, token)).toBe(1);
+    expect(await status(a, uid, token)).toBe(1);
+    await end(uid, token);
+    expect(await status(b, uid, token)).toBe(0);
+    expect(await status(a, uid, token)).toBe(0);
+  });
+
+  it('shows a change of level made by the first on the next list page of the second', async () => {
+    const { uid, token } = await loggedIn(1);
+    const level = async () =>
+      (
+        await b.inject({
+          url: `/api/apiuser/indexgoods?userId=${uid}&num=1`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json<{ user?: { type: number } }>().user;
+    const before = await level();
+    await dbA.updateTable('users').set({ user_type: 2 }).where('id', '=', uid).execute();
+    const after = await level();
+    expect([before, after]).toEqual([{ type: 1 }, { type: 2 }]);
+  });
+});
