@@ -1,8 +1,15 @@
 import type { AppContext } from '../context';
 import { chatRepo } from '../db/repos/chat';
 import { usersRepo } from '../db/repos/users';
-import { PICTURE_NAME, PICTURE_PATH } from './files';
-import { MAX_TEXT_CHARS, readConversation, send, type ChatMessage } from './messages';
+import { MAX_CHAT_PICTURE_BYTES, PICTURE_NAME, PICTURE_PATH } from './files';
+import {
+  MAX_TEXT_CHARS,
+  readConversation,
+  send,
+  storeUpload,
+  type ChatMessage,
+  type StoredUpload,
+} from './messages';
 import { chatTime } from './time';
 
 /** A conversation as the agent's inbox lists it. */
@@ -56,6 +63,12 @@ export const agentDesk = {
       user: { id: user.id, nicheng: user.nicheng, phone: user.phone },
       messages: await readConversation(ctx, agent, userId, root),
     };
+  },
+
+  /** Stores a picture the agent uploads, under the checks of the users' chat pictures (kind and size). */
+  async storePicture(ctx: AppContext, data: Buffer): Promise<StoredUpload> {
+    if (data.length > MAX_CHAT_PICTURE_BYTES) return { refused: '文件过大' };
+    return storeUpload(ctx, 'pic', await agentOrThrow(ctx), data);
   },
 
   /** Replies to a user who has a conversation with the agent: a text, or a picture stored by `storeUpload`. */

@@ -12,6 +12,7 @@
  *   2. Add the page to PAGES below; the navigation follows that order.
  */
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { newToken } from '../security/tokens';
 import { route, text } from '../http/route';
 import {
@@ -26,15 +27,23 @@ import {
   SESSION_SECONDS,
   setCookie,
 } from './auth';
-import { makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
+import { expiredPage, makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
 import { documentOf, markup } from './layout';
 import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
 import { ordersPage } from './pages/orders';
 import { auditPage } from './pages/audit';
+import { servicePage } from './pages/service';
 
-const PAGES: ConsolePage[] = [withdrawalsPage, topupPage, applicationsPage, ordersPage, auditPage];
+const PAGES: ConsolePage[] = [
+  withdrawalsPage,
+  topupPage,
+  applicationsPage,
+  ordersPage,
+  servicePage,
+  auditPage,
+];
 
 const LOGIN_PATH = '/admin/login';
 
@@ -66,17 +75,16 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
     return sendHtml(reply, 403, documentOf('未登录', markup`<div class="card empty">请先登录</div>`));
   });
 
-  // Every form of the console carries the session's token; a post without it changes nothing.
+  // Every form of the console carries the session's token; a post without it changes nothing. An upload
+  // (the only kind of console route that reads multipart) checks its token itself, before its file: kit.upload.
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'POST' || pathOf(req) === LOGIN_PATH) return;
+    if (req.routeOptions.config.declared?.multipart) return;
     const given = (req.body as Record<string, unknown> | undefined)?._csrf;
     if (typeof given === 'string' && sameToken(given, csrfOf(secret, req.consoleToken!))) return;
-    return sendHtml(
-      reply,
-      403,
-      documentOf('请求无效', markup`<div class="card empty">页面已过期，请返回刷新后重试</div>`),
-    );
+    return expiredPage(reply);
   });
+  await app.register(multipart);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -3,10 +3,10 @@ import type { AppContext } from '../context';
 import type { Db } from '../db/connection';
 import type { Operator } from '../db/repos/operators';
 import { auditRepo } from '../db/repos/audit';
-import { route, type Fields, type Parsed } from '../http/route';
+import { parseFormFields, route, type Fields, type Parsed } from '../http/route';
 import { signValue, verifyValue } from '../security/tokens';
-import { csrfOf } from './auth';
-import { CONSOLE_HEADERS, documentOf, esc, form, markup, type Html } from './layout';
+import { csrfOf, sameToken } from './auth';
+import { CONSOLE_HEADERS, documentOf, esc, form, markup, uploadForm, type Html } from './layout';
 
 /** One page of the console: its place in the navigation and its handlers. */
 export interface ConsolePage {
@@ -37,6 +37,21 @@ export interface ActionResult {
   error?: boolean;
 }
 
+/** The file of an upload form, as it arrived. */
+export interface UploadedFile {
+  data: Buffer;
+  /** The name the operator's browser gave; never used to store it. */
+  filename: string;
+}
+
+/** The one file an upload form may carry. */
+export interface UploadSpec {
+  /** The form field of the file. */
+  field: string;
+  /** The largest file accepted, in bytes. */
+  maxBytes: number;
+}
+
 export interface ConsoleKit {
   ctx: AppContext;
   db: Db;
@@ -55,10 +70,24 @@ export interface ConsoleKit {
     fields: F,
     handler: (r: ConsoleRequest<F>) => Promise<ActionResult>,
   ): void;
+  /**
+   * A form action whose form carries one file (multipart, drawn with `uploadForm`). The CSRF token must come
+   * before the file, as `uploadForm` puts it, and is checked before the file is read; a file larger than
+   * `maxBytes` is refused. `file` is null when the form was sent without one. What the file holds is the
+   * handler's to check (by its first bytes, through the checks of the subject it belongs to).
+   */
+  upload<F extends Fields>(
+    sub: string,
+    fields: F,
+    file: UploadSpec,
+    handler: (r: ConsoleRequest<F> & { file: UploadedFile | null }) => Promise<ActionResult>,
+  ): void;
   /** Records a console action of the operator, inside the transaction that does it. */
   audit(trx: Db, r: ConsoleRequest, action: string, target: string, detail?: string): Promise<number>;
   /** A form posting to an action of this console, with the CSRF token. */
   form(action: string, r: ConsoleRequest, inner: Html): Html;
+  /** A form posting to an `upload` action: multipart, with the CSRF token as its first field. */
+  uploadForm(action: string, r: ConsoleRequest, inner: Html): Html;
 }
 
 export interface NavEntry {
@@ -96,6 +125,15 @@ export function consolePage(
 
 export function sendHtml(reply: FastifyReply, status: number, document: string) {
   return reply.code(status).headers(CONSOLE_HEADERS).send(document);
+}
+
+/** The answer to a post without the session's CSRF token: it changed nothing. */
+export function expiredPage(reply: FastifyReply) {
+  return sendHtml(
+    reply,
+    403,
+    documentOf('请求无效', markup`<div class="card empty">页面已过期，请返回刷新后重试</div>`),
+  );
 }
 
 /** The answer to input a console route refuses: a plain page, never an envelope. */
@@ -160,16 +198,23 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
         { url: base + sub, methods: ['POST'], fields, refuse: refusalPage },
         async (req, { f, reply }) => {
           const r = request(req, f);
-          const result = await handler(r);
-          const flash = signValue(
-            secret,
-            JSON.stringify({ m: result.message, e: result.error === true, o: r.operator.id }),
-            FLASH_SECONDS,
-            ctx.now(),
-          );
-          const sep = result.to.includes('?') ? '&' : '?';
-          // Post, then redirect: reloading the page afterwards repeats nothing.
-          return reply.redirect(`${result.to}${sep}flash=${encodeURIComponent(flash)}`, 303);
+          return finish(reply, r, await handler(r));
+        },
+      );
+    },
+    upload(sub, fields, file, handler) {
+      route(
+        app,
+        { url: base + sub, methods: ['POST'], fields: {}, refuse: refusalPage, multipart: true },
+        async (req, { reply }) => {
+          const csrf = csrfOf(secret, req.consoleToken!);
+          const read = await readUploadForm(req, csrf, Object.keys(fields), file);
+          if (read === 'forged') return expiredPage(reply);
+          if ('refused' in read) return refusalPage(reply, read.refused);
+          const f = parseFormFields(read.fields, fields);
+          if ('refused' in f) return refusalPage(reply, f.refused);
+          const r = request(req, f.parsed);
+          return finish(reply, r, await handler({ ...r, file: read.file }));
         },
       );
     },
@@ -179,7 +224,66 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
     form(action, r, inner) {
       return form(action, r.csrf, inner);
     },
+    uploadForm(action, r, inner) {
+      return uploadForm(action, r.csrf, inner);
+    },
   };
+
+  function finish(reply: FastifyReply, r: ConsoleRequest, result: ActionResult) {
+    const flash = signValue(
+      secret,
+      JSON.stringify({ m: result.message, e: result.error === true, o: r.operator.id }),
+      FLASH_SECONDS,
+      ctx.now(),
+    );
+    const sep = result.to.includes('?') ? '&' : '?';
+    // Post, then redirect: reloading the page afterwards repeats nothing.
+    return reply.redirect(`${result.to}${sep}flash=${encodeURIComponent(flash)}`, 303);
+  }
+}
+
+const FILE_TOO_LARGE = '文件过大';
+
+/**
+ * Reads a multipart form: its declared text fields and at most one file. The token is checked when the file
+ * begins (so a forged post is never read further) or at the end of a form without a file.
+ */
+async function readUploadForm(
+  req: FastifyRequest,
+  csrf: string,
+  names: string[],
+  spec: UploadSpec,
+): Promise<'forged' | { refused: string } | { fields: Record<string, string>; file: UploadedFile | null }> {
+  if (!req.isMultipart()) return 'forged';
+  const fields: Record<string, string> = {};
+  let token: string | undefined;
+  let file: UploadedFile | null = null;
+  const genuine = () => typeof token === 'string' && sameToken(token, csrf);
+  try {
+    const parts = req.parts({
+      limits: { fileSize: spec.maxBytes, files: 1, fields: names.length + 1, parts: names.length + 2 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        const value = typeof part.value === 'string' ? part.value : '';
+        if (part.fieldname === '_csrf') token = value;
+        else if (!names.includes(part.fieldname)) continue;
+        else if (part.fieldname in fields || part.valueTruncated) return { refused: '参数错误' };
+        else fields[part.fieldname] = value;
+        continue;
+      }
+      if (!genuine()) return 'forged';
+      if (part.fieldname !== spec.field) return { refused: '参数错误' };
+      const data = await part.toBuffer();
+      // A form sent without choosing a file still carries an empty, unnamed file part.
+      if (data.length > 0 || part.filename !== '') file = { data, filename: part.filename };
+    }
+  } catch (err) {
+    if ((err as { statusCode?: number }).statusCode === 413) return { refused: FILE_TOO_LARGE };
+    return { refused: '参数错误' };
+  }
+  if (!genuine()) return 'forged';
+  return { fields, file };
 }
 
 export { esc };

@@ -28,6 +28,11 @@ export function form(action: string, csrf: string, inner: Html): Html {
   return markup`<form method="post" action="${action}"><input type="hidden" name="_csrf" value="${csrf}">${inner}</form>`;
 }
 
+/** A form that posts a file to the console: the CSRF token comes first, so it is read before the file. */
+export function uploadForm(action: string, csrf: string, inner: Html): Html {
+  return markup`<form method="post" action="${action}" enctype="multipart/form-data"><input type="hidden" name="_csrf" value="${csrf}">${inner}</form>`;
+}
+
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:14px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f3f4f6}
 header{display:flex;align-items:center;gap:16px;padding:0 20px;height:52px;background:#1f2937;color:#fff}
@@ -52,7 +57,7 @@ button{padding:6px 14px;border:0;border-radius:4px;background:#dc2626;color:#fff
 export const CONSOLE_HEADERS: Record<string, string> = {
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; media-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',

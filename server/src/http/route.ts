@@ -240,6 +240,15 @@ function parseFields<F extends Fields>(sources: unknown[], fields: F, names: str
   return out as Parsed<F>;
 }
 
+/** Declared fields parsed from texts a handler read another way (the fields of a multipart form). */
+export function parseFormFields<F extends Fields>(
+  source: Record<string, string>,
+  fields: F,
+): { parsed: Parsed<F> } | { refused: string } {
+  const parsed = parseFields([source], fields, Object.keys(fields));
+  return parsed instanceof Refusal ? { refused: parsed.msg } : { parsed };
+}
+
 /** The message of a refusal the framework made before the handler ran; null for a server fault. */
 export function frameworkRefusal(error: FastifyError): string | null {
   if (error.validation) return BAD_INPUT;

@@ -10,6 +10,7 @@ const ACTIONS: Record<string, string> = {
   'application.approve': '通过运营申请',
   'application.refuse': '拒绝运营申请',
   'order.refund': '订单退款',
+  'chat.reply': '客服回复',
 };
 
 /** Every console action with its operator and time, newest first. */

@@ -1,5 +1,5 @@
 import { sql, type Generated, type Selectable } from 'kysely';
-import type { Db } from '../connection';
+import { inTransaction, type Db } from '../connection';
 
 export interface ChatAgentsTable {
   /** A user account that answers as customer service. */
@@ -131,7 +131,10 @@ export function chatRepo(db: Db) {
       return row?.id;
     },
 
-    /** Stores a message, opening the pair's conversation when it is the first. Answers the message id. */
+    /**
+     * Stores a message, opening the pair's conversation when it is the first. Answers the message id. Given a
+     * transaction, it joins it.
+     */
     add(message: {
       senderId: number;
       receiverId: number;
@@ -139,7 +142,7 @@ export function chatRepo(db: Db) {
       content: string;
       at: number;
     }): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const p = pair(message.senderId, message.receiverId);
         await trx
           .insertInto('chat_conversations')
