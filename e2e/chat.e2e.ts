@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
-import { loginAs } from './support/session';
+import { loginAs, sessionFor } from './support/session';
+import { openConsole } from './support/console';
 
 const list = '[data-screen="my/chatlist"]';
 const chat = '[data-screen="my/veltokefu"]';
@@ -30,33 +29,6 @@ async function openService(page: Page, label: 'Kivoro客服' | '专属客服'): 
   );
   await el!.click();
   await page.locator(label === '专属客服' ? service : list).waitFor();
-}
-
-/** Test-only: the service agent answers a user straight in the served database, as the console will. */
-function agentReplies(phone: string, text: string): void {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'));
-  try {
-    const agent = (
-      db.prepare('SELECT user_id FROM chat_agents ORDER BY user_id LIMIT 1').get() as { user_id: number }
-    ).user_id;
-    const user = (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-    const conv = db
-      .prepare('SELECT id FROM chat_conversations WHERE low_id = ? AND high_id = ?')
-      .get(Math.min(agent, user), Math.max(agent, user)) as { id: number };
-    const now = Math.floor(Date.now() / 1000);
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO chat_messages (conversation_id, sender_id, receiver_id, type, content, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-      )
-      .run(conv.id, agent, user, text, now);
-    db.prepare('UPDATE chat_conversations SET last_message_id = ?, updated_at = ? WHERE id = ?').run(
-      lastInsertRowid,
-      now,
-      conv.id,
-    );
-  } finally {
-    db.close();
-  }
 }
 
 /** A small PNG picture, as a phone's album would hand one over. */
@@ -156,9 +128,44 @@ describe('customer-service chat', () => {
     await page.locator('.van-image-preview__close-icon').click();
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
 
-    agentReplies('13900000001', '收到图片，马上为您处理');
-    await expect.poll(() => rows(page).last().innerText(), { timeout: 6000 }).toBe('收到图片，马上为您处理');
-    expect(await rows(page).last().getAttribute('class')).toContain('kv-theirs');
+    // The operator answers in the console with a text and a picture; the chat's reload brings both.
+    const admin = await openConsole(s.browser, s.baseURL);
+    await admin.locator('nav a', { hasText: '客服消息' }).click();
+    const { userId } = sessionFor('13900000001');
+    await admin.locator(`[data-conversation="${userId}"]`).click();
+    const talk = admin.locator(`[data-talk="${userId}"]`);
+    await talk.locator('.kf-msg', { hasText: '好的，<b>谢谢</b>！' }).waitFor();
+    await talk.locator('img[data-picture]').last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        talk
+          .locator('img[data-picture]')
+          .last()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(120);
+    await talk.locator('textarea[name="text"]').fill('收到图片，马上为您处理');
+    await talk
+      .locator('input[name="picture"]')
+      .setInputFiles({ name: 'reply.png', mimeType: 'image/png', buffer: png() });
+    await screenshot(admin, 'console-service');
+    await talk.locator('[data-action="reply"]').click();
+    await admin.locator('[data-flash]', { hasText: '回复已发送' }).waitFor();
+    await admin
+      .locator(`[data-talk="${userId}"] .kf-msg.agent`, { hasText: '收到图片，马上为您处理' })
+      .waitFor();
+    await screenshot(admin, 'console-service-replied');
+
+    await expect.poll(() => rows(page).count()).toBe(10);
+    const [answer, picture] = [rows(page).nth(8), rows(page).nth(9)];
+    expect(await answer.innerText()).toBe('收到图片，马上为您处理');
+    expect(await answer.getAttribute('class')).toContain('kv-theirs');
+    expect(await picture.getAttribute('class')).toContain('kv-theirs');
+    await expect
+      .poll(() =>
+        picture.locator('img.kv-chat-picture').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(120);
     await whenStill(page, chat);
     await screenshot(page, 'chat-after-reply');
     expect(s.outside).toEqual([]);

@@ -15,11 +15,12 @@ const STYLE: Html = {
 .kf-inbox a.on{background:#eff6ff}.kf-inbox .top{display:flex;gap:8px;align-items:center}.kf-inbox .name{font-weight:600}
 .kf-inbox .date{margin-left:auto;color:#9ca3af;font-size:12px}.kf-inbox .line{color:#6b7280;font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .badge{display:inline-block;min-width:18px;padding:0 5px;border-radius:9px;background:#ef4444;color:#fff;font-size:12px;line-height:18px;text-align:center}
-.kf-talk{display:flex;flex-direction:column;gap:8px;max-height:60vh;overflow-y:auto;background:#f5f5f5;border-radius:8px;padding:12px}
+.kf-talk{display:flex;flex-direction:column-reverse;max-height:60vh;overflow-y:auto;background:#f5f5f5;border-radius:8px;padding:12px}
+.kf-talk-in{display:flex;flex-direction:column;gap:8px}
 .kf-divider{align-self:center;color:#9ca3af;font-size:12px}
 .kf-msg{max-width:70%;padding:8px 12px;border-radius:8px;background:#fff;white-space:pre-wrap;word-break:break-word}
 .kf-msg.agent{align-self:flex-end;background:#3b82f6;color:#fff}.kf-msg.user{align-self:flex-start}
-.kf-msg img{display:block;width:90px;height:90px;object-fit:cover;border-radius:4px}.kf-msg audio{display:block;width:240px}
+.kf-msg.media{padding:4px}.kf-msg img{display:block;width:90px;height:90px;object-fit:cover;border-radius:4px}.kf-msg audio{display:block;width:240px}
 .kf-reply{display:flex;flex-direction:column;gap:8px;margin-top:12px}.kf-reply textarea{width:100%;min-height:72px;padding:8px;border:1px solid #d1d5db;border-radius:4px;font:inherit}
 .kf-reply .row{display:flex;gap:10px;align-items:center}.kf-reply button{margin-left:auto}
 </style>`,
@@ -49,7 +50,8 @@ function bubble(m: ChatMessage, agent: number): Html {
     const src = voiceSrc(m.content);
     inner = src ? markup`<audio controls preload="none" src="${src}" data-voice></audio>` : '[语音]';
   }
-  return markup`${m.date ? markup`<div class="kf-divider">${m.date}</div>` : ''}<div class="kf-msg ${side}" data-message="${m.id}" data-side="${side}">${inner}</div>`;
+  const media = typeof inner === 'string' ? '' : ' media';
+  return markup`${m.date ? markup`<div class="kf-divider">${m.date}</div>` : ''}<div class="kf-msg ${side}${media}" data-message="${m.id}" data-side="${side}">${inner}</div>`;
 }
 
 function inboxList(entries: InboxEntry[], open: number): Html {
@@ -91,9 +93,9 @@ export const servicePage: ConsolePage = {
       talk: NonNullable<Awaited<ReturnType<typeof agentDesk.conversation>>>,
     ): Html {
       const { user, messages, agent } = talk;
-      return markup`<div class="card" data-talk="${user.id}"><div class="top"><strong>${user.nicheng || '未设昵称'}</strong> <span class="muted">${user.phone} · ID ${user.id}</span></div><div class="kf-talk">${messages.map(
+      return markup`<div class="card" data-talk="${user.id}"><div class="top"><strong>${user.nicheng || '未设昵称'}</strong> <span class="muted">${user.phone} · ID ${user.id}</span></div><div class="kf-talk"><div class="kf-talk-in">${messages.map(
         (m) => bubble(m, agent),
-      )}</div>${kit.uploadForm(
+      )}</div></div>${kit.uploadForm(
         `${PATH}/reply`,
         r,
         markup`<div class="kf-reply"><input type="hidden" name="user" value="${user.id}"><textarea name="text" maxlength="${MAX_TEXT_CHARS}" placeholder="输入回复内容" aria-label="回复内容"></textarea><div class="row"><label>图片 <input type="file" name="picture" accept="image/png,image/jpeg,image/gif,image/webp"></label><button type="submit" data-action="reply">发送</button></div></div>`,
