@@ -8,7 +8,9 @@
  *      below /admin/), its `title` (the navigation entry) and `register(kit)`, which declares its views with
  *      `kit.view('', fields, handler)` and its form actions with `kit.action('/do', fields, handler)`. Build
  *      HTML with `markup` from `layout.ts` (it escapes every value) and forms with `kit.form` (it adds the
- *      CSRF token). Record every action with `kit.audit(trx, ...)` inside the action's own transaction.
+ *      CSRF token). A form that sends a file is `kit.uploadForm` and its action `kit.upload(...)`: multipart, its
+ *      token checked before the file is read, the file's size bounded; the handler checks what the file holds.
+ *      Record every action with `kit.audit(trx, ...)` inside the action's own transaction.
  *   2. Add the page to PAGES below; the navigation follows that order.
  */
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';

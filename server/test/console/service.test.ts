@@ -203,6 +203,12 @@ describe('replying from the console', () => {
     ]);
   });
 
+  it('accepts a picture of the largest size a user may send', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_CHAT_PICTURE_BYTES - PNG.length)]);
+    expect(await reply([['picture', big, 'big.png']])).toContain('回复已发送');
+    expect((await userReads()).map((m) => m.type)).toEqual([1, 2]);
+  });
+
   it('takes a form sent without choosing a file as a text reply', async () => {
     await reply([
       ['text', '好的'],
