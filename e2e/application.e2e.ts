@@ -28,7 +28,7 @@ describe('the operator application', () => {
   });
   afterEach(() => s.close());
 
-  it('a gold partner applies, waits for review, and an operator approves it in the console', async () => {
+  it('a gold partner applies, waits for review, an operator approves it in the console, and the user centre announces it once', async () => {
     const { page } = s;
     await loginAs(page, APPLICANT);
     await page.goto(s.baseURL);
@@ -54,6 +54,12 @@ describe('the operator application', () => {
     await screenshot(page, 'application-waiting');
     await goBack(page, waiting);
 
+    // A product screen opened while the partner is still a gold partner offers the way to the application.
+    await page.click('[data-tab="page/index"]');
+    await page.locator('[data-screen="page/index"] [data-card]').first().click();
+    const detail = '[data-screen="index/sp_detail"]';
+    await page.locator(`${detail} [data-testid="apply-link"]`).waitFor();
+
     const admin = await openConsole(s.browser, s.baseURL);
     await admin.locator('nav a', { hasText: '运营申请' }).click();
     const row = admin.locator('[data-application]', { hasText: WECHAT });
@@ -64,11 +70,34 @@ describe('the operator application', () => {
     await admin.locator('nav a', { hasText: '操作记录' }).click();
     await admin.locator('[data-audit="application.approve"]').first().waitFor();
 
+    // The user centre's review poll announces the approval.
+    const dialog = page.locator('.kv-confirm');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('Kivoro');
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('您的审核信息已通过');
+    await whenStill(page, '.kv-confirm');
+    await screenshot(page, 'application-announced');
+    await dialog.locator('button', { hasText: '是' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
     // The entry now finds the application approved.
-    await tapApply(page);
+    await page.locator(`${detail} [data-testid="apply-link"]`).click();
     await expect.poll(() => page.locator(approved).innerText()).toContain('信息已审核成功');
     await whenStill(page, approved);
     await screenshot(page, 'application-approved');
+    await goBack(page, approved);
+    await goBack(page, detail);
+
+    // The reloaded centre shows the new level, and its poll, asking on, announces nothing again: a tick that
+    // announced would hold the poll until the dialog is answered, so a third answer would never come.
+    await page.click('[data-tab="page/myuser"]');
+    await expect
+      .poll(() => page.locator(`${centre} [data-testid="level"]`).innerText())
+      .toContain('超级运营');
+    for (let tick = 0; tick < 3; tick++) {
+      await page.waitForResponse((r) => r.url().includes('/api/apiuser/is_up'));
+    }
+    expect(await dialog.isVisible()).toBe(false);
     expect(s.outside).toEqual([]);
   });
 });
