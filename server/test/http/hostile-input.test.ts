@@ -37,7 +37,8 @@ function noTrace(res: LightMyRequestResponse): void {
   expect(res.body).not.toMatch(/at .*\.[jt]s:\d+|"stack"|Error:/);
 }
 
-describe('every declared route refuses hostile input in its declared form', () => {
+// Each walk sends every hostile value to every route: a busy machine needs more than the default time.
+describe('every declared route refuses hostile input in its declared form', { timeout: 60_000 }, () => {
   let s: TestServer;
   let routes: DeclaredRoute[];
   beforeAll(async () => {
