@@ -1,27 +1,59 @@
 import type { AppContext } from '../context';
-import { accountsRepo } from '../db/repos/accounts';
+import { limitsRepo } from '../db/repos/limits';
 
 export const MAX_FAILURES = 5;
 export const LOCK_SECONDS = 15 * 60;
 export const LOCKED = '密码错误次数过多，请15分钟后再试';
+/** Wrong passwords one client may try in a window, over all numbers. */
+export const CLIENT_FAILURES = 10;
+export const CLIENT_LOCKED = '登录失败次数过多，请稍后再试';
 
-/** Whether password logins for the number are locked now. */
-export async function isLocked(ctx: AppContext, phone: string): Promise<boolean> {
-  const row = await accountsRepo(ctx.db).failures(phone);
-  return !!row && row.locked_until > Math.floor(ctx.now() / 1000);
-}
+const NUMBER = 'password-number';
+const CLIENT = 'password-client';
 
-/** Counts a failed password login; the fifth in a row locks the number. */
-export async function recordFailure(ctx: AppContext, phone: string): Promise<void> {
-  const repo = accountsRepo(ctx.db);
+export type PasswordCheck =
+  | { refused: string }
+  | {
+      refused: null;
+      /** The password was right: the number's count starts afresh and the client's attempt is given back. */
+      succeeded(): Promise<void>;
+      /** The password was wrong: answers the refusal to show (the lock once this was the last try). */
+      failed(): Promise<string>;
+    };
+
+/**
+ * Counts a password attempt for the number and the client before the password is checked, so that however
+ * many attempts arrive at once, at most MAX_FAILURES per number (and CLIENT_FAILURES per client) are ever
+ * checked in a window. The fifth failure locks the number for LOCK_SECONDS from then; the client's limit
+ * keeps one place from locking every number it likes.
+ */
+export async function beginPasswordCheck(
+  ctx: AppContext,
+  phone: string,
+  client: string,
+  wrong: string,
+): Promise<PasswordCheck> {
+  const repo = limitsRepo(ctx.db);
   const now = Math.floor(ctx.now() / 1000);
-  const row = await repo.failures(phone);
-  // A lock that has run out starts a fresh count.
-  const before = row && row.locked_until !== 0 && row.locked_until <= now ? 0 : (row?.failures ?? 0);
-  const failures = before + 1;
-  await repo.setFailures(phone, failures, failures >= MAX_FAILURES ? now + LOCK_SECONDS : 0);
+  if ((await repo.hit(CLIENT, client, LOCK_SECONDS, now)) > CLIENT_FAILURES)
+    return { refused: CLIENT_LOCKED };
+  const attempt = await repo.hit(NUMBER, phone, LOCK_SECONDS, now);
+  if (attempt > MAX_FAILURES) return { refused: LOCKED };
+  return {
+    refused: null,
+    async succeeded() {
+      await repo.clear(NUMBER, phone);
+      await repo.refund(CLIENT, client);
+    },
+    async failed() {
+      if (attempt < MAX_FAILURES) return wrong;
+      await repo.extend(NUMBER, phone, Math.floor(ctx.now() / 1000) + LOCK_SECONDS);
+      return LOCKED;
+    },
+  };
 }
 
+/** Lifts the number's lock (a recovered password). */
 export async function clearFailures(ctx: AppContext, phone: string): Promise<void> {
-  await accountsRepo(ctx.db).clearFailures(phone);
+  await limitsRepo(ctx.db).clear(NUMBER, phone);
 }

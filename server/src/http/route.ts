@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { actingUser } from './auth';
 import { BAD_INPUT, fail, NOT_LOGGED_IN, TOO_LARGE, type Envelope } from './envelope';
+import { overLimit, type RateLimit } from './rate-limit';
 
 /**
  * One declared request field. Every field of this protocol arrives as form text (query or body), so a field
@@ -143,6 +144,8 @@ export interface RouteDef<F extends Fields, P extends Fields = Record<never, nev
   refuse?: (reply: FastifyReply, msg: string) => unknown;
   /** Bodies other than forms (an upload) are read by the handler itself. */
   multipart?: boolean;
+  /** How often the route answers (see RateLimit); counted after the fields and the user are checked. */
+  limits?: ReadonlyArray<RateLimit<Parsed<F>>>;
 }
 
 /** A declared route as the table test walks it. */
@@ -153,6 +156,8 @@ export interface DeclaredRoute {
   params: Fields;
   user: boolean;
   multipart: boolean;
+  /** The buckets of the route's rate limits. */
+  limits: string[];
   /** The refusal envelope's code, or 'custom' for a route that refuses in its own form. */
   refusal: { code: number } | 'custom';
 }
@@ -283,6 +288,7 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
         params,
         user: def.user !== undefined,
         multipart: def.multipart ?? false,
+        limits: (def.limits ?? []).map((l) => l.bucket),
         refusal: custom ? 'custom' : { code },
       },
     },
@@ -312,6 +318,10 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
         const acting = actingUser(req, field === undefined ? undefined : (f[field] as string));
         if (acting === null) return def.user.refusal ?? fail(NOT_LOGGED_IN, code);
         user = acting;
+      }
+      if (def.limits) {
+        const limited = await overLimit(app.ctx, req, def.limits, f, user);
+        if (limited !== null) return refuse(reply, limited);
       }
       return handler(req, { f, p, user, reply });
     },

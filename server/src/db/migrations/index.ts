@@ -15,6 +15,7 @@ import * as wallet from './0800_wallet';
 import * as chat from './1100_chat';
 import * as usercentre from './0700_usercentre';
 import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
+import * as rateLimits from './1200_rate_limits';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '1100_chat': chat,
   '0700_usercentre': usercentre,
   '1300_sort_and_gram_indexes': sortAndGramIndexes,
+  '1200_rate_limits': rateLimits,
 };

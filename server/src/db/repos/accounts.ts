@@ -1,12 +1,5 @@
-import type { Generated } from 'kysely';
 import type { Db } from '../connection';
 import { sessionsRepo } from './sessions';
-
-export interface LoginFailuresTable {
-  phone: string;
-  failures: number;
-  locked_until: Generated<number>;
-}
 
 export interface UplineInvitesTable {
   /** A phone number the second server knows an inviter for. */
@@ -16,7 +9,6 @@ export interface UplineInvitesTable {
 
 declare module '../schema' {
   interface Database {
-    login_failures: LoginFailuresTable;
     upline_invites: UplineInvitesTable;
   }
   interface UsersTable {
@@ -36,7 +28,7 @@ export type AccountChange = Partial<{
   phone_changed_at: number;
 }>;
 
-/** Account changes, login lockout and the upline table behind the second server's lookup. */
+/** Account changes and the upline table behind the second server's lookup. */
 export function accountsRepo(db: Db) {
   return {
     byOpenid(openid: string) {
@@ -53,19 +45,6 @@ export function accountsRepo(db: Db) {
     /** Ends every session of a user except the one with the given token. */
     endOtherSessions(userId: number, keepToken: string | null): Promise<void> {
       return sessionsRepo(db).endOthers(userId, keepToken);
-    },
-    failures(phone: string) {
-      return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
-    },
-    async setFailures(phone: string, failures: number, lockedUntil: number): Promise<void> {
-      await db
-        .insertInto('login_failures')
-        .values({ phone, failures, locked_until: lockedUntil })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ failures, locked_until: lockedUntil }))
-        .execute();
-    },
-    async clearFailures(phone: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
     },
     async uplineCodeFor(phone: string): Promise<string | null> {
       const row = await db

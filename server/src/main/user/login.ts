@@ -6,7 +6,8 @@ import { accountsRepo } from '../../db/repos/accounts';
 import { sessionsRepo } from '../../db/repos/sessions';
 import { hashPassword, verifyPassword } from '../../security/passwords';
 import { useCode } from '../../accounts/codes';
-import { clearFailures, isLocked, LOCKED, recordFailure } from '../../accounts/lockout';
+import { beginPasswordCheck, clearFailures } from '../../accounts/lockout';
+import { clientKey } from '../../http/rate-limit';
 import { loginAnswer } from '../../accounts/sessions';
 import { passwordProblem } from '../../accounts/rules';
 import { openidFromAuthResult } from '../../accounts/wechat';
@@ -24,18 +25,17 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, { url: '/is_wx_login', fields: {} }, () => ok(wechatLoginOn(ctx.config) ? 1 : 0));
 
-  route(app, { url: '/login', fields: { phone: PHONE, password: PASSWORD } }, async (_req, { f }) => {
+  route(app, { url: '/login', fields: { phone: PHONE, password: PASSWORD } }, async (req, { f }) => {
     const { phone, password } = f;
     if (!phone) return fail('请输入手机号');
     if (!password) return fail('请输入密码');
-    if (await isLocked(ctx, phone)) return fail(LOCKED);
+    // The attempt is counted before the slow hash, so concurrent guesses cannot slip past the lock.
+    const check = await beginPasswordCheck(ctx, phone, clientKey(req), '手机号或密码错误');
+    if (check.refused !== null) return fail(check.refused);
     const user = await users.byPhone(phone);
     // Unknown numbers and wrong passwords count alike, so the answer tells nobody which it was.
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
-      await recordFailure(ctx, phone);
-      return fail((await isLocked(ctx, phone)) ? LOCKED : '手机号或密码错误');
-    }
-    await clearFailures(ctx, phone);
+    if (!user || !(await verifyPassword(password, user.password_hash))) return fail(await check.failed());
+    await check.succeeded();
     return loginAnswer(ctx, user.id, '登录成功');
   });
 
