@@ -52,6 +52,28 @@ export function purchaseLink(
   return `${base.origin}/market/buy?s=${encodeURIComponent(s)}`;
 }
 
+/** What a purchase page's form posts: the user, the product and the page's own nonce, signed. */
+export function paymentValue(
+  secret: string,
+  userId: number,
+  numIid: string,
+  nonce: string,
+  now: number,
+): string {
+  return signValue(secret, `pay:${userId}:${numIid}:${nonce}`, PURCHASE_LINK_SECONDS, now);
+}
+
+/** The user, product and page nonce a payment value names, or null. */
+export function paymentTarget(
+  secret: string,
+  value: string,
+  now: number,
+): { userId: number; numIid: string; nonce: string } | null {
+  const payload = verifyValue(secret, value, now);
+  const m = payload ? /^pay:(\d{1,12}):([\w-]{1,40}):([\w-]{16,64})$/.exec(payload) : null;
+  return m ? { userId: Number(m[1]), numIid: m[2], nonce: m[3] } : null;
+}
+
 /** The user an authorisation value names, or null when it is forged, expired or of another kind. */
 export function authorisationUser(secret: string, value: string, now: number): number | null {
   const payload = verifyValue(secret, value, now);

@@ -4,6 +4,7 @@ import type { GoodsRow } from '../db/repos/goods';
 import { earningsRepo } from '../db/repos/earnings';
 import { offersRepo } from '../db/repos/offers';
 import { ordersRepo } from '../db/repos/orders';
+import { paymentsRepo } from '../db/repos/payments';
 import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
 import { goodsPictures } from '../pictures/links';
@@ -25,14 +26,16 @@ class NotPlaced extends Error {}
 
 /**
  * Buys the product for a user with a bound relation: a free-order product takes one of its free orders
- * (and then credits no commission), any other purchase credits the order rewards. The claim, the order and
- * its earnings commit together or not at all.
+ * (and then credits no commission), any other purchase credits the order rewards. The claim, the order, its
+ * earnings and the record that the purchase page `nonce` has paid commit together or not at all; a page
+ * that has paid already throws (the nonce's unique key) and places nothing.
  */
 export async function buyProduct(
   db: Db,
   buyerId: number,
   product: GoodsRow,
   nowSeconds: number,
+  nonce: string,
 ): Promise<PlacedOrder | null> {
   const placed = await inTransaction(db, async (trx) => {
     if (!(await relationsRepo(trx).relationOf(buyerId))) return null;
@@ -41,6 +44,7 @@ export async function buyProduct(
     const freeOrder = offer !== undefined && (await offers.claim(offer.id, buyerId));
     const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder });
     if (!order) throw new NotPlaced();
+    await paymentsRepo(trx).add(nonce, order.orderId, nowSeconds);
     return order;
   }).catch((err: unknown) => {
     if (err instanceof NotPlaced) return null;

@@ -4,7 +4,9 @@ import { goodsRepo, type GoodsRow } from '../db/repos/goods';
 import { goodsPictures } from '../pictures/links';
 import { ordersRepo } from '../db/repos/orders';
 import { usersRepo } from '../db/repos/users';
-import { purchaseTarget, requestBase, type LinkBase } from './links';
+import { randomBytes } from 'node:crypto';
+import { paymentsRepo } from '../db/repos/payments';
+import { paymentTarget, paymentValue, purchaseTarget, requestBase, type LinkBase } from './links';
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
@@ -65,6 +67,9 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 
   async function target(s: string) {
     const t = purchaseTarget(secret, s, app.ctx.now());
+  const payments = paymentsRepo(app.ctx.db);
+
+  async function found(t: { userId: number; numIid: string } | null) {
     if (!t) return null;
     const [user, row] = await Promise.all([users.byId(t.userId), goods.byId(t.numIid)]);
     return user && row ? { user, row } : null;
@@ -75,9 +80,12 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     { url: '/buy', methods: ['GET'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const s = f.s;
-      const t = await target(s);
-      if (!t) return sendPage(reply, base, TITLE, expired);
+      const link = purchaseTarget(secret, f.s, app.ctx.now());
+      const t = await found(link);
+      if (!link || !t) return sendPage(reply, base, TITLE, expired);
+      // Each page pays once: its form carries a nonce of its own, and a new purchase needs a new page.
+      const nonce = randomBytes(16).toString('base64url');
+      const s = paymentValue(secret, t.user.id, t.row.num_iid, nonce, app.ctx.now());
       const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
       return sendPage(
         reply,
@@ -95,14 +103,35 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     { url: '/buy', methods: ['POST'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const t = await target(f.s);
-      if (!t) return sendPage(reply, base, TITLE, expired, 403);
-      const placed = await buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000));
+      const payment = paymentTarget(secret, f.s, app.ctx.now());
+      const t = await found(payment);
+      if (!payment || !t) return sendPage(reply, base, TITLE, expired, 403);
+      const paidPage = (orderNo: string) =>
+        reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(orderNo)}`, 303);
+      // Posting a page again (a reload, a second tap, a replay) shows what its one payment bought.
+      const earlier = await payments.orderOf(payment.nonce);
+      if (earlier) return paidPage(earlier.order_no);
+      let placed;
+      try {
+        placed = await buyProduct(
+          app.ctx.db,
+          t.user.id,
+          t.row,
+          Math.floor(app.ctx.now() / 1000),
+          payment.nonce,
+        );
+      } catch (err) {
+        // A concurrent post of the same page won the nonce: this one placed nothing.
+        const winner = await payments.orderOf(payment.nonce);
+        if (winner) return paidPage(winner.order_no);
+        throw err;
+      }
       if (!placed) {
         return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
       }
       // Redirect after the post, so that reloading the result page pays nothing twice.
       return reply.redirect(paidUrl(base.origin, placed.orderNo), 303);
+      return paidPage(placed.orderNo);
     },
   );
 

@@ -237,14 +237,28 @@ describe('marketplace authorisation and purchase', () => {
     },
   );
 
-  it('places no order from a tampered or expired purchase link', async () => {
+  it('places no order from a tampered or expired purchase page', async () => {
     const t = await team({ bound: true });
     const { numIid } = await product();
     const conversion = await get(`/api/apiuser/zhuanLian?userId=${t.buyer}&num_iid=${numIid}`, t.auth);
-    const value = decodeURIComponent(/s=([^&]+)/.exec(conversion.data.data.coupon_click_url)![1]);
+    const link = decodeURIComponent(/s=([^&]+)/.exec(conversion.data.data.coupon_click_url)![1]);
+    const value = formValue((await purchasePage(t, numIid)).body);
     const [payload, expiry, mac] = value.split('.');
-    const otherUser = Buffer.from(`buy:${t.partner}:${numIid}`).toString('base64url');
-    for (const bad of [`${otherUser}.${expiry}.${mac}`, `${payload}.${Number(expiry) + 9999}.${mac}`]) {
+    const nonce = Buffer.from(payload, 'base64url').toString().split(':')[3];
+    const otherUser = Buffer.from(`pay:${t.partner}:${numIid}:${nonce}`).toString('base64url');
+    const madeUpNonce = signValue(
+      'another-secret',
+      `pay:${t.buyer}:${numIid}:${'n'.repeat(22)}`,
+      600,
+      s.clock.now,
+    );
+    // The link itself opens the page but pays nothing: only a page's own form does.
+    for (const bad of [
+      `${otherUser}.${expiry}.${mac}`,
+      `${payload}.${Number(expiry) + 9999}.${mac}`,
+      madeUpNonce,
+      link,
+    ]) {
       const res = await form('/market/buy', bad);
       expect(res.statusCode).toBe(403);
       expect(res.body).toContain('链接已失效');
@@ -257,5 +271,52 @@ describe('marketplace authorisation and purchase', () => {
       s.clock.now = start;
     }
     expect(await ordersOf(t.buyer)).toEqual([]);
+  });
+
+  describe('a purchase page pays once', () => {
+    const earningsOf = (orderIds: number[]) =>
+      orderIds.length
+        ? s.db.selectFrom('earnings').select('id').where('order_id', 'in', orderIds).execute()
+        : [];
+
+    it.each([
+      ['50 concurrent payments of one page', 50, 'at once'],
+      ['a double tap', 2, 'at once'],
+      ['posting the page again (a reload)', 2, 'in turn'],
+      ['a replay an hour later', 3, 'an hour apart'],
+    ] as const)('%s place exactly one order with its earnings', async (_label, posts, timing) => {
+      const t = await team({ bound: true });
+      const { numIid } = await product();
+      const value = formValue((await purchasePage(t, numIid)).body);
+      const answers = [];
+      if (timing === 'at once') {
+        answers.push(...(await Promise.all(Array.from({ length: posts }, () => form('/market/buy', value)))));
+      } else {
+        for (let i = 0; i < posts; i++) {
+          if (timing === 'an hour apart' && i > 0) s.clock.now += 3600 * 1000;
+          answers.push(await form('/market/buy', value));
+        }
+      }
+      const orders = await ordersOf(t.buyer);
+      expect(orders).toHaveLength(1);
+      expect(await earningsOf(orders.map((o) => o.id))).toHaveLength(4);
+      // Every post is shown the one order it paid for.
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(posts).fill(303));
+      expect(new Set(answers.map((a) => a.headers.location)).size).toBe(1);
+      const result = await s.app.inject({ url: pathOf(String(answers[0].headers.location)) });
+      expect(result.body).toContain(orders[0].order_no);
+    });
+
+    it('places a new order from a new page of the same link', async () => {
+      const t = await team({ bound: true });
+      const { numIid } = await product();
+      const conversion = await get(`/api/apiuser/zhuanLian?userId=${t.buyer}&num_iid=${numIid}`, t.auth);
+      const url = pathOf(conversion.data.data.coupon_click_url);
+      const pages = [await s.app.inject({ url }), await s.app.inject({ url })];
+      const values = pages.map((p) => formValue(p.body));
+      expect(values[0]).not.toBe(values[1]);
+      await Promise.all(values.flatMap((v) => [form('/market/buy', v), form('/market/buy', v)]));
+      expect(await ordersOf(t.buyer)).toHaveLength(2);
+    });
   });
 });

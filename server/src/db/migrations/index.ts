@@ -16,6 +16,7 @@ import * as chat from './1100_chat';
 import * as usercentre from './0700_usercentre';
 import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 import * as rateLimits from './1200_rate_limits';
+import * as purchasePayments from './1201_purchase_payments';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0700_usercentre': usercentre,
   '1300_sort_and_gram_indexes': sortAndGramIndexes,
   '1200_rate_limits': rateLimits,
+  '1201_purchase_payments': purchasePayments,
 };
