@@ -24,3 +24,8 @@ if (cluster.isPrimary) run('node', ['scripts/build.mjs']);
 const { register } = await import('tsx/esm/api');
 register();
 await import('../server/src/start.ts');
+run('node', ['scripts/build.mjs']);
+// A development run: the outbox of texted codes is on, and the server (on 127.0.0.1 unless HOST says
+// otherwise) answers it only to this machine.
+process.env.DEV_OUTBOX ??= '1';
+run('npx', ['tsx', 'server/src/start.ts']);

@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { configFromEnv } from './config';
 import { migrate, openDb } from './db/connection';
-import { seedIfNew } from './db/seed/index';
+import { isSeeded, seedIfNew } from './db/seed/index';
+import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/demo-password';
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
@@ -25,6 +26,29 @@ if (config.workers > 1 && cluster.isPrimary) {
   cluster.on('listening', () => {
     ready += 1;
     if (ready === config.workers) announce(seeded, config.workers);
+const db = openDb(join(config.dataDir, 'kivoro.db'));
+await migrate(db);
+const demoPassword = demoPasswordOf(config.dataDir, await isSeeded(db), process.env.DEMO_PASSWORD);
+const seeded = await seedIfNew(db, { demoPassword: demoPassword ?? '' });
+const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
+// This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
+await app.listen({ port: config.port, host: process.env.HOST || '127.0.0.1' });
+
+const lines = [
+  `Kivoro is running at http://localhost:${config.port}/`,
+  `Database: ${join(config.dataDir, 'kivoro.db')}${seeded ? ' (created and seeded)' : ''}`,
+  process.env.DEMO_PASSWORD
+    ? 'Demo accounts (password from DEMO_PASSWORD):'
+    : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
+  ...DEMO_ACCOUNTS.map(
+    (a) => `  ${a.phone}  ${a.label}  password: ${demoPassword ?? '(as set when the database was seeded)'}`,
+  ),
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
   });
   cluster.on('exit', () => {
     if (!stopping) fork();

@@ -2,14 +2,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import { outbox } from './outbox';
 import { devOutboxOn } from './settings';
 import { route } from '../http/route';
+import { fail } from '../http/envelope';
+import { fromLoopback } from '../http/rate-limit';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** GET /dev/outbox: the texts the stand-in SMS gateway sent, newest first; absent in production. */
+/**
+ * GET /dev/outbox: the texts the stand-in SMS gateway sent, newest first. Only when the setting turns it on,
+ * and only to this machine's loopback address: to anyone else it does not exist.
+ */
 export const devOutbox: FastifyPluginAsync = async (app) => {
   if (!devOutboxOn(app.ctx.config)) return;
+  app.addHook('preHandler', async (req, reply) => {
+    if (!fromLoopback(req)) return reply.code(404).send(fail('接口不存在'));
+  });
   route(app, { url: '/outbox.json', methods: ['GET'], fields: {} }, (_req, { reply }) => {
     reply.header('Cache-Control', 'no-store');
     return { messages: outbox(app.ctx) };

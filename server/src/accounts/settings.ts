@@ -2,9 +2,9 @@ import type { ServerConfig } from '../config';
 
 declare module '../config' {
   interface ServerConfig {
-    /** Whether GET /dev/outbox lists the texted codes; off in production. */
+    /** Whether GET /dev/outbox lists the texted codes (to this machine only); off unless DEV_OUTBOX=1. */
     devOutbox?: boolean;
-    /** Whether texted codes are printed to stdout; off in production and in tests. */
+    /** Whether texted codes are printed to stdout; with the outbox, and never in tests. */
     printCodes?: boolean;
     /** Whether the WeChat login is offered (`user/is_wx_login`). */
     wechatLogin?: boolean;
@@ -17,12 +17,13 @@ declare module '../config' {
 
 const production = () => process.env.NODE_ENV === 'production';
 
+// Anyone who reads the outbox can log in as anyone: it is off unless asked for, and never in production.
 export function devOutboxOn(config: ServerConfig): boolean {
-  return config.devOutbox ?? (!production() && process.env.DEV_OUTBOX !== '0');
+  return config.devOutbox ?? (!production() && process.env.DEV_OUTBOX === '1');
 }
 
 export function printCodesOn(config: ServerConfig): boolean {
-  return config.printCodes ?? (!production() && process.env.NODE_ENV !== 'test');
+  return config.printCodes ?? (devOutboxOn(config) && process.env.NODE_ENV !== 'test');
 }
 
 export function wechatLoginOn(config: ServerConfig): boolean {

@@ -19,6 +19,11 @@ export interface SeedOptions {
   adminPassword?: string;
 }
 
+/** Whether the database was seeded before. */
+export async function isSeeded(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst());
+}
+
 /** Seeds a new database once; a database that was seeded before is left as it is. */
 export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();

@@ -1,0 +1,22 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { keptInDataDir } from '../security/kept-file';
+
+export const DEMO_PASSWORD_FILE = 'demo-password.secret';
+
+/**
+ * The demo accounts' password: DEMO_PASSWORD when set, otherwise one made at the first seed and kept in the
+ * data folder (there is no built-in one). Null for a database seeded before with a password not kept here.
+ */
+export function demoPassword(
+  dataDir: string,
+  seededBefore: boolean,
+  envValue: string | undefined,
+): string | null {
+  if (envValue) return envValue;
+  const file = join(dataDir, DEMO_PASSWORD_FILE);
+  if (seededBefore) return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
+  // Twelve characters a person can type: letters, digits, "-" and "_".
+  return keptInDataDir(dataDir, DEMO_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim();
+}
