@@ -1,3 +1,5 @@
+import { uploadKind } from '../uploads/index';
+
 /** The picture kind a file's first bytes show, or null when it is no picture we accept. */
 export function pictureKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
   if (
@@ -15,3 +17,14 @@ export function pictureKind(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
 export const PICTURE_TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
+
+/** The avatar upload of the settings screen: one picture in the field `img`. */
+export const AVATAR_UPLOAD = uploadKind({
+  kind: 'avatar',
+  dir: 'avatars',
+  maxBytes: MAX_AVATAR_BYTES,
+  field: 'img',
+  accept: pictureKind,
+  missing: '请选择图片',
+  wrongType: '只能上传图片',
+});

@@ -304,6 +304,8 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
         }
       : {}),
     handler: async (req, reply) => {
+      // A multipart body is read only by a route that takes a file; anywhere else its fields would be lost.
+      if (!def.multipart && req.isMultipart?.()) return refuse(reply, BAD_INPUT);
       const f = parseFields(mergedSources(req), def.fields, names);
       if (f instanceof Refusal) return refuse(reply, f.msg);
       let p = noParams;

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { testServer, type TestServer } from '../support/app';
 import { declaredRoutes, undeclaredRoutes, type DeclaredRoute, type Field } from '../../src/http/route';
@@ -42,10 +45,15 @@ describe('every declared route refuses hostile input in its declared form', { ti
   let s: TestServer;
   let routes: DeclaredRoute[];
   beforeAll(async () => {
-    s = await testServer({ config: { devOutbox: true } });
+    s = await testServer({
+      config: { devOutbox: true, dataDir: mkdtempSync(join(tmpdir(), 'kivoro-hostile-')) },
+    });
     routes = declaredRoutes(s.app);
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s.close();
+    rmSync(s.ctx.config.dataDir, { recursive: true, force: true });
+  });
 
   /** Sends the fields by one method: in the query for a GET, as a form body for a POST. */
   function send(method: string, route: DeclaredRoute, pairs: Array<[string, string]>) {
@@ -190,6 +198,61 @@ describe('every declared route refuses hostile input in its declared form', { ti
     }
     expect(failures).toEqual([]);
   });
+
+  // Multipart bodies that are not one, each with the answer every route gives it: a route that takes a
+  // file reads no file from them, and one that takes none refuses them as a body it does not read.
+  const MULTIPART: Array<[label: string, type: string, payload: string, fileRoute: 'bad' | 'no file']> = [
+    ['garbage', 'multipart/form-data; boundary=xx', 'garbage \u0000\u00ff', 'bad'],
+    [
+      'a truncated part',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG',
+      'bad',
+    ],
+    [
+      'a missing boundary',
+      'multipart/form-data',
+      '--xx\r\nContent-Disposition: form-data; name="img"\r\n\r\nabc\r\n--xx--',
+      'bad',
+    ],
+    ['an empty body', 'multipart/form-data; boundary=xx', '', 'no file'],
+    ['only the closing boundary', 'multipart/form-data; boundary=xx', '--xx--\r\n', 'no file'],
+    [
+      'a part with a broken header',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nbroken\r\n\r\nabc\r\n--xx--\r\n',
+      'no file',
+    ],
+  ];
+
+  it.each(MULTIPART)(
+    'answers a multipart body of %s to every POST in the envelope',
+    async (_l, type, payload, fileRoute) => {
+      const viewer = await s.user();
+      const auth = await s.session(viewer);
+      const failures: string[] = [];
+      for (const route of routes.filter((r) => r.methods.includes('POST'))) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: urlOf(route),
+          payload,
+          headers: { ...auth, 'content-type': type },
+        });
+        try {
+          noTrace(res);
+          if (route.refusal === 'custom') continue;
+          const body = JSON.parse(res.body) as { code: number; msg: string };
+          if (!route.multipart) expect(body).toEqual({ code: route.refusal.code, msg: BAD_INPUT });
+          else if (fileRoute === 'bad') expect(body).toEqual({ code: route.refusal.code, msg: BAD_INPUT });
+          else expect(body).toEqual({ code: route.refusal.code, msg: expect.stringMatching(/^请选择/) });
+        } catch {
+          failures.push(`${route.url}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+        }
+      }
+      expect(routes.some((r) => r.multipart)).toBe(true);
+      expect(failures).toEqual([]);
+    },
+  );
 
   it('answers every route with every field empty without a fault', async () => {
     for (const route of routes) {

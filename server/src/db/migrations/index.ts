@@ -17,6 +17,7 @@ import * as usercentre from './0700_usercentre';
 import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 import * as rateLimits from './1200_rate_limits';
 import * as purchasePayments from './1201_purchase_payments';
+import * as uploads from './1202_uploads';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '1300_sort_and_gram_indexes': sortAndGramIndexes,
   '1200_rate_limits': rateLimits,
   '1201_purchase_payments': purchasePayments,
+  '1202_uploads': uploads,
 };

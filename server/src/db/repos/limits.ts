@@ -21,17 +21,23 @@ declare module '../schema' {
 export function limitsRepo(db: Db) {
   return {
     /**
-     * Counts one hit and answers the hits of the window so far, this one included; a window that has ended
+     * Counts a hit (or `amount` of them) and answers the hits of the window so far, this one included; a window that has ended
      * starts afresh with this hit.
      */
-    async hit(bucket: string, key: string, windowSeconds: number, nowSeconds: number): Promise<number> {
+    async hit(
+      bucket: string,
+      key: string,
+      windowSeconds: number,
+      nowSeconds: number,
+      amount = 1,
+    ): Promise<number> {
       const end = nowSeconds + windowSeconds;
       const row = await db
         .insertInto('rate_limits')
-        .values({ bucket, key, hits: 1, window_end: end })
+        .values({ bucket, key, hits: amount, window_end: end })
         .onConflict((oc) =>
           oc.columns(['bucket', 'key']).doUpdateSet({
-            hits: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN 1 ELSE rate_limits.hits + 1 END`,
+            hits: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${amount} ELSE rate_limits.hits + ${amount} END`,
             window_end: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${end} ELSE rate_limits.window_end END`,
           }),
         )
@@ -39,14 +45,14 @@ export function limitsRepo(db: Db) {
         .executeTakeFirstOrThrow();
       return Number(row.hits);
     },
-    /** Takes one hit back (a counted attempt that turned out to be allowed). */
-    async refund(bucket: string, key: string): Promise<void> {
+    /** Takes hits back (a counted attempt that turned out to be allowed, an upload refused after all). */
+    async refund(bucket: string, key: string, amount = 1): Promise<void> {
       await db
         .updateTable('rate_limits')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .set((eb) => ({ hits: eb('hits', '-', amount) }))
         .where('bucket', '=', bucket)
         .where('key', '=', key)
-        .where('hits', '>', 0)
+        .where('hits', '>=', amount)
         .execute();
     },
     /** Keeps the current window going until `until` (seconds) at least. */

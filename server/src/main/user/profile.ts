@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fail, NOT_LOGGED_IN, ok } from '../../http/envelope';
@@ -13,7 +11,8 @@ import { signValue, verifyValue } from '../../security/tokens';
 import { useCode } from '../../accounts/codes';
 import { liveToken } from '../../accounts/sessions';
 import { MOBILE, nicknameOk, passwordProblem } from '../../accounts/rules';
-import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
+import { AVATAR_UPLOAD, MAX_AVATAR_BYTES, PICTURE_TYPES } from '../../accounts/pictures';
+import { acceptUploads, claimUpload, receiveUpload, releaseUpload, uploadDir } from '../../uploads/index';
 import { ENDED_SESSION } from './account-status';
 import { yuan } from '../../money';
 import { CODE, PASSWORD, PHONE } from './fields';
@@ -48,8 +47,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const users = usersRepo(ctx.db);
   const accounts = accountsRepo(ctx.db);
-  const avatarDir = join(ctx.config.dataDir, 'uploads', 'avatars');
-  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } });
+  const avatarDir = uploadDir(ctx, AVATAR_UPLOAD);
+  await acceptUploads(app, MAX_AVATAR_BYTES);
 
   const phoneChangeBlocked = (user: User) =>
     user.phone_changed_at !== null &&
@@ -80,18 +79,15 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  route(app, { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true }, async (req) => {
-    if (!req.isMultipart()) return fail('请选择图片');
-    const part = await req.file();
-    if (!part || part.fieldname !== 'img') return fail('请选择图片');
-    const data = await part.toBuffer();
-    const kind = pictureKind(data);
-    if (!kind) return fail('只能上传图片');
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await mkdir(avatarDir, { recursive: true });
-    await writeFile(join(avatarDir, name), data);
-    return ok(undefined, '上传成功', { pic: AVATAR_PATH + name });
-  });
+  route(
+    app,
+    { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
+    async (req, { user }) => {
+      const got = await receiveUpload(ctx, req, user, AVATAR_UPLOAD);
+      if (got.refused !== null) return fail(got.refused);
+      return ok(undefined, '上传成功', { pic: AVATAR_PATH + got.name });
+    },
+  );
 
   const missingPicture = (reply: FastifyReply) => reply.code(404).send(fail('图片不存在'));
   route(
@@ -123,9 +119,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (_req, { f, user }) => {
       const headimg = f.headimg;
       const name = headimg.startsWith(AVATAR_PATH) ? headimg.slice(AVATAR_PATH.length) : '';
-      // Only a picture this server stored may become an avatar.
-      if (!AVATAR_NAME.test(name) || !existsSync(join(avatarDir, name))) return fail('图片无效，请重新上传');
+      // Only a picture this server stored for this same user may become the user's avatar.
+      if (!AVATAR_NAME.test(name) || !(await claimUpload(ctx, user, AVATAR_UPLOAD, name)))
+        return fail('图片无效，请重新上传');
+      const before = (await users.byId(user))?.headimg ?? '';
       await accounts.update(user, { headimg });
+      // The avatar it replaces is referred to by nothing now: it goes with the next sweep.
+      if (before.startsWith(AVATAR_PATH) && before !== headimg)
+        await releaseUpload(ctx, AVATAR_UPLOAD, before.slice(AVATAR_PATH.length));
       return ok(undefined, '头像修改成功', { headimg });
     },
   );
