@@ -12,6 +12,7 @@ import { marketplace } from './marketplace/index';
 import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
+import { housekeepingPlugin } from './security/housekeeping';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
 import { operatorConsole } from './console/index';
@@ -50,6 +51,7 @@ export async function buildApp(
   collectDeclaredRoutes(app);
   await app.register(formbody);
   await app.register(authPlugin);
+  await app.register(housekeepingPlugin);
   await app.register(mainServer, { prefix: PREFIX.main });
   await app.register(zongjianNoticeRoutes, { prefix: '/apiuser' });
   await app.register(secondServer, { prefix: PREFIX.second });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { chatRepo, type MessageType } from '../db/repos/chat';
@@ -104,14 +104,15 @@ export async function mayTalkTo(ctx: AppContext, user: number, partner: number):
 
 /**
  * Checks a message's content by its type and answers what is stored, or the refusal text. A picture must be
- * one uploaded here, addressed on the host the sender reached (it is stored by its path); a voice message a
- * file uploaded here.
+ * one the sender uploaded here, addressed on the host the sender reached (it is stored by its path); a voice
+ * message a file the sender uploaded here.
  */
 export async function checkedContent(
   ctx: AppContext,
   type: MessageType,
   content: string,
   host: string,
+  senderId: number,
 ): Promise<{ content: string } | { refused: string }> {
   const repo = chatRepo(ctx.db);
   if (type === 1) {
@@ -121,11 +122,12 @@ export async function checkedContent(
   }
   if (type === 2) {
     const name = ownPictureName(content, host);
-    if (!name || !(await repo.uploadExists(name, 'pic'))) return { refused: '图片无效，请重新上传' };
+    if (!name || !(await repo.uploadExists(name, 'pic', senderId)))
+      return { refused: '图片无效，请重新上传' };
     return { content: PICTURE_PATH + name };
   }
   const name = content.startsWith(VOICE_PATH) ? content.slice(VOICE_PATH.length) : '';
-  if (!VOICE_NAME.test(name) || !(await repo.uploadExists(name, 'voice'))) {
+  if (!VOICE_NAME.test(name) || !(await repo.uploadExists(name, 'voice', senderId))) {
     return { refused: '语音无效，请重新录制' };
   }
   return { content };
@@ -164,7 +166,7 @@ export async function storeUpload(
   const name = newName(ext);
   const dir = chatDirs(ctx.config.dataDir)[kind];
   await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), data, { flag: 'wx' });
+  await writeFile(join(dir, name), data, { flag: 'wx', mode: 0o600 });
   await chatRepo(ctx.db).recordUpload({
     name,
     kind,
@@ -173,6 +175,18 @@ export async function storeUpload(
     created_at: now(ctx),
   });
   return { name, path: (kind === 'pic' ? PICTURE_PATH : VOICE_PATH) + name };
+}
+
+/** Deletes the chat uploads stored before a moment that no message refers to; answers how many. */
+export async function sweepUnsentUploads(ctx: AppContext, before: number): Promise<number> {
+  const repo = chatRepo(ctx.db);
+  const stale = await repo.unreferencedUploads(before, { pic: PICTURE_PATH, voice: VOICE_PATH });
+  const dirs = chatDirs(ctx.config.dataDir);
+  for (const row of stale) {
+    await rm(join(dirs[row.kind as 'pic' | 'voice'], row.name), { force: true });
+    await repo.removeUpload(row.name);
+  }
+  return stale.length;
 }
 
 /** A stored upload's bytes, when the name is one this server makes and the file is there. */

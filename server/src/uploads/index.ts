@@ -62,10 +62,63 @@ export function uploadDir(ctx: AppContext, kind: UploadKind): string {
   return join(ctx.config.dataDir, 'uploads', kind.dir);
 }
 
+/** What one upload may still cost the user's daily quota: charge its bytes once read, or cancel it. */
+export type Reservation =
+  | { refused: string }
+  | {
+      refused: null;
+      /** Counts the upload's bytes; a refusal (and the upload given back) when the day's bytes run out. */
+      charge(bytes: number): Promise<string | null>;
+      /** Gives the upload back (it was refused after all). */
+      cancel(): Promise<void>;
+    };
+
 /**
- * Reads the one file of a multipart body and stores it for the user. A body that is no readable multipart
- * form (garbage, a truncated part, a missing boundary) is refused like any bad input, never a fault.
+ * Reserves one upload of the user's daily quota (UPLOADS_PER_DAY uploads, UPLOAD_BYTES_PER_DAY bytes over
+ * every kind). Counted before the body is read, so uploads sent at once cannot all pass the quota.
  */
+export async function reserveUpload(ctx: AppContext, userId: number): Promise<Reservation> {
+  const limits = limitsRepo(ctx.db);
+  const now = Math.floor(ctx.now() / 1000);
+  const user = String(userId);
+  if ((await limits.hit(COUNT, user, DAY, now)) > UPLOADS_PER_DAY) {
+    await limits.refund(COUNT, user);
+    return { refused: QUOTA_REACHED };
+  }
+  const cancel = () => limits.refund(COUNT, user);
+  return {
+    refused: null,
+    cancel,
+    async charge(bytes) {
+      if ((await limits.hit(BYTES, user, DAY, now, bytes)) <= UPLOAD_BYTES_PER_DAY) return null;
+      await limits.refund(BYTES, user, bytes);
+      await cancel();
+      return QUOTA_REACHED;
+    },
+  };
+}
+
+/**
+ * The one file of a multipart body in the field, read whole. A body that is no readable multipart form
+ * (garbage, a truncated part, a missing boundary) is refused like any bad input, never a fault; a file over
+ * the registered size is refused as too large; a body without the file gets `missing`.
+ */
+export async function readOneFile(
+  req: FastifyRequest,
+  field: string,
+  missing: string,
+): Promise<{ refused: string } | { refused: null; data: Buffer }> {
+  if (!req.isMultipart()) return { refused: missing };
+  try {
+    const part = await req.file();
+    if (!part || part.fieldname !== field) return { refused: missing };
+    return { refused: null, data: await part.toBuffer() };
+  } catch (err) {
+    return { refused: (err as { statusCode?: number }).statusCode === 413 ? TOO_LARGE : BAD_INPUT };
+  }
+}
+
+/** Reads, checks and stores the user's upload of the kind, within the user's daily quota. */
 export async function receiveUpload(
   ctx: AppContext,
   req: FastifyRequest,
@@ -73,43 +126,29 @@ export async function receiveUpload(
   kind: UploadKind,
 ): Promise<Received> {
   if (!req.isMultipart()) return { refused: kind.missing };
-  const limits = limitsRepo(ctx.db);
-  const now = Math.floor(ctx.now() / 1000);
-  const user = String(userId);
-  // Counted before the body is read, so uploads sent at once cannot all pass the quota.
-  if ((await limits.hit(COUNT, user, DAY, now)) > UPLOADS_PER_DAY) {
-    await limits.refund(COUNT, user);
-    return { refused: QUOTA_REACHED };
+  const quota = await reserveUpload(ctx, userId);
+  if (quota.refused !== null) return quota;
+  const file = await readOneFile(req, kind.field, kind.missing);
+  const ext = file.refused === null ? kind.accept(file.data) : null;
+  if (file.refused !== null || !ext) {
+    await quota.cancel();
+    return { refused: file.refused ?? kind.wrongType };
   }
-  const refuse = async (refused: string, bytes = 0): Promise<Received> => {
-    await limits.refund(COUNT, user);
-    if (bytes > 0) await limits.refund(BYTES, user, bytes);
-    return { refused };
-  };
-  let data: Buffer;
-  try {
-    const part = await req.file();
-    if (!part || part.fieldname !== kind.field) return refuse(kind.missing);
-    data = await part.toBuffer();
-  } catch (err) {
-    return refuse((err as { statusCode?: number }).statusCode === 413 ? TOO_LARGE : BAD_INPUT);
-  }
-  const ext = kind.accept(data);
-  if (!ext) return refuse(kind.wrongType);
-  if ((await limits.hit(BYTES, user, DAY, now, data.length)) > UPLOAD_BYTES_PER_DAY)
-    return refuse(QUOTA_REACHED, data.length);
+  const over = await quota.charge(file.data.length);
+  if (over) return { refused: over };
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = uploadDir(ctx, kind);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  await writeFile(join(dir, name), data, { mode: 0o600 });
+  await writeFile(join(dir, name), file.data, { mode: 0o600 });
+  const now = Math.floor(ctx.now() / 1000);
   await uploadsRepo(ctx.db).add({
     name,
     kind: kind.kind,
     user_id: userId,
-    bytes: data.length,
+    bytes: file.data.length,
     created_at: now,
   });
-  return { refused: null, name, bytes: data.length };
+  return { refused: null, name, bytes: file.data.length };
 }
 
 /** Marks the user's own upload as used (saved somewhere); false when the user did not upload it. */

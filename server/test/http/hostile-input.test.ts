@@ -204,9 +204,9 @@ describe('every declared route refuses hostile input in its declared form', { ti
   const MULTIPART: Array<[label: string, type: string, payload: string, fileRoute: 'bad' | 'no file']> = [
     ['garbage', 'multipart/form-data; boundary=xx', 'garbage \u0000\u00ff', 'bad'],
     [
-      'a truncated part',
+      'a part cut off in its header',
       'multipart/form-data; boundary=xx',
-      '--xx\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0089PNG',
+      '--xx\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Ty',
       'bad',
     ],
     [

@@ -58,6 +58,11 @@ export function codesRepo(db: Db) {
         .where('id', '=', id)
         .execute();
     },
+    /** Deletes the codes texted before a moment (seconds), used or not; answers how many. */
+    async prune(before: number): Promise<number> {
+      const res = await db.deleteFrom('sms_codes').where('created_at', '<', before).executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
     /** Marks a code used; false when another request used it first. */
     async consume(id: number): Promise<boolean> {
       const res = await db

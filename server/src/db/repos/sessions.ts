@@ -75,6 +75,11 @@ export function sessionsRepo(db: Db) {
     async endAllFor(userId: number): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },
+    /** Deletes the sessions that have expired; answers how many. */
+    async prune(nowSeconds: number): Promise<number> {
+      const res = await db.deleteFrom('sessions').where('expires_at', '<', nowSeconds).executeTakeFirst();
+      return Number(res.numDeletedRows);
+    },
     /** Ends every session of a user except the one with the given token. */
     async endOthers(userId: number, keepToken: string | null): Promise<void> {
       const keepHash = keepToken ? hashToken(keepToken) : undefined;

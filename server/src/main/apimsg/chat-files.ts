@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
-import { fail } from '../../http/envelope';
+import { fail, TOO_LARGE } from '../../http/envelope';
+import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
 import { route, text } from '../../http/route';
 import { readUpload, storeUpload } from '../../chat/messages';
 import { AGENT_AVATAR_SVG } from '../../chat/samples';
@@ -21,9 +21,7 @@ const REFUSED = -1;
  */
 export const chatFileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  await app.register(multipart, {
-    limits: { fileSize: Math.max(MAX_CHAT_PICTURE_BYTES, MAX_VOICE_BYTES), files: 1, fields: 5, parts: 6 },
-  });
+  await acceptUploads(app, Math.max(MAX_CHAT_PICTURE_BYTES, MAX_VOICE_BYTES));
 
   const upload = (url: string, kind: 'pic' | 'voice', field: string, max: number) =>
     route(
@@ -39,17 +37,21 @@ export const chatFileRoutes: FastifyPluginAsync = async (app) => {
       async (req, { user, reply }) => {
         const refuse = (status: number, msg: string) => reply.code(status).send(fail(msg, REFUSED));
         if (!req.isMultipart()) return refuse(400, '请选择文件');
-        let data: Buffer;
-        try {
-          const part = await req.file();
-          if (!part || part.fieldname !== field) return refuse(400, '请选择文件');
-          data = await part.toBuffer();
-        } catch {
-          return refuse(413, '文件过大');
+        const quota = await reserveUpload(ctx, user);
+        if (quota.refused !== null) return refuse(429, quota.refused);
+        const file = await readOneFile(req, field, '请选择文件');
+        if (file.refused !== null || file.data.length > max) {
+          await quota.cancel();
+          if (file.refused === null || file.refused === TOO_LARGE) return refuse(413, '文件过大');
+          return refuse(400, file.refused);
         }
-        if (data.length > max) return refuse(413, '文件过大');
-        const stored = await storeUpload(ctx, kind, user, data);
-        if ('refused' in stored) return refuse(415, stored.refused);
+        const over = await quota.charge(file.data.length);
+        if (over) return refuse(429, over);
+        const stored = await storeUpload(ctx, kind, user, file.data);
+        if ('refused' in stored) {
+          await quota.cancel();
+          return refuse(415, stored.refused);
+        }
         return { code: 0, msg: '上传成功', url: stored.path };
       },
     );

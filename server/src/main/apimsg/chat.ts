@@ -44,7 +44,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const partner = Number(f.touid || 0);
       if (!(await mayTalkTo(ctx, me, partner))) return fail(NOT_YOUR_PARTNER, REFUSED);
       const type = Number(f.type) as MessageType;
-      const checked = await checkedContent(ctx, type, f.content, req.host);
+      const checked = await checkedContent(ctx, type, f.content, req.host, me);
       if ('refused' in checked) return fail(checked.refused, REFUSED);
       await send(ctx, { senderId: me, receiverId: partner, type, content: checked.content });
       return { code: 0, msg: '发送成功' };

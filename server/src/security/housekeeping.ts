@@ -1,0 +1,54 @@
+import fp from 'fastify-plugin';
+import type { AppContext } from '../context';
+import { sessionsRepo } from '../db/repos/sessions';
+import { codesRepo } from '../db/repos/codes';
+import { limitsRepo } from '../db/repos/limits';
+import { paymentsRepo } from '../db/repos/payments';
+import { PURCHASE_LINK_SECONDS } from '../marketplace/links';
+import { sweepUnusedUploads, UNUSED_GRACE_SECONDS } from '../uploads/index';
+import { sweepUnsentUploads } from '../chat/messages';
+
+const HOUR_MS = 3600 * 1000;
+/** Codes stay as the send log of the daily quota; past a day they are neither usable nor counted. */
+const CODE_KEEP_SECONDS = 24 * 3600;
+
+export interface Swept {
+  sessions: number;
+  codes: number;
+  limits: number;
+  payments: number;
+  uploads: number;
+}
+
+/**
+ * Deletes what has ended: expired sessions, codes past the day they count in, rate-limit windows that have
+ * closed, payments of purchase pages that can no longer be posted, and uploads nothing refers to after
+ * their grace period.
+ */
+export async function housekeep(ctx: AppContext): Promise<Swept> {
+  const now = Math.floor(ctx.now() / 1000);
+  return {
+    sessions: await sessionsRepo(ctx.db).prune(now),
+    codes: await codesRepo(ctx.db).prune(now - CODE_KEEP_SECONDS),
+    limits: await limitsRepo(ctx.db).prune(now),
+    payments: await paymentsRepo(ctx.db).prune(now - PURCHASE_LINK_SECONDS),
+    uploads: (await sweepUnusedUploads(ctx)) + (await sweepUnsentUploads(ctx, now - UNUSED_GRACE_SECONDS)),
+  };
+}
+
+/** Runs the housekeeping when the server starts and every hour after, while it runs. */
+export const housekeepingPlugin = fp(async (app) => {
+  let timer: NodeJS.Timeout | null = null;
+  const run = () =>
+    housekeep(app.ctx).catch((err: unknown) =>
+      app.log.error({ err: { message: (err as Error).message } }, 'housekeeping failed'),
+    );
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(() => void run(), HOUR_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+});
