@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { codesRepo } from '../db/repos/codes';
 import { sendText } from './outbox';
 import { MOBILE } from './rules';
+import { clientKey, type RateLimit } from '../http/rate-limit';
 
 /** What a code was texted for; a code serves only its own purpose. */
 export type CodePurpose = 'sms' | 'wechat' | 'phone';
@@ -11,6 +12,28 @@ export const CODE_TTL_SECONDS = 5 * 60;
 export const MAX_TRIES = 5;
 export const RESEND_SECONDS = 60;
 export const DAILY_SENDS = 10;
+
+/**
+ * How often one client may have codes texted, beside the limits per number above: a few in a row, a day's
+ * worth, and only a few to any one number, so that one client can neither text many numbers nor use up
+ * another person's daily quota.
+ */
+export const SEND_LIMITS: ReadonlyArray<RateLimit<{ phone: string }>> = [
+  { bucket: 'sms-client', by: 'client', max: 5, seconds: 10 * 60 },
+  { bucket: 'sms-client-day', by: 'client', max: 20, seconds: 24 * 3600 },
+  {
+    bucket: 'sms-client-number',
+    by: (f, req) => (f.phone ? `${clientKey(req)}|${f.phone}` : null),
+    max: 3,
+    seconds: 24 * 3600,
+  },
+];
+
+/** Lookups that tell whether a number is registered: no faster than a person types numbers in. */
+export const LOOKUP_LIMITS: ReadonlyArray<RateLimit<unknown>> = [
+  { bucket: 'number-lookup', by: 'client', max: 10, seconds: 60 },
+  { bucket: 'number-lookup-day', by: 'client', max: 100, seconds: 24 * 3600 },
+];
 
 function codeHash(ctx: AppContext, phone: string, purpose: CodePurpose, code: string): string {
   return createHmac('sha256', ctx.config.signingSecret).update(`${purpose}:${phone}:${code}`).digest('hex');

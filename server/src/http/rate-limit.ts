@@ -16,8 +16,8 @@ export interface RateLimit<V> {
   bucket: string;
   max: number;
   seconds: number;
-  /** Whom it counts: the client, the acting user, or a key from the parsed fields (null: not counted). */
-  by: 'client' | 'user' | ((fields: V) => string | null);
+  /** Whom it counts: the client, the acting user, or a key from the fields and the request (null: not counted). */
+  by: 'client' | 'user' | ((fields: V, req: FastifyRequest) => string | null);
   msg?: string;
 }
 
@@ -48,7 +48,7 @@ export async function overLimit<V>(
   const now = Math.floor(ctx.now() / 1000);
   for (const limit of limits) {
     const key =
-      limit.by === 'client' ? clientKey(req) : limit.by === 'user' ? String(user) : limit.by(fields);
+      limit.by === 'client' ? clientKey(req) : limit.by === 'user' ? String(user) : limit.by(fields, req);
     if (key === null || key === '') continue;
     if ((await repo.hit(limit.bucket, key, limit.seconds, now)) > limit.max) return limit.msg ?? LIMITED;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { get, lastCode, textedCode } from './support';
+import { get, lastCode, textedCode, type Answer } from './support';
 
 describe('texted verification codes', () => {
   let s: TestServer;
@@ -52,20 +52,23 @@ describe('texted verification codes', () => {
     expect((await login(newer)).code).toBe(1);
   });
 
-  it('sends to one number at most once a minute and ten times a day', async () => {
-    await textedCode(s, '13712345678');
-    expect(await get(s, '/api/user/sendCode', { phone: '13712345678' })).toMatchObject({ code: 0 });
+  it('sends to one number at most once a minute and ten times a day, from however many clients', async () => {
+    // Each send from a client of its own: the limits per client are another test's.
+    const send = (i: number) =>
+      s.json<Answer>({ url: '/api/user/sendCode?phone=13712345678', remoteAddress: `10.0.0.${i}` });
+    expect((await send(0)).code).toBe(1);
+    expect(await send(100)).toMatchObject({ code: 0 });
     for (let i = 1; i < 10; i++) {
       s.clock.now += 61_000;
-      expect((await get(s, '/api/user/sendCode', { phone: '13712345678' })).code).toBe(1);
+      expect((await send(i)).code).toBe(1);
     }
     s.clock.now += 61_000;
-    expect(await get(s, '/api/user/sendCode', { phone: '13712345678' })).toMatchObject({
+    expect(await send(200)).toMatchObject({
       code: 0,
       msg: '今日发送次数已达上限，请明天再试',
     });
     s.clock.now += 24 * 3600 * 1000;
-    expect((await get(s, '/api/user/sendCode', { phone: '13712345678' })).code).toBe(1);
+    expect((await send(201)).code).toBe(1);
   });
 
   it.each([

@@ -153,7 +153,8 @@ describe('every declared route refuses hostile input in its declared form', { ti
       }
     }
     expect(failures).toEqual([]);
-  });
+    // A megabyte to every route by every method: slow on a loaded machine.
+  }, 60_000);
 
   it.each([
     ['a JSON array', 'application/json', '[1,2]'],

@@ -27,9 +27,14 @@ let counter = 0;
 
 /** The servers on a fresh migrated in-memory database (seeded only when asked). */
 export async function testServer(
-  options: { seed?: (db: Db) => Promise<void>; config?: Partial<ServerConfig> } = {},
+  options: {
+    seed?: (db: Db) => Promise<void>;
+    config?: Partial<ServerConfig>;
+    /** A database of the test's own (a file several servers share); a fresh in-memory one unless told. */
+    database?: Db;
+  } = {},
 ): Promise<TestServer> {
-  const db = openDb(':memory:');
+  const db = options.database ?? openDb(':memory:');
   await migrate(db);
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };

@@ -4,7 +4,7 @@ import { route } from '../../http/route';
 import { usersRepo } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
 import { hashPassword } from '../../security/passwords';
-import { issueCode, useCode, type CodePurpose } from '../../accounts/codes';
+import { issueCode, LOOKUP_LIMITS, SEND_LIMITS, useCode, type CodePurpose } from '../../accounts/codes';
 import { loginAnswer } from '../../accounts/sessions';
 import { MOBILE, newInviteCode, passwordProblem } from '../../accounts/rules';
 import { openidFromAuthResult } from '../../accounts/wechat';
@@ -20,7 +20,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
   const accounts = accountsRepo(ctx.db);
 
   const sendRoute = (url: string, purpose: CodePurpose) =>
-    route(app, { url, fields: { phone: PHONE } }, async (_req, { f }) => {
+    route(app, { url, fields: { phone: PHONE }, limits: SEND_LIMITS }, async (_req, { f }) => {
       const refused = await issueCode(ctx, f.phone, purpose);
       return refused ? fail(refused) : ok(undefined, '发送成功');
     });
@@ -67,7 +67,7 @@ export const registerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  route(app, { url: '/is_exist', fields: { phone: PHONE } }, async (_req, { f }) => {
+  route(app, { url: '/is_exist', fields: { phone: PHONE }, limits: LOOKUP_LIMITS }, async (_req, { f }) => {
     const phone = f.phone;
     if (!MOBILE.test(phone)) return fail('手机号格式不正确');
     if (!(await users.byPhone(phone))) return fail('该手机号未注册，请填写邀请码', -1);
