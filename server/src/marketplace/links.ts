@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { signValue, verifyValue } from '../security/tokens';
+import { publicBase } from '../security/origin';
 
-/** Where the answers' pictures and links point: the server as the caller reached it. */
+/** Where the answers' pictures and links point: the server's public origin. */
 export interface LinkBase {
   /** e.g. "http://127.0.0.1:8080" */
   origin: string;
@@ -13,10 +14,9 @@ export interface LinkBase {
 export const AUTH_LINK_SECONDS = 15 * 60;
 export const PURCHASE_LINK_SECONDS = 2 * 3600;
 
-/** The server as the caller reached it, for links handed back to that caller. */
+/** The server's public origin for the request's answers: a checked Host, never whatever the caller sent. */
 export function requestBase(req: FastifyRequest): LinkBase {
-  const host = req.host || 'localhost';
-  return { origin: `${req.protocol}://${host}`, host };
+  return publicBase(req.server.ctx.config, req);
 }
 
 /** The product's page on the marketplace stand-in. */

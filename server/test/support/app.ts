@@ -39,7 +39,7 @@ export async function testServer(
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };
   const config: ServerConfig = {
-    port: 0,
+    port: 80,
     dataDir: '/nonexistent',
     appDir: '/nonexistent',
     signingSecret: 'test-secret',

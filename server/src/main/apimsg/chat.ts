@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { requestBase } from '../../marketplace/links';
 import { fail, ok } from '../../http/envelope';
 import { id, oneOf, route, text } from '../../http/route';
 import { chatRepo, type MessageType } from '../../db/repos/chat';
@@ -22,7 +23,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     async (req, { f, user: me }) => {
       const partner = Number(f.touid || 0);
       if (!(await mayTalkTo(ctx, me, partner))) return fail(NOT_YOUR_PARTNER, REFUSED);
-      const root = new URL(`${req.protocol}://${req.host}/`).href;
+      const root = new URL(`${requestBase(req).origin}/`).href;
       return { code: 0, msg: '成功', data: await readConversation(ctx, me, partner, root) };
     },
   );
@@ -44,7 +45,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       const partner = Number(f.touid || 0);
       if (!(await mayTalkTo(ctx, me, partner))) return fail(NOT_YOUR_PARTNER, REFUSED);
       const type = Number(f.type) as MessageType;
-      const checked = await checkedContent(ctx, type, f.content, req.host, me);
+      const checked = await checkedContent(ctx, type, f.content, requestBase(req).host, me);
       if ('refused' in checked) return fail(checked.refused, REFUSED);
       await send(ctx, { senderId: me, receiverId: partner, type, content: checked.content });
       return { code: 0, msg: '发送成功' };

@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+
+declare module '../config' {
+  interface ServerConfig {
+    /** The origin every link names (PUBLIC_ORIGIN), whatever Host a request carries. */
+    publicOrigin?: string;
+    /** Further hosts (host or host:port) whose requests get links to themselves (ALLOWED_HOSTS). */
+    allowedHosts?: readonly string[];
+  }
+}
+
+export interface Base {
+  /** e.g. "http://127.0.0.1:8080" */
+  origin: string;
+  /** e.g. "127.0.0.1:8080" */
+  host: string;
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+function configured(config: ServerConfig): { fixed: Base | null; extra: Set<string> } {
+  const raw = config.publicOrigin ?? process.env.PUBLIC_ORIGIN ?? '';
+  let fixed: Base | null = null;
+  if (raw) {
+    const url = new URL(raw);
+    fixed = { origin: url.origin, host: url.host };
+  }
+  const list = config.allowedHosts ?? (process.env.ALLOWED_HOSTS ?? '').split(',');
+  return { fixed, extra: new Set(list.map((h) => h.trim().toLowerCase()).filter((h) => h !== '')) };
+}
+
+/** What `npm start` serves: this machine on the configured port. */
+export function defaultBase(config: ServerConfig): Base {
+  const host = `localhost:${config.port}`;
+  return { origin: `http://${host}`, host };
+}
+
+/**
+ * The origin that links, form actions, page policies and cache keys name for a request. The Host header is
+ * the caller's to choose, so it is used only when it is this machine on the served port or one of the
+ * configured hosts; PUBLIC_ORIGIN, when set, is used always; anything else gets the default origin.
+ */
+export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
+  const { fixed, extra } = configured(config);
+  if (fixed) return fixed;
+  const host = (req.host ?? '').toLowerCase();
+  if (HOST.test(host)) {
+    const url = new URL(`http://${host}`);
+    const port = url.port || '80';
+    if ((LOOPBACK.has(url.hostname) && port === String(config.port)) || extra.has(host))
+      return { origin: `${req.protocol === 'https' ? 'https' : 'http'}://${host}`, host };
+  }
+  return defaultBase(config);
+}
