@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../support/app';
+import { testServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
 

@@ -69,7 +69,8 @@ describe('the password lockout holds under concurrency', () => {
     const shared = '10.8.8.8';
     for (let i = 0; i < 3 * CLIENT_FAILURES; i++)
       expect((await login(phones[i % phones.length], 'right12', shared)).code).toBe(1);
-  });
+    // Thirty slow hashes one after another.
+  }, 60_000);
 
   it('starts a fresh count after a right password', async () => {
     for (let round = 0; round < 3; round++) {
