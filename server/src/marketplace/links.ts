@@ -74,6 +74,32 @@ export function paymentTarget(
   return m ? { userId: Number(m[1]), numIid: m[2], nonce: m[3] } : null;
 }
 
+/** How long the result page of a payment stays readable. */
+export const PAID_LINK_SECONDS = 24 * 3600;
+
+/** The result page of a paid order, naming it by a signed value of its buyer rather than its bare number. */
+export function paidLink(
+  base: LinkBase,
+  secret: string,
+  userId: number,
+  orderNo: string,
+  now: number,
+): string {
+  const s = signValue(secret, `paid:${userId}:${orderNo}`, PAID_LINK_SECONDS, now);
+  return `${base.origin}/market/paid?s=${encodeURIComponent(s)}`;
+}
+
+/** The buyer and order number a result-page value names, or null. */
+export function paidTarget(
+  secret: string,
+  value: string,
+  now: number,
+): { userId: number; orderNo: string } | null {
+  const payload = verifyValue(secret, value, now);
+  const m = payload ? /^paid:(\d{1,12}):(\w{1,40})$/.exec(payload) : null;
+  return m ? { userId: Number(m[1]), orderNo: m[2] } : null;
+}
+
 /** The user an authorisation value names, or null when it is forged, expired or of another kind. */
 export function authorisationUser(secret: string, value: string, now: number): number | null {
   const payload = verifyValue(secret, value, now);

@@ -6,7 +6,15 @@ import { ordersRepo } from '../db/repos/orders';
 import { usersRepo } from '../db/repos/users';
 import { randomBytes } from 'node:crypto';
 import { paymentsRepo } from '../db/repos/payments';
-import { paymentTarget, paymentValue, purchaseTarget, requestBase, type LinkBase } from './links';
+import {
+  paidLink,
+  paidTarget,
+  paymentTarget,
+  paymentValue,
+  purchaseTarget,
+  requestBase,
+  type LinkBase,
+} from './links';
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
@@ -107,7 +115,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const t = await found(payment);
       if (!payment || !t) return sendPage(reply, base, TITLE, expired, 403);
       const paidPage = (orderNo: string) =>
-        reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(orderNo)}`, 303);
+        reply.redirect(paidLink(base, secret, t.user.id, orderNo, app.ctx.now()), 303);
       // Posting a page again (a reload, a second tap, a replay) shows what its one payment bought.
       const earlier = await payments.orderOf(payment.nonce);
       if (earlier) return paidPage(earlier.order_no);
@@ -161,9 +169,13 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       fields: { no: text({ max: 40 }), t: text({ max: 400 }) },
       refuse: refusalPage,
     },
+    { url: '/paid', methods: ['GET'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const order = await orders.byNo(f.no);
+      // Only the buyer's signed link shows an order: its number alone shows nothing.
+      const target = paidTarget(secret, f.s, app.ctx.now());
+      const found = target ? await orders.byNo(target.orderNo) : undefined;
+      const order = found && found.user_id === target?.userId ? found : undefined;
       if (!order)
         return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
       return sendPage(

@@ -302,9 +302,37 @@ describe('marketplace authorisation and purchase', () => {
       expect(await earningsOf(orders.map((o) => o.id))).toHaveLength(4);
       // Every post is shown the one order it paid for.
       expect(answers.map((a) => a.statusCode)).toEqual(Array(posts).fill(303));
-      expect(new Set(answers.map((a) => a.headers.location)).size).toBe(1);
-      const result = await s.app.inject({ url: pathOf(String(answers[0].headers.location)) });
-      expect(result.body).toContain(orders[0].order_no);
+      for (const answer of answers) {
+        const result = await s.app.inject({ url: pathOf(String(answer.headers.location)) });
+        expect(result.body).toContain(orders[0].order_no);
+      }
+    });
+
+    it.each([
+      ['its bare number', (no: string) => `/market/paid?no=${no}`],
+      [
+        'another buyer’s signed link',
+        (no: string) =>
+          `/market/paid?s=${encodeURIComponent(signValue('test-secret', `paid:999999:${no}`, 600, s.clock.now))}`,
+      ],
+      [
+        'a link signed with another secret',
+        (no: string) =>
+          `/market/paid?s=${encodeURIComponent(signValue('other', `paid:BUYER:${no}`, 600, s.clock.now))}`,
+      ],
+    ])('shows no order to anyone holding %s', async (_label, url) => {
+      const t = await team({ bound: true });
+      const { numIid } = await product();
+      const paid = await pay(t, numIid);
+      const [order] = await ordersOf(t.buyer);
+      expect((await s.app.inject({ url: pathOf(String(paid.headers.location)) })).body).toContain(
+        order.title.slice(0, 18),
+      );
+      const res = await s.app.inject({ url: url(order.order_no).replace('BUYER', String(t.buyer)) });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toContain('订单不存在');
+      expect(res.body).not.toContain(order.order_no);
+      expect(res.body).not.toContain(order.title.slice(0, 18));
     });
 
     it('places a new order from a new page of the same link', async () => {
