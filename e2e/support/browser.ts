@@ -11,6 +11,8 @@ export interface PhoneSession {
   baseURL: string;
   /** Addresses the page asked for outside the app's own server. */
   outside: string[];
+  /** What the content-security policy refused, as the browser reported it; closing fails unless empty. */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -50,6 +52,20 @@ export async function openPhone(
   const page = await context.newPage();
   const outside: string[] = [];
   const origin = new URL(baseURL).origin;
+  const violations: string[] = [];
+  // The browser reports each refusal in the console of the document (or frame) it refused for.
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.exposeFunction('__reportViolation', (v: string) => violations.push(v));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportViolation?: (v: string) => void }).__reportViolation;
+      report?.(
+        `${e.violatedDirective} refused ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
   page.on('request', (r) => {
     const url = r.url();
     if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) outside.push(url);
@@ -60,8 +76,12 @@ export async function openPhone(
     page,
     baseURL,
     outside,
+    violations,
     async close() {
       await browser.close();
+      // Every browser test loads its screens with the policy on: any refusal fails the test.
+      if (violations.length > 0)
+        throw new Error(`content-security policy violations:\n${violations.join('\n')}`);
     },
   };
 }

@@ -20,7 +20,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const root = mkdtempSync(join(tmpdir(), 'kivoro-e2e-'));
   const dataDir = join(root, 'data');
   const appDir = join(root, 'app');
-  const env = { ...process.env, DATA_DIR: dataDir, APP_DIR: appDir, LOG: '0', OFFER_UPDATE: '0', DEV_OUTBOX: '1' };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    LOG: '0',
+    OFFER_UPDATE: '0',
+    DEV_OUTBOX: '1',
+  };
   buildApp(appDir, env);
   const server = await startServer(env);
   project.provide('baseURL', server.baseURL);

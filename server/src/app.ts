@@ -13,6 +13,7 @@ import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { housekeepingPlugin } from './security/housekeeping';
+import { securityHeaders } from './http/headers';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
 import { operatorConsole } from './console/index';
@@ -52,6 +53,7 @@ export async function buildApp(
   await app.register(formbody);
   await app.register(authPlugin);
   await app.register(housekeepingPlugin);
+  await app.register(securityHeaders);
   await app.register(mainServer, { prefix: PREFIX.main });
   await app.register(zongjianNoticeRoutes, { prefix: '/apiuser' });
   await app.register(secondServer, { prefix: PREFIX.second });

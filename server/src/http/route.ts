@@ -299,7 +299,9 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
             const msg = frameworkRefusal(error);
             if (msg === null) throw error;
             const answer = refuse(reply.code(200), msg);
-            return reply.sent ? undefined : reply.send(answer);
+            // A refusal that sent its own answer returns the reply (its sending may still be under way).
+            if (answer === reply || reply.sent) return reply;
+            return reply.send(answer);
           },
         }
       : {}),

@@ -32,6 +32,8 @@ export async function testServer(
     config?: Partial<ServerConfig>;
     /** A database of the test's own (a file several servers share); a fresh in-memory one unless told. */
     database?: Db;
+    /** Also serve the built app from config.appDir. */
+    serveApp?: boolean;
   } = {},
 ): Promise<TestServer> {
   const db = options.database ?? openDb(':memory:');
@@ -49,7 +51,7 @@ export async function testServer(
     ...options.config,
   };
   const ctx: AppContext = { db, config, now: () => clock.now };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { serveApp: options.serveApp });
   await app.ready();
   return {
     app,
