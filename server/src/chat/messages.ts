@@ -165,7 +165,7 @@ export async function storeUpload(
   if (!ext) return { refused: kind === 'pic' ? '只能上传图片' : '只能上传语音' };
   const name = newName(ext);
   const dir = chatDirs(ctx.config.dataDir)[kind];
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   await writeFile(join(dir, name), data, { flag: 'wx', mode: 0o600 });
   await chatRepo(ctx.db).recordUpload({
     name,

@@ -1,6 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
@@ -39,13 +39,27 @@ function keepingStatements(sqlite: Sqlite.Database) {
       return statement;
     },
   };
+/**
+ * The data folder and the database files hold every account: readable by their owner only. The folder is
+ * 0700 and the files 0600, also when an older run left them open to others. SQLite makes the -wal and -shm
+ * files with the database file's mode.
+ */
+function keepPrivate(file: string): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 /** Opens (and creates) the database file; ':memory:' gives a private in-memory database. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
+  if (file !== ':memory:') keepPrivate(file);
+  const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') keepPrivate(file);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });

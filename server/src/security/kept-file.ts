@@ -8,7 +8,7 @@ import { join } from 'node:path';
 export function keptInDataDir(dataDir: string, fileName: string, make: () => string): string {
   const file = join(dataDir, fileName);
   if (existsSync(file)) return readFileSync(file, 'utf8');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const value = make();
   try {
     writeFileSync(file, value, { mode: 0o600, flag: 'wx' });
