@@ -15,6 +15,9 @@ import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
 
 const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw];
+import { durability } from './bench/durability';
+
+const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, homeList, durability];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -73,6 +73,11 @@ export function openDb(file: string): Db {
  */
 export function sqliteOf(db: Db): Sqlite.Database | undefined {
   return handles.get(db);
+  // FULL: a committed purchase survives a power loss, not only a crash of the process. The one connection
+  // writes money, and `npm run bench -- durability` puts the cost at about a fifth of the purchase rate
+  // (still hundreds a second); reads in WAL mode do not sync at all.
+  sqlite.pragma('synchronous = FULL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 /**
