@@ -1,0 +1,169 @@
+// Crash test: purchases fired at the server while it is killed with SIGKILL, then restarted; every purchase
+// the server answered as paid must be in the database with all of its earnings. Prints one line a round and
+// exits non-zero when anything answered was lost.
+// Usage: npm run crash-test [-- rounds]   (3 rounds unless told)
+// CRASH_TEST_DROP=1 deletes one answered order's earnings before the check, to see the check fail.
+import Sqlite from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const BUYERS_AT_ONCE = 20;
+const PASSWORD = 'crash-test-1';
+const BUYER = '13900000002';
+
+const root = mkdtempSync(join(tmpdir(), 'kivoro-crash-'));
+const dataDir = join(root, 'data');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function start(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG: '0',
+      DEMO_PASSWORD: PASSWORD,
+      APP_DIR: join(root, 'none'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    const up = await fetch(`http://127.0.0.1:${port}/api/ping`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('server did not start');
+}
+
+/** The hidden value of a page's form. */
+function formValue(html: string): string | null {
+  const m = /name="s" value="([^"]+)"/.exec(html);
+  return m ? m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))) : null;
+}
+
+/** The order number a paid page's signed link names. */
+function orderNoOf(location: string): string {
+  const s = new URL(location).searchParams.get('s') ?? '';
+  return Buffer.from(s.split('.')[0], 'base64url').toString().split(':')[2];
+}
+
+interface Session {
+  base: string;
+  userId: number;
+  headers: Record<string, string>;
+}
+
+async function login(base: string): Promise<Session> {
+  const res = await fetch(`${base}api/user/login?phone=${BUYER}&password=${PASSWORD}`);
+  const answer = (await res.json()) as { code: number; uid: number; token: string; msg: string };
+  if (answer.code !== 1) throw new Error(`login refused: ${answer.msg}`);
+  return { base, userId: answer.uid, headers: { authorization: `Bearer ${answer.token}` } };
+}
+
+/** One purchase from link to payment; the order number when the server answered it as paid, else null. */
+async function buy(s: Session, numIid: string): Promise<string | null> {
+  try {
+    const conversion = (await (
+      await fetch(`${s.base}api/apiuser/zhuanLian?userId=${s.userId}&num_iid=${numIid}`, {
+        headers: s.headers,
+      })
+    ).json()) as { data?: { data?: { coupon_click_url?: string } } };
+    const link = conversion.data?.data?.coupon_click_url;
+    if (!link) return null;
+    const value = formValue(await (await fetch(link)).text());
+    if (!value) return null;
+    const paid = await fetch(`${s.base}market/buy`, {
+      method: 'POST',
+      body: new URLSearchParams({ s: value }),
+      redirect: 'manual',
+    });
+    const location = paid.headers.get('location');
+    return paid.status === 303 && location ? orderNoOf(location) : null;
+  } catch {
+    // The server died under the request: nothing was answered.
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const answered: string[] = [];
+  let lost = 0;
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}/`;
+      const server = await start(port);
+      const session = await login(base);
+      const db = new Sqlite(join(dataDir, 'kivoro.db'), { readonly: true });
+      const goods = (
+        db.prepare('SELECT num_iid FROM goods ORDER BY num_iid LIMIT 200').all() as Array<{ num_iid: string }>
+      ).map((g) => g.num_iid);
+      db.close();
+      // Buyers keep buying until the kill; the kill comes at a random moment while purchases are in flight.
+      let alive = true;
+      const buyers = Array.from({ length: BUYERS_AT_ONCE }, async (_, b) => {
+        for (let i = 0; alive; i++) {
+          const no = await buy(session, goods[(b * 31 + i) % goods.length]);
+          // An answer that arrived just before the kill counts all the same.
+          if (no) answered.push(no);
+        }
+      });
+      await new Promise((r) => setTimeout(r, 1500 + Math.random() * 2500));
+      server.kill('SIGKILL');
+      alive = false;
+      await Promise.all(buyers);
+      if (server.exitCode === null && server.signalCode === null)
+        await new Promise((r) => server.once('exit', r));
+
+      // Opening the database replays its WAL as the restarted server would; then every answered order is checked.
+      const check = new Sqlite(join(dataDir, 'kivoro.db'));
+      if (process.env.CRASH_TEST_DROP === '1' && answered.length > 0)
+        check
+          .prepare('DELETE FROM earnings WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)')
+          .run(answered[0]);
+      const order = check.prepare('SELECT id, commission_fen, free_order FROM orders WHERE order_no = ?');
+      const earned = check.prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM earnings WHERE order_id = ?',
+      );
+      let roundLost = 0;
+      for (const no of answered) {
+        const row = order.get(no) as { id: number; commission_fen: number; free_order: number } | undefined;
+        const e = row ? (earned.get(row.id) as { n: number; fen: number }) : null;
+        if (!row || !e || e.fen !== row.commission_fen || (row.free_order === 0 && e.n === 0)) roundLost += 1;
+      }
+      const total = (check.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      check.close();
+      lost += roundLost;
+      console.log(
+        `round ${round}: ${answered.length} purchases answered so far, ${total} orders kept, ${roundLost} answered ones lost`,
+      );
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  console.log(
+    lost === 0 ? `no answered purchase lost in ${ROUNDS} kill -9 rounds` : `${lost} answered purchases lost`,
+  );
+  process.exit(lost === 0 ? 0 : 1);
+}
+
+await main();
