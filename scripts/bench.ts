@@ -13,11 +13,9 @@ import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
-
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw];
 import { durability } from './bench/durability';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, homeList, durability];
+const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw, durability];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

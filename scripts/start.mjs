@@ -19,13 +19,11 @@ if (
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 if (cluster.isPrimary) run('node', ['scripts/build.mjs']);
+// A development run: the outbox of texted codes is on, and the server (on 127.0.0.1 unless HOST says
+// otherwise) answers it only to this machine.
+process.env.DEV_OUTBOX ??= '1';
 // The server runs in this process (TypeScript loaded in place), so no loader or package-manager process
 // stays beside it.
 const { register } = await import('tsx/esm/api');
 register();
 await import('../server/src/start.ts');
-run('node', ['scripts/build.mjs']);
-// A development run: the outbox of texted codes is on, and the server (on 127.0.0.1 unless HOST says
-// otherwise) answers it only to this machine.
-process.env.DEV_OUTBOX ??= '1';
-run('npx', ['tsx', 'server/src/start.ts']);

@@ -4,12 +4,12 @@ import { configFromEnv } from './config';
 import { migrate, openDb } from './db/connection';
 import { isSeeded, seedIfNew } from './db/seed/index';
 import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/demo-password';
+import type { Db } from './db/connection';
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
 
 const config = configFromEnv();
-const demoPassword = process.env.DEMO_PASSWORD || 'kivoro123';
 const dbFile = join(config.dataDir, 'kivoro.db');
 
 if (config.workers > 1 && cluster.isPrimary) {
@@ -17,7 +17,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   // one database file (WAL, with a busy timeout), and keep nothing in memory that another could change.
   const db = openDb(dbFile);
   await migrate(db);
-  const seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+  const seeded = await seed(db);
   await db.destroy();
   let stopping = false;
   let ready = 0;
@@ -26,29 +26,6 @@ if (config.workers > 1 && cluster.isPrimary) {
   cluster.on('listening', () => {
     ready += 1;
     if (ready === config.workers) announce(seeded, config.workers);
-const db = openDb(join(config.dataDir, 'kivoro.db'));
-await migrate(db);
-const demoPassword = demoPasswordOf(config.dataDir, await isSeeded(db), process.env.DEMO_PASSWORD);
-const seeded = await seedIfNew(db, { demoPassword: demoPassword ?? '' });
-const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
-// This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
-await app.listen({ port: config.port, host: process.env.HOST || '127.0.0.1' });
-
-const lines = [
-  `Kivoro is running at http://localhost:${config.port}/`,
-  `Database: ${join(config.dataDir, 'kivoro.db')}${seeded ? ' (created and seeded)' : ''}`,
-  process.env.DEMO_PASSWORD
-    ? 'Demo accounts (password from DEMO_PASSWORD):'
-    : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
-  ...DEMO_ACCOUNTS.map(
-    (a) => `  ${a.phone}  ${a.label}  password: ${demoPassword ?? '(as set when the database was seeded)'}`,
-  ),
-];
-console.log(lines.join('\n'));
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
   });
   cluster.on('exit', () => {
     if (!stopping) fork();
@@ -68,10 +45,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   let seeded = process.env.KIVORO_SEEDED === '1';
   if (cluster.isPrimary) {
     await migrate(db);
-    seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+    seeded = await seed(db);
   }
   const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
-  await app.listen({ port: config.port, host: process.env.HOST || '0.0.0.0' });
+  // This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
+  await app.listen({ port: config.port, host: process.env.HOST || '127.0.0.1' });
   if (cluster.isPrimary) announce(seeded, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -80,12 +58,24 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   }
 }
 
+// No built-in demo password: without DEMO_PASSWORD one is made at the first seed and kept in the data folder.
+let demoPassword: string | null = null;
+
+async function seed(db: Db): Promise<boolean> {
+  demoPassword = demoPasswordOf(config.dataDir, await isSeeded(db), process.env.DEMO_PASSWORD);
+  return seedIfNew(db, { demoPassword: demoPassword ?? '', adminPassword: config.adminPassword });
+}
+
 function announce(seeded: boolean, workers: number): void {
   const lines = [
     `Kivoro is running at http://localhost:${config.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`,
     `Database: ${dbFile}${seeded ? ' (created and seeded)' : ''}`,
-    'Demo accounts (password from DEMO_PASSWORD, default shown only here):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password: ${demoPassword}`),
+    process.env.DEMO_PASSWORD
+      ? 'Demo accounts (password from DEMO_PASSWORD):'
+      : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
+    ...DEMO_ACCOUNTS.map(
+      (a) => `  ${a.phone}  ${a.label}  password: ${demoPassword ?? '(as set when the database was seeded)'}`,
+    ),
     `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,
     ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}  password: ${config.adminPassword}`),
   ];

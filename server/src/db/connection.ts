@@ -39,6 +39,8 @@ function keepingStatements(sqlite: Sqlite.Database) {
       return statement;
     },
   };
+}
+
 /**
  * The data folder and the database files hold every account: readable by their owner only. The folder is
  * 0700 and the files 0600, also when an older run left them open to others. SQLite makes the -wal and -shm
@@ -54,14 +56,15 @@ function keepPrivate(file: string): void {
 
 /** Opens (and creates) the database file; ':memory:' gives a private in-memory database. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') keepPrivate(file);
-  const sqlite = new Sqlite(file);
+  const sqlite = new Sqlite(file, { timeout: BUSY_TIMEOUT_MS });
   sqlite.pragma('journal_mode = WAL');
   if (file !== ':memory:') keepPrivate(file);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a committed purchase survives a power loss, not only a crash of the process. Every connection
+  // writes money, and `npm run bench -- durability` puts the cost at about a fifth of the purchase rate
+  // (still hundreds a second); reads in WAL mode do not sync at all.
+  sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   handles.set(db, sqlite);
   return db;
@@ -73,11 +76,6 @@ export function openDb(file: string): Db {
  */
 export function sqliteOf(db: Db): Sqlite.Database | undefined {
   return handles.get(db);
-  // FULL: a committed purchase survives a power loss, not only a crash of the process. The one connection
-  // writes money, and `npm run bench -- durability` puts the cost at about a fifth of the purchase rate
-  // (still hundreds a second); reads in WAL mode do not sync at all.
-  sqlite.pragma('synchronous = FULL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
 /**

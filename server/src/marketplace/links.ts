@@ -52,32 +52,40 @@ export function purchaseLink(
   return `${base.origin}/market/buy?s=${encodeURIComponent(s)}`;
 }
 
+/** Which purchase page made a payment value: the buyer's own, or a friend's through a shared link. */
+export type PaymentKind = 'pay' | 'sharepay';
+
 /** What a purchase page's form posts: the user, the product and the page's own nonce, signed. */
 export function paymentValue(
   secret: string,
+  kind: PaymentKind,
   userId: number,
   numIid: string,
   nonce: string,
   now: number,
 ): string {
-  return signValue(secret, `pay:${userId}:${numIid}:${nonce}`, PURCHASE_LINK_SECONDS, now);
+  return signValue(secret, `${kind}:${userId}:${numIid}:${nonce}`, PURCHASE_LINK_SECONDS, now);
 }
 
-/** The user, product and page nonce a payment value names, or null. */
+/** The user, product and page nonce a payment value of the kind names, or null. */
 export function paymentTarget(
   secret: string,
+  kind: PaymentKind,
   value: string,
   now: number,
 ): { userId: number; numIid: string; nonce: string } | null {
   const payload = verifyValue(secret, value, now);
-  const m = payload ? /^pay:(\d{1,12}):([\w-]{1,40}):([\w-]{16,64})$/.exec(payload) : null;
-  return m ? { userId: Number(m[1]), numIid: m[2], nonce: m[3] } : null;
+  const m = payload ? /^(\w+):(\d{1,12}):([\w-]{1,40}):([\w-]{16,64})$/.exec(payload) : null;
+  return m && m[1] === kind ? { userId: Number(m[2]), numIid: m[3], nonce: m[4] } : null;
 }
 
-/** How long the result page of a payment stays readable. */
-export const PAID_LINK_SECONDS = 24 * 3600;
+/** How long the result page of a payment stays readable (and can refund its order). */
+export const PAID_LINK_SECONDS = 30 * 24 * 3600;
 
-/** The result page of a paid order, naming it by a signed value of its buyer rather than its bare number. */
+/**
+ * The result page of a paid order: the order number with a ticket signed for the order's user, which only
+ * the payment's answer hands out. The number alone shows nothing.
+ */
 export function paidLink(
   base: LinkBase,
   secret: string,
@@ -85,19 +93,20 @@ export function paidLink(
   orderNo: string,
   now: number,
 ): string {
-  const s = signValue(secret, `paid:${userId}:${orderNo}`, PAID_LINK_SECONDS, now);
-  return `${base.origin}/market/paid?s=${encodeURIComponent(s)}`;
+  const t = signValue(secret, `paid:${userId}:${orderNo}`, PAID_LINK_SECONDS, now);
+  return `${base.origin}/market/paid?no=${encodeURIComponent(orderNo)}&t=${encodeURIComponent(t)}`;
 }
 
-/** The buyer and order number a result-page value names, or null. */
-export function paidTarget(
+/** Whether a result-page ticket is the one signed for this order of this user. */
+export function paidTicketFits(
   secret: string,
-  value: string,
+  ticket: string,
+  order: { user_id: number; order_no: string },
   now: number,
-): { userId: number; orderNo: string } | null {
-  const payload = verifyValue(secret, value, now);
-  const m = payload ? /^paid:(\d{1,12}):(\w{1,40})$/.exec(payload) : null;
-  return m ? { userId: Number(m[1]), orderNo: m[2] } : null;
+): boolean {
+  return (
+    order.order_no !== '' && verifyValue(secret, ticket, now) === `paid:${order.user_id}:${order.order_no}`
+  );
 }
 
 /** The user an authorisation value names, or null when it is forged, expired or of another kind. */

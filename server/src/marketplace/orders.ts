@@ -42,9 +42,8 @@ export async function buyProduct(
     const offers = offersRepo(trx);
     const offer = await offers.byProduct(product.num_iid);
     const freeOrder = offer !== undefined && (await offers.claim(offer.id, buyerId));
-    const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder });
+    const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder, nonce });
     if (!order) throw new NotPlaced();
-    await paymentsRepo(trx).add(nonce, order.orderId, nowSeconds);
     return order;
   }).catch((err: unknown) => {
     if (err instanceof NotPlaced) return null;
@@ -61,6 +60,8 @@ function orderNumber(nowSeconds: number): string {
 interface OrderOptions {
   nowSeconds: number;
   freeOrder: boolean;
+  /** The purchase page that pays: recorded with the order under a unique key, so that it pays once. */
+  nonce?: string;
   orderNo?: string;
 }
 
@@ -131,5 +132,6 @@ async function recordOrder(
       settled_at: null,
     })),
   );
+  if (options.nonce) await paymentsRepo(trx).add(options.nonce, orderId, now);
   return { orderId, orderNo, paidFen, credits };
 }

@@ -4,11 +4,10 @@ import { goodsRepo, type GoodsRow } from '../db/repos/goods';
 import { goodsPictures } from '../pictures/links';
 import { ordersRepo } from '../db/repos/orders';
 import { usersRepo } from '../db/repos/users';
-import { randomBytes } from 'node:crypto';
-import { paymentsRepo } from '../db/repos/payments';
+import { pageNonce, payOnce } from './pay-once';
 import {
   paidLink,
-  paidTarget,
+  paidTicketFits,
   paymentTarget,
   paymentValue,
   purchaseTarget,
@@ -18,12 +17,9 @@ import {
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
-import { signValue, verifyValue } from '../security/tokens';
 import { refundOrder } from '../wallet/refunds';
 
 const TITLE = '领券购买';
-/** How long the result page can still refund its order. */
-const REFUND_TICKET_SECONDS = 30 * 24 * 3600;
 
 export function productCard(base: LinkBase, row: GoodsRow): string {
   const pic = goodsPictures(base, row).pict_url;
@@ -65,17 +61,11 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const expired =
     '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
 
-  // Only the buyer who paid holds the result page's ticket, and only that ticket refunds the order.
-  const ticketOf = (orderNo: string) =>
-    signValue(secret, `refund:${orderNo}`, REFUND_TICKET_SECONDS, app.ctx.now());
-  const ticketFits = (orderNo: string, ticket: string) =>
-    orderNo !== '' && verifyValue(secret, ticket, app.ctx.now()) === `refund:${orderNo}`;
-  const paidUrl = (origin: string, orderNo: string) =>
-    `${origin}/market/paid?no=${encodeURIComponent(orderNo)}&t=${encodeURIComponent(ticketOf(orderNo))}`;
-
-  async function target(s: string) {
-    const t = purchaseTarget(secret, s, app.ctx.now());
-  const payments = paymentsRepo(app.ctx.db);
+  // Only the buyer who paid holds the result page's ticket: it shows the order and refunds it.
+  const ticketFits = (order: { user_id: number; order_no: string }, ticket: string) =>
+    paidTicketFits(secret, ticket, order, app.ctx.now());
+  const paidUrl = (base: LinkBase, order: { user_id: number; order_no: string }) =>
+    paidLink(base, secret, order.user_id, order.order_no, app.ctx.now());
 
   async function found(t: { userId: number; numIid: string } | null) {
     if (!t) return null;
@@ -88,12 +78,9 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     { url: '/buy', methods: ['GET'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const link = purchaseTarget(secret, f.s, app.ctx.now());
-      const t = await found(link);
-      if (!link || !t) return sendPage(reply, base, TITLE, expired);
-      // Each page pays once: its form carries a nonce of its own, and a new purchase needs a new page.
-      const nonce = randomBytes(16).toString('base64url');
-      const s = paymentValue(secret, t.user.id, t.row.num_iid, nonce, app.ctx.now());
+      const t = await found(purchaseTarget(secret, f.s, app.ctx.now()));
+      if (!t) return sendPage(reply, base, TITLE, expired);
+      const s = paymentValue(secret, 'pay', t.user.id, t.row.num_iid, pageNonce(), app.ctx.now());
       const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
       return sendPage(
         reply,
@@ -111,35 +98,18 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     { url: '/buy', methods: ['POST'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const payment = paymentTarget(secret, f.s, app.ctx.now());
+      // Only a purchase page's own form pays, and each page once.
+      const payment = paymentTarget(secret, 'pay', f.s, app.ctx.now());
       const t = await found(payment);
       if (!payment || !t) return sendPage(reply, base, TITLE, expired, 403);
-      const paidPage = (orderNo: string) =>
-        reply.redirect(paidLink(base, secret, t.user.id, orderNo, app.ctx.now()), 303);
-      // Posting a page again (a reload, a second tap, a replay) shows what its one payment bought.
-      const earlier = await payments.orderOf(payment.nonce);
-      if (earlier) return paidPage(earlier.order_no);
-      let placed;
-      try {
-        placed = await buyProduct(
-          app.ctx.db,
-          t.user.id,
-          t.row,
-          Math.floor(app.ctx.now() / 1000),
-          payment.nonce,
-        );
-      } catch (err) {
-        // A concurrent post of the same page won the nonce: this one placed nothing.
-        const winner = await payments.orderOf(payment.nonce);
-        if (winner) return paidPage(winner.order_no);
-        throw err;
-      }
-      if (!placed) {
+      const paid = await payOnce(app, payment.nonce, () =>
+        buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000), payment.nonce),
+      );
+      if (!paid) {
         return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
       }
       // Redirect after the post, so that reloading the result page pays nothing twice.
-      return reply.redirect(paidUrl(base.origin, placed.orderNo), 303);
-      return paidPage(placed.orderNo);
+      return reply.redirect(paidUrl(base, { user_id: t.user.id, order_no: paid.orderNo }), 303);
     },
   );
 
@@ -154,10 +124,10 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     async (req, { f, reply }) => {
       const base = requestBase(req);
       const order = await orders.byNo(f.no);
-      if (!order || !ticketFits(order.order_no, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
+      if (!order || !ticketFits(order, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
       const now = Math.floor(app.ctx.now() / 1000);
       await app.ctx.db.transaction().execute((trx) => refundOrder(trx, order.id, now));
-      return reply.redirect(paidUrl(base.origin, order.order_no), 303);
+      return reply.redirect(paidUrl(base, order), 303);
     },
   );
 
@@ -169,13 +139,11 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       fields: { no: text({ max: 40 }), t: text({ max: 400 }) },
       refuse: refusalPage,
     },
-    { url: '/paid', methods: ['GET'], fields: sField, refuse: refusalPage },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      // Only the buyer's signed link shows an order: its number alone shows nothing.
-      const target = paidTarget(secret, f.s, app.ctx.now());
-      const found = target ? await orders.byNo(target.orderNo) : undefined;
-      const order = found && found.user_id === target?.userId ? found : undefined;
+      // Only the ticket signed for the order's user shows it: its number alone shows nothing.
+      const named = await orders.byNo(f.no);
+      const order = named && ticketFits(named, f.t) ? named : undefined;
       if (!order)
         return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
       return sendPage(
@@ -190,7 +158,7 @@ ${
   order.status === 'refunded'
     ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
     : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
-        ticketFits(order.order_no, f.t)
+        ticketFits(order, f.t)
           ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
           : ''
       }`

@@ -3,7 +3,8 @@ import { route, text } from '../http/route';
 import { goodsRepo } from '../db/repos/goods';
 import { usersRepo } from '../db/repos/users';
 import { CODE_PATTERN, shareRepo } from '../db/repos/share';
-import { requestBase } from './links';
+import { paidLink, paymentTarget, paymentValue, requestBase } from './links';
+import { pageNonce, payOnce } from './pay-once';
 import { placeOrder } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
@@ -64,26 +65,34 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     const t = await target(s);
     if (!t) return sendPage(reply, base, TITLE, expired, 403);
     const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+    // Like the buyer's own purchase page, each page pays once.
+    const value = paymentValue(secret, 'sharepay', t.sharer.id, t.row.num_iid, pageNonce(), ctx.now());
     return sendPage(
       reply,
       base,
       TITLE,
       `${productCard(base, t.row)}<div class="card"><div class="row"><span>实付款</span><span class="price"><small>￥</small>${esc(pay)}</span></div>
-<form method="post" action="${esc(base.origin)}/market/share/buy"><input type="hidden" name="s" value="${esc(s)}">
+<form method="post" action="${esc(base.origin)}/market/share/buy"><input type="hidden" name="s" value="${esc(value)}">
 <button class="btn" type="submit" data-action="pay">立即付款</button></form></div>`,
     );
   });
 
   route(app, page('/share/buy', 'POST'), async (req, { f, reply }) => {
     const base = requestBase(req);
-    const t = await target(f.s);
-    if (!t) return sendPage(reply, base, TITLE, expired, 403);
+    const payment = paymentTarget(secret, 'sharepay', f.s, ctx.now());
+    const [sharer, row] = payment
+      ? await Promise.all([users.byId(payment.userId), goods.byId(payment.numIid)])
+      : [undefined, undefined];
+    if (!payment || !sharer || !row) return sendPage(reply, base, TITLE, expired, 403);
     // Bought through the sharer's relation; a shared purchase never takes one of the sharer's free orders.
-    const placed = await placeOrder(ctx.db, t.sharer.id, t.row, {
-      nowSeconds: Math.floor(ctx.now() / 1000),
-      freeOrder: false,
-    });
-    if (!placed) {
+    const paid = await payOnce(app, payment.nonce, () =>
+      placeOrder(ctx.db, sharer.id, row, {
+        nowSeconds: Math.floor(ctx.now() / 1000),
+        freeOrder: false,
+        nonce: payment.nonce,
+      }),
+    );
+    if (!paid) {
       return sendPage(
         reply,
         base,
@@ -92,7 +101,7 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
         403,
       );
     }
-    return reply.redirect(`${base.origin}/market/paid?no=${encodeURIComponent(placed.orderNo)}`, 303);
+    return reply.redirect(paidLink(base, secret, sharer.id, paid.orderNo, ctx.now()), 303);
   });
 
   const noCode = (reply: FastifyReply) =>

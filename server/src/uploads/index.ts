@@ -15,8 +15,8 @@ import { BAD_INPUT, TOO_LARGE } from '../http/envelope';
  * refers to it after a grace period.
  */
 
-export const UPLOADS_PER_DAY = 10;
-export const UPLOAD_BYTES_PER_DAY = 8 * 1024 * 1024;
+export const UPLOADS_PER_DAY = 30;
+export const UPLOAD_BYTES_PER_DAY = 16 * 1024 * 1024;
 /** How long an upload may wait for its user to save it somewhere before it is swept. */
 export const UNUSED_GRACE_SECONDS = 3600;
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试';
@@ -99,19 +99,19 @@ export async function reserveUpload(ctx: AppContext, userId: number): Promise<Re
 }
 
 /**
- * The one file of a multipart body in the field, read whole. A body that is no readable multipart form
+ * The one file of a multipart body in the field (any field when null), read whole. A body that is no readable multipart form
  * (garbage, a truncated part, a missing boundary) is refused like any bad input, never a fault; a file over
  * the registered size is refused as too large; a body without the file gets `missing`.
  */
 export async function readOneFile(
   req: FastifyRequest,
-  field: string,
+  field: string | null,
   missing: string,
 ): Promise<{ refused: string } | { refused: null; data: Buffer }> {
   if (!req.isMultipart()) return { refused: missing };
   try {
     const part = await req.file();
-    if (!part || part.fieldname !== field) return { refused: missing };
+    if (!part || (field !== null && part.fieldname !== field)) return { refused: missing };
     return { refused: null, data: await part.toBuffer() };
   } catch (err) {
     return { refused: (err as { statusCode?: number }).statusCode === 413 ? TOO_LARGE : BAD_INPUT };

@@ -313,12 +313,12 @@ describe('marketplace authorisation and purchase', () => {
       [
         'another buyer’s signed link',
         (no: string) =>
-          `/market/paid?s=${encodeURIComponent(signValue('test-secret', `paid:999999:${no}`, 600, s.clock.now))}`,
+          `/market/paid?no=${no}&t=${encodeURIComponent(signValue('test-secret', `paid:999999:${no}`, 600, s.clock.now))}`,
       ],
       [
         'a link signed with another secret',
         (no: string) =>
-          `/market/paid?s=${encodeURIComponent(signValue('other', `paid:BUYER:${no}`, 600, s.clock.now))}`,
+          `/market/paid?no=${no}&t=${encodeURIComponent(signValue('other', `paid:BUYER:${no}`, 600, s.clock.now))}`,
       ],
     ])('shows no order to anyone holding %s', async (_label, url) => {
       const t = await team({ bound: true });

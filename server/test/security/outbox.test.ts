@@ -67,6 +67,7 @@ describe('the outbox and the printing of codes follow the settings', () => {
       signingSecret: 'x',
       offerUpdate: false,
       logger: false,
+      workers: 1,
     };
     expect(devOutboxOn(config)).toBe(outbox);
     expect(printCodesOn(config)).toBe(printed);

@@ -92,19 +92,21 @@ describe('uploads are bounded, owned and swept', () => {
     }
   });
 
-  it.each(ROUTES)('$label keeps exactly the quota when twenty uploads arrive at once', async (r) => {
+  it.each(ROUTES)('$label keeps exactly the quota when ten more than it arrive at once', async (r) => {
     const before = files().length;
-    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(r.url, r.field, PNG)));
+    const answers = await Promise.all(
+      Array.from({ length: UPLOADS_PER_DAY + 10 }, () => upload(r.url, r.field, PNG)),
+    );
     expect(answers.filter((a) => a.code === r.ok)).toHaveLength(UPLOADS_PER_DAY);
     expect(files().length - before).toBe(UPLOADS_PER_DAY);
   });
 
-  it('keeps at most 8 MB a day: twenty 1.9 MB pictures in a row keep four', async () => {
+  it('keeps at most 16 MB a day: twenty 1.9 MB pictures in a row keep eight', async () => {
     const big = Buffer.concat([PNG, Buffer.alloc(1.9 * MB)]);
     const answers = [];
     for (let i = 0; i < 20; i++) answers.push(await upload('/api/user/upload', 'img', big));
-    expect(answers.filter((a) => a.code === 1)).toHaveLength(4);
-    expect(answers.slice(4).every((a) => a.msg === QUOTA_REACHED)).toBe(true);
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(8);
+    expect(answers.slice(8).every((a) => a.msg === QUOTA_REACHED)).toBe(true);
   });
 
   it.each([

@@ -187,8 +187,12 @@ describe('buying through a shared link', () => {
       url: `/market/share/buy?s=${encodeURIComponent(value)}`,
     });
     expect(buy.body).toContain('立即付款');
-    // The friend has no account and no session: the purchase goes through the sharer's relation.
-    const paid = await s.app.inject({ method: 'POST', url: '/market/share/buy', payload: { s: value } });
+    // The friend has no account and no session: the purchase goes through the sharer's relation. The
+    // page's own form pays (once).
+    const form = /name="s" value="([^"]+)"/
+      .exec(buy.body)![1]
+      .replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
+    const paid = await s.app.inject({ method: 'POST', url: '/market/share/buy', payload: { s: form } });
     expect(paid.statusCode).toBe(303);
     const orderNo = new URL(paid.headers.location as string).searchParams.get('no')!;
     const order = await s.db
@@ -205,6 +209,29 @@ describe('buying through a shared link', () => {
       .execute();
     expect(credited.map((c) => c.user_id)).toEqual([sharer, upline]);
     expect(credited.every((c) => c.status === 'pending')).toBe(true);
+  });
+
+  it.each([
+    ['at once', true],
+    ['one after another', false],
+  ])('pays a shared purchase page once when it is posted twenty times %s', async (_label, together) => {
+    const { item_url } = await shareText();
+    const value = new URL(item_url).searchParams.get('s')!;
+    const buy = await s.app.inject({ url: `/market/share/buy?s=${encodeURIComponent(value)}` });
+    const form = /name="s" value="([^"]+)"/
+      .exec(buy.body)![1]
+      .replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
+    const before = (await s.db.selectFrom('orders').select('id').execute()).length;
+    const post = () => s.app.inject({ method: 'POST', url: '/market/share/buy', payload: { s: form } });
+    const answers = [];
+    if (together) answers.push(...(await Promise.all(Array.from({ length: 20 }, post))));
+    else for (let i = 0; i < 20; i++) answers.push(await post());
+    expect(answers.every((a) => a.statusCode === 303)).toBe(true);
+    expect((await s.db.selectFrom('orders').select('id').execute()).length).toBe(before + 1);
+    // The link itself pays nothing: only a page's form does.
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/market/share/buy', payload: { s: value } })).statusCode,
+    ).toBe(403);
   });
 
   it('resolves the command code to the share page and goes straight on for the coupon link', async () => {

@@ -174,7 +174,12 @@ describe('order refunds', () => {
 describe('refund on the marketplace result page', () => {
   async function payThroughPage() {
     const s1 = signValue('test-secret', `buy:${buyer}:700100`, 3600, s.clock.now);
-    const paid = await s.app.inject({ method: 'POST', url: '/market/buy', payload: { s: s1 } });
+    // The purchase page's own form pays.
+    const page = await s.app.inject(`/market/buy?s=${encodeURIComponent(s1)}`);
+    const form = /name="s" value="([^"]+)"/
+      .exec(page.body)![1]
+      .replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
+    const paid = await s.app.inject({ method: 'POST', url: '/market/buy', payload: { s: form } });
     expect(paid.statusCode).toBe(303);
     const location = new URL(paid.headers.location as string);
     return { url: location.pathname + location.search, no: location.searchParams.get('no')! };
@@ -187,7 +192,8 @@ describe('refund on the marketplace result page', () => {
     const t = new URL(`http://x${url}`).searchParams.get('t')!;
     const res = await s.app.inject({ method: 'POST', url: '/market/refund', payload: { no, t } });
     expect(res.statusCode).toBe(303);
-    const after = await s.app.inject(new URL(res.headers.location as string).pathname + '?no=' + no);
+    const back = new URL(res.headers.location as string);
+    const after = await s.app.inject(back.pathname + back.search);
     expect(after.body).toContain('订单已退款，订单失效');
     const order = await s.db
       .selectFrom('orders')

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, ok } from '../../http/envelope';
+import { fail, ok, TOO_LARGE } from '../../http/envelope';
 import { route, text } from '../../http/route';
 import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
 import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
 import { PICTURE_NAME, PICTURE_PATH } from '../../usercentre/pictures';
+import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
 
 /**
  * apimsg/upload: the checked picture upload of the picture picker. The picture's kind is read from its
@@ -18,22 +18,27 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const dir = join(ctx.config.dataDir, 'uploads', 'pictures');
   const uploads = pictureUploadsRepo(ctx.db);
-  await app.register(multipart, { limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 } });
+  await acceptUploads(app, MAX_AVATAR_BYTES);
 
   route(
     app,
     { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
     async (req, { user }) => {
       if (!req.isMultipart()) return fail('请选择图片');
-      const part = await req.file();
-      if (!part) return fail('请选择图片');
-      const data = await part.toBuffer();
-      if (part.file.truncated) return fail('图片过大');
-      const kind = pictureKind(data);
-      if (!kind) return fail('只能上传图片');
+      const quota = await reserveUpload(ctx, user);
+      if (quota.refused !== null) return fail(quota.refused);
+      const file = await readOneFile(req, null, '请选择图片');
+      const kind = file.refused === null ? pictureKind(file.data) : null;
+      if (file.refused !== null || !kind) {
+        await quota.cancel();
+        return fail(file.refused === TOO_LARGE ? '图片过大' : (file.refused ?? '只能上传图片'));
+      }
+      const data = file.data;
+      const over = await quota.charge(data.length);
+      if (over) return fail(over);
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), data);
+      await writeFile(join(dir, name), data, { mode: 0o600 });
       await uploads.add(name, user, Math.floor(ctx.now() / 1000));
       const path = PICTURE_PATH + name;
       return ok(path, '上传成功', { pic: path });

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, ok } from '../../http/envelope';
+import { fail, ok, TOO_LARGE } from '../../http/envelope';
+import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
 import { id, int, route, text } from '../../http/route';
 import { shareRepo, type CirclePost } from '../../db/repos/share';
 import { pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
@@ -52,9 +52,7 @@ export const shaidanRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const share = shareRepo(ctx.db);
   const dir = shareUploadDir(ctx);
-  await app.register(multipart, {
-    limits: { fileSize: MAX_POST_PICTURE_BYTES, files: 1, fields: 5, parts: 6 },
-  });
+  await acceptUploads(app, MAX_POST_PICTURE_BYTES);
   const nowSeconds = () => Math.floor(ctx.now() / 1000);
 
   route(
@@ -101,19 +99,20 @@ export const shaidanRoutes: FastifyPluginAsync = async (app) => {
     { url: '/shaidan_upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
     async (req, { user }) => {
       if (!req.isMultipart()) return fail('请选择图片');
-      let data: Buffer;
-      try {
-        const part = await req.file();
-        if (!part || part.fieldname !== 'img') return fail('请选择图片');
-        data = await part.toBuffer();
-      } catch {
-        return fail('图片过大，请重新选择');
+      const quota = await reserveUpload(ctx, user);
+      if (quota.refused !== null) return fail(quota.refused);
+      const file = await readOneFile(req, 'img', '请选择图片');
+      const kind = file.refused === null ? pictureKind(file.data) : null;
+      if (file.refused !== null || !kind) {
+        await quota.cancel();
+        return fail(file.refused === TOO_LARGE ? '图片过大，请重新选择' : (file.refused ?? '只能上传图片'));
       }
-      const kind = pictureKind(data);
-      if (!kind) return fail('只能上传图片');
+      const data = file.data;
+      const over = await quota.charge(data.length);
+      if (over) return fail(over);
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), data);
+      await writeFile(join(dir, name), data, { mode: 0o600 });
       const path = SHARE_PIC_PATH + name;
       await share.recordUpload(user, path, nowSeconds());
       return ok(undefined, '上传成功', { pic: path });
