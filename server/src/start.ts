@@ -11,6 +11,8 @@ import { buildApp } from './app';
 
 const config = configFromEnv();
 const dbFile = join(config.dataDir, 'kivoro.db');
+// No built-in demo password: without DEMO_PASSWORD one is made at the first seed and kept in the data folder.
+let demoPassword: string | null = null;
 
 if (config.workers > 1 && cluster.isPrimary) {
   // The primary migrates and seeds once, then only keeps the workers running: they share the port and the
@@ -57,9 +59,6 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 }
-
-// No built-in demo password: without DEMO_PASSWORD one is made at the first seed and kept in the data folder.
-let demoPassword: string | null = null;
 
 async function seed(db: Db): Promise<boolean> {
   demoPassword = demoPasswordOf(config.dataDir, await isSeeded(db), process.env.DEMO_PASSWORD);
