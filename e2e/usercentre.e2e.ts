@@ -201,6 +201,10 @@ describe('the user centre', () => {
     expect(await article.locator('#i').getAttribute('src')).toBe(
       `${inject('baseURL').replace(/\/?$/, '/')}pic/article/1.svg`,
     );
+    // The handlers this test feeds in are refused by the content-security policy as well: those refusals are
+    // what it provoked, not a fault of the app.
+    const provoked = (v: string) => /inline event handler|script-src-attr/.test(v);
+    s.violations.splice(0, s.violations.length, ...s.violations.filter((v) => !provoked(v)));
   });
 
   it('shows a seeded article with its pictures, the ranking and the feedback form', async () => {
