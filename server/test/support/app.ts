@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app';
-import { migrate, openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
+import { freshDatabase } from './database';
 import { sessionsRepo } from '../../src/db/repos/sessions';
 import { usersRepo } from '../../src/db/repos/users';
 import type { ServerConfig } from '../../src/config';
@@ -25,12 +26,11 @@ export interface TestServer {
 
 let counter = 0;
 
-/** The servers on a fresh migrated in-memory database (seeded only when asked). */
+/** The servers on a fresh migrated database (seeded only when asked); see freshDatabase. */
 export async function testServer(
   options: { seed?: (db: Db) => Promise<void>; config?: Partial<ServerConfig> } = {},
 ): Promise<TestServer> {
-  const db = openDb(':memory:');
-  await migrate(db);
+  const { db, release } = await freshDatabase();
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };
   const config: ServerConfig = {
@@ -72,7 +72,7 @@ export async function testServer(
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await release();
     },
   };
 }
