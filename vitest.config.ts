@@ -24,6 +24,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['test/support/database-setup.ts'],
         },
       },
     ],

@@ -159,8 +159,18 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  const target = dialectOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
-  const migrator = new Migrator({ db: target, provider });
+  let migrator: Migrator;
+  if (dialectOf(db) === 'postgres') {
+    // The migrator looks for its tables in every schema; name the one this connection works in.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrator = new Migrator({
+      db: db.withPlugin(new PostgresSchemaPlugin()),
+      provider,
+      migrationTableSchema: rows[0]?.schema ?? 'public',
+    });
+  } else {
+    migrator = new Migrator({ db, provider });
+  }
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -6,7 +6,7 @@ import { earningsRepo } from '../../src/db/repos/earnings';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { offersRepo } from '../../src/db/repos/offers';
 import { relationsRepo } from '../../src/db/repos/relations';
-import { sql } from 'kysely';
+import { refuseInserts } from '../support/database';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -212,17 +212,13 @@ describe('marketplace authorisation and purchase', () => {
         s.db.selectFrom('earnings').select('id').where('user_id', 'in', members).execute();
       const before = await balances();
       const page = await purchasePage(t, numIid);
-      await sql
-        .raw(
-          `CREATE TRIGGER refuse_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-        )
-        .execute(s.db);
+      const allowInserts = await refuseInserts(s.db, table);
       try {
         const res = await form('/market/buy', formValue(page.body));
         expect(res.statusCode).toBe(500);
         expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
       } finally {
-        await sql.raw('DROP TRIGGER refuse_write').execute(s.db);
+        await allowInserts();
       }
       expect(await ordersOf(t.buyer)).toEqual([]);
       expect(await earnings()).toEqual([]);

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { isPostgresUrl, migrate, openDb, openPostgres, type Db } from '../../src/db/connection';
 
 /**
  * The database the server tests run on: a private in-memory SQLite by default, or, when
- * TEST_DATABASE_URL names a PostgreSQL database, a schema of its own there (dropped again on release).
+ * TEST_DATABASE_URL names a PostgreSQL database, a schema of its own there (dropped when the run ends).
  */
 export const TEST_DATABASE_URL = isPostgresUrl(process.env.TEST_DATABASE_URL)
   ? process.env.TEST_DATABASE_URL
@@ -28,21 +28,55 @@ export async function freshDatabase(): Promise<TestDatabase> {
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = openPostgres(TEST_DATABASE_URL, { max: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
-  // Several test files may install pg_trgm at the same moment: one of them does, the others wait.
-  await sql`select pg_advisory_lock(7160)`.execute(admin);
-  try {
-    await sql`create extension if not exists pg_trgm with schema public`.execute(admin);
-  } finally {
-    await sql`select pg_advisory_unlock(7160)`.execute(admin);
-  }
+  await admin.destroy();
   const db = openPostgres(TEST_DATABASE_URL, { schema, max: 12 });
   await migrate(db);
-  return {
-    db,
-    async release() {
-      await db.destroy();
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    },
+  // The schema itself goes when the run ends (database-setup.ts).
+  return { db, release: () => db.destroy() };
+}
+
+/** Makes every insert into a table fail until the answer is called (a disk that fills up mid-purchase). */
+export async function refuseInserts(db: Db, table: string): Promise<() => Promise<void>> {
+  if (testDialect === 'sqlite') {
+    await sql
+      .raw(
+        `CREATE TRIGGER refuse_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      )
+      .execute(db);
+    return async () => {
+      await sql.raw('DROP TRIGGER refuse_write').execute(db);
+    };
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(`CREATE TRIGGER refuse_write BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_write()`)
+    .execute(db);
+  return async () => {
+    await sql.raw(`DROP TRIGGER refuse_write ON ${table}`).execute(db);
+    await sql.raw('DROP FUNCTION refuse_write()').execute(db);
   };
+}
+
+/**
+ * The plan the database picks for a statement, as text. PostgreSQL is told to avoid a scan of the whole
+ * table wherever an index can serve, so that a tiny test table still shows whether one can.
+ */
+export async function queryPlan(db: Db, compiled: CompiledQuery): Promise<string> {
+  if (testDialect === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+    );
+    return plan.rows.map((r) => r.detail).join('\n');
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${compiled.sql}`, [...compiled.parameters]),
+    );
+    return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+  });
 }

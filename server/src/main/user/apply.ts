@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { id, route, text } from '../../http/route';
+import { isUniqueViolation } from '../../db/connection';
 import { applicationsRepo } from '../../db/repos/applications';
 import { relationsRepo } from '../../db/repos/relations';
 import { usersRepo } from '../../db/repos/users';
@@ -49,7 +50,7 @@ export const applyRoutes: FastifyPluginAsync = async (app) => {
         })
         .catch((err: unknown) => {
           // The one-waiting index refuses a second application sent at the same moment.
-          if (String(err).includes('UNIQUE')) return false;
+          if (isUniqueViolation(err)) return false;
           throw err;
         });
       return created ? ok(undefined, '申请已提交，请等待管理员审核') : fail(WAITING);
