@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           globalSetup: ['test/support/database-setup.ts'],
+          // Over PostgreSQL every statement is a round trip on a socket: seeding and the widest tests take longer.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
         },
       },
     ],

@@ -10,6 +10,7 @@ import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
 import { signValue, verifyValue } from '../security/tokens';
 import { refundOrder } from '../wallet/refunds';
+import { inTransaction } from '../db/connection';
 
 const TITLE = '领券购买';
 /** How long the result page can still refund its order. */
@@ -119,7 +120,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const order = await orders.byNo(f.no);
       if (!order || !ticketFits(order.order_no, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
       const now = Math.floor(app.ctx.now() / 1000);
-      await app.ctx.db.transaction().execute((trx) => refundOrder(trx, order.id, now));
+      await inTransaction(app.ctx.db, (trx) => refundOrder(trx, order.id, now));
       return reply.redirect(paidUrl(base.origin, order.order_no), 303);
     },
   );
