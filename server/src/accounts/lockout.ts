@@ -13,13 +13,8 @@ export async function isLocked(ctx: AppContext, phone: string): Promise<boolean>
 
 /** Counts a failed password login; the fifth in a row locks the number. */
 export async function recordFailure(ctx: AppContext, phone: string): Promise<void> {
-  const repo = accountsRepo(ctx.db);
   const now = Math.floor(ctx.now() / 1000);
-  const row = await repo.failures(phone);
-  // A lock that has run out starts a fresh count.
-  const before = row && row.locked_until !== 0 && row.locked_until <= now ? 0 : (row?.failures ?? 0);
-  const failures = before + 1;
-  await repo.setFailures(phone, failures, failures >= MAX_FAILURES ? now + LOCK_SECONDS : 0);
+  await accountsRepo(ctx.db).addFailure(phone, now, MAX_FAILURES, now + LOCK_SECONDS);
 }
 
 export async function clearFailures(ctx: AppContext, phone: string): Promise<void> {

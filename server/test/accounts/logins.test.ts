@@ -42,6 +42,13 @@ describe('logins, registration and recovery', () => {
     expect((await login('right12')).code).toBe(1);
   });
 
+  it('counts every one of failed logins sent at the same moment', async () => {
+    await Promise.all(Array.from({ length: 12 }, () => login('wrong')));
+    const row = await s.db.selectFrom('login_failures').selectAll().executeTakeFirstOrThrow();
+    expect(row.failures).toBe(12);
+    expect((await login('right12')).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
   it('registers only with the texted code, a 6-12 character password and a known invitation code', async () => {
     const phone = '13812345678';
     const register = (f: Record<string, string>) =>

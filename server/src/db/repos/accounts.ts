@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import type { Db } from '../connection';
 import { sessionsRepo } from './sessions';
 
@@ -57,11 +57,22 @@ export function accountsRepo(db: Db) {
     failures(phone: string) {
       return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
     },
-    async setFailures(phone: string, failures: number, lockedUntil: number): Promise<void> {
+    /**
+     * Counts one failed login in a single statement, so that failures sent at the same moment all count: a
+     * lock that ran out starts a fresh count, and the count reaching `max` locks until `lockUntil`.
+     */
+    async addFailure(phone: string, nowSeconds: number, max: number, lockUntil: number): Promise<void> {
+      const expired = sql<boolean>`login_failures.locked_until <> 0 and login_failures.locked_until <= ${nowSeconds}`;
+      const next = sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`;
       await db
         .insertInto('login_failures')
-        .values({ phone, failures, locked_until: lockedUntil })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ failures, locked_until: lockedUntil }))
+        .values({ phone, failures: 1, locked_until: max <= 1 ? lockUntil : 0 })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet({
+            failures: next,
+            locked_until: sql<number>`case when ${next} >= ${max} then ${lockUntil} else 0 end`,
+          }),
+        )
         .execute();
     },
     async clearFailures(phone: string): Promise<void> {
