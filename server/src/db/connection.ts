@@ -138,6 +138,17 @@ export async function lockUser(trx: Db, userId: number): Promise<void> {
 }
 
 /**
+ * After a row was written with an id of its own choosing: later rows get ids above it, as SQLite gives
+ * them. A PostgreSQL sequence would not skip it and would hand that id out again.
+ */
+export async function followExplicitId(db: Db, table: keyof Database & string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest(nextval(pg_get_serial_sequence(${table}, 'id')) - 1, (select max(id) from ${sql.table(table)})))`.execute(
+    db,
+  );
+}
+
+/**
  * Runs work while holding a lock that every server process over the same database respects (the seed of a
  * new database, run once however many servers start at once). One process holds SQLite's file anyway.
  */
