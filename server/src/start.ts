@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { configFromEnv } from './config';
-import { migrate, openDb } from './db/connection';
+import { exclusively, migrate, openConfigured, type Db } from './db/connection';
 import { seedIfNew } from './db/seed/index';
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
@@ -10,13 +10,28 @@ import { buildApp } from './app';
 const config = configFromEnv();
 const demoPassword = process.env.DEMO_PASSWORD || 'kivoro123';
 const dbFile = join(config.dataDir, 'kivoro.db');
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+const openDb = (): Db => openConfigured(config.databaseUrl, dbFile, config.databasePool);
+// Several servers may start at once over one PostgreSQL: one seeds, the others then find it seeded.
+const seedOnce = (db: Db) =>
+  exclusively(db, 'seed', (conn) => seedIfNew(conn, { demoPassword, adminPassword: config.adminPassword }));
+
+/** The database as it may be printed: no password, no options. */
+function databaseName(): string {
+  if (!config.databaseUrl) return dbFile;
+  const u = new URL(config.databaseUrl);
+  u.username = '';
+  u.password = '';
+  u.search = '';
+  return u.toString();
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   // The primary migrates and seeds once, then only keeps the workers running: they share the port and the
   // one database file (WAL, with a busy timeout), and keep nothing in memory that another could change.
-  const db = openDb(dbFile);
+  const db = openDb();
   await migrate(db);
-  const seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+  const seeded = await seedOnce(db);
   await db.destroy();
   let stopping = false;
   let ready = 0;
@@ -40,18 +55,21 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
-  const db = openDb(dbFile);
+  const db = openDb();
   let seeded = process.env.KIVORO_SEEDED === '1';
   if (cluster.isPrimary) {
     await migrate(db);
-    seeded = await seedIfNew(db, { demoPassword, adminPassword: config.adminPassword });
+    seeded = await seedOnce(db);
   }
   const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
   await app.listen({ port: config.port, host: process.env.HOST || '0.0.0.0' });
   if (cluster.isPrimary) announce(seeded, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      void app.close().then(() => process.exit(0));
+      void app
+        .close()
+        .then(() => db.destroy())
+        .then(() => process.exit(0));
     });
   }
 }
@@ -59,7 +77,7 @@ if (config.workers > 1 && cluster.isPrimary) {
 function announce(seeded: boolean, workers: number): void {
   const lines = [
     `Kivoro is running at http://localhost:${config.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`,
-    `Database: ${dbFile}${seeded ? ' (created and seeded)' : ''}`,
+    `Database: ${databaseName()}${seeded ? ' (created and seeded)' : ''}`,
     'Demo accounts (password from DEMO_PASSWORD, default shown only here):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}  password: ${demoPassword}`),
     `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,

@@ -21,6 +21,11 @@ export interface TestServer {
   session(userId: number): Promise<{ authorization: string }>;
   /** Injects and parses the JSON answer. */
   json<T = Record<string, unknown>>(options: InjectOptions | string): Promise<T>;
+  /**
+   * A second server over the same data through connections of its own, as another process behind the same
+   * address would be; null where the database cannot be shared (the in-memory SQLite).
+   */
+  sibling(): Promise<FastifyInstance | null>;
   close(): Promise<void>;
 }
 
@@ -30,7 +35,8 @@ let counter = 0;
 export async function testServer(
   options: { seed?: (db: Db) => Promise<void>; config?: Partial<ServerConfig> } = {},
 ): Promise<TestServer> {
-  const { db, release } = await freshDatabase();
+  const { db, release, reopen } = await freshDatabase();
+  const siblings: FastifyInstance[] = [];
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };
   const config: ServerConfig = {
@@ -70,7 +76,15 @@ export async function testServer(
       const res = await app.inject(opts);
       return JSON.parse(res.body) as T;
     },
+    async sibling() {
+      if (!reopen) return null;
+      const other = await buildApp({ ...ctx, db: reopen() });
+      await other.ready();
+      siblings.push(other);
+      return other;
+    },
     async close() {
+      for (const other of siblings) await other.close();
       await app.close();
       await release();
     },

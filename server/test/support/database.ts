@@ -14,6 +14,8 @@ export const testDialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 export interface TestDatabase {
   db: Db;
+  /** Another pool over the same data, as a second server process has (PostgreSQL only). */
+  reopen?: () => Db;
   /** Closes the connections and forgets the data. */
   release(): Promise<void>;
 }
@@ -31,8 +33,20 @@ export async function freshDatabase(): Promise<TestDatabase> {
   await admin.destroy();
   const db = openPostgres(TEST_DATABASE_URL, { schema, max: 12 });
   await migrate(db);
+  const url = TEST_DATABASE_URL;
+  const others: Db[] = [];
   // The schema itself goes when the run ends (database-setup.ts).
-  return { db, release: () => db.destroy() };
+  return {
+    db,
+    reopen() {
+      const other = openPostgres(url, { schema, max: 4 });
+      others.push(other);
+      return other;
+    },
+    async release() {
+      await Promise.all([db, ...others].map((d) => d.destroy()));
+    },
+  };
 }
 
 /** Makes every insert into a table fail until the answer is called (a disk that fills up mid-purchase). */
