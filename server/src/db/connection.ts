@@ -1,5 +1,4 @@
 import Sqlite from 'better-sqlite3';
-import cluster from 'node:cluster';
 import {
   Kysely,
   Migrator,
@@ -91,14 +90,6 @@ export function openConfigured(databaseUrl: string | undefined, sqliteFile: stri
 
 export function dialectOf(db: Kysely<unknown> | Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
-
-/**
- * Whether other processes may serve from the same data at the same time (several servers over one
- * PostgreSQL, or workers of one cluster): then nothing about a user may be remembered in this process.
- */
-export function isShared(db: Db): boolean {
-  return dialectOf(db) === 'postgres' || cluster.isWorker;
 }
 
 const MAX_ATTEMPTS = 8;

@@ -170,7 +170,7 @@ describe('apiuser/judge_search', () => {
       '连衣裙 碎花',
       { sqlite: /goods_fts VIRTUAL TABLE INDEX/, postgres: /goods_title_trgm/ },
     ],
-    ['a word of one character', '裙', { sqlite: /./, postgres: /goods_title_grams/ }],
+    ['a word of one character', '裙', { sqlite: /goods_grams/, postgres: /goods_title_grams/ }],
     [
       'a long and a short word',
       '连衣裙 夏',
@@ -179,11 +179,6 @@ describe('apiuser/judge_search', () => {
   ])('answers %s from an index, not a scan of the products', async (_label, keyword, uses) => {
     const compiled = searchRepo(s.db).compile({ keyword, sort: 'price_asc', page: 1, pageSize: 20 });
     const plan = await queryPlan(s.db, compiled);
-    if (testDialect === 'sqlite' && [...keyword].length === 1) {
-      // SQLite reads the titles for a word shorter than a trigram: there is nothing to check.
-      expect(plan).toMatch(/SCAN goods/);
-      return;
-    }
     expect(plan).toMatch(uses[testDialect]);
     expect(plan).not.toMatch(testDialect === 'sqlite' ? /SCAN goods\b(?!_)/ : /Seq Scan on goods/);
   });
@@ -193,7 +188,7 @@ describe('apiuser/judge_search', () => {
     expect(compiled.sql).not.toContain('连衣裙');
     expect(compiled.sql).not.toContain('夏');
     expect(compiled.parameters).toContain(testDialect === 'sqlite' ? '"连衣裙"' : '%连衣裙%');
-    expect(compiled.parameters).toContain('%夏%');
+    expect(compiled.parameters).toContain(testDialect === 'sqlite' ? '夏' : '%夏%');
   });
 
   it('follows title changes and removed products', async () => {
