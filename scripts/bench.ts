@@ -13,8 +13,9 @@ import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
+import { postgres } from './bench/postgres';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw];
+const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, postgres, homeList, withdraw];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
