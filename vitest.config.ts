@@ -24,6 +24,9 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
+          globalSetup: ['test/support/database-setup.ts'],
+          // Over PostgreSQL every statement is a round trip on a socket: seeding and the widest tests take longer.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
         },
       },
     ],

@@ -13,9 +13,19 @@ import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
+import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, homeList, withdraw, durability];
+const MODULES: BenchModule[] = [
+  firstLoad,
+  firstPaint,
+  serverRate,
+  workers,
+  postgres,
+  homeList,
+  withdraw,
+  durability,
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

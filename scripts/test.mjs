@@ -1,11 +1,17 @@
-// Runs the unit and server tests, then the browser tests, and closes with one summary line for both runs.
-// Usage: node scripts/test.mjs [unit|e2e ...]   (default: both)
+// Runs the unit and server tests, the server tests again on PostgreSQL, then the browser tests, and closes
+// with one summary line for all runs.
+// Usage: node scripts/test.mjs [unit|pg|e2e ...]   (default: all)
+// The pg run uses TEST_DATABASE_URL when it names a database, else a throwaway cluster of Debian's
+// PostgreSQL server when it is installed; without either it is skipped, except under CI, where that fails.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 const runs = {
   unit: ['vitest', 'run'],
+  pg: ['vitest', 'run', '--project', 'server'],
   e2e: ['vitest', 'run', '--config', 'vitest.e2e.config.ts'],
 };
 const wanted = process.argv.slice(2).length > 0 ? process.argv.slice(2) : Object.keys(runs);
@@ -17,6 +23,49 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const problems = [];
+const notes = [];
+
+function freePort() {
+  return new Promise((done, refuse) => {
+    const server = createServer();
+    server.once('error', refuse);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+const hasPostgresServer = () =>
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+
+/** The environment of the pg run and how to end it, or null with the reason it cannot run. */
+async function postgresRun() {
+  const given = process.env.TEST_DATABASE_URL;
+  if (given && /^postgres(ql)?:\/\//.test(given)) return { env: { TEST_DATABASE_URL: given }, stop() {} };
+  if (!hasPostgresServer())
+    return { reason: 'no PostgreSQL server (Debian package postgresql) and no TEST_DATABASE_URL' };
+  const dir = mkdtempSync(join(tmpdir(), 'kivoro-pg-'));
+  // The cluster may run as another user (the server refuses root): it must reach its folder.
+  chmodSync(dir, 0o755);
+  const clusterEnv = { ...process.env, PG_PORT: String(await freePort()), PG_DIR: join(dir, 'cluster') };
+  const script = resolve('scripts', 'pg-throwaway.sh');
+  const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
+  if (started.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    return { broken: `the throwaway PostgreSQL cluster did not start: ${started.stderr.trim()}` };
+  }
+  const url = started.stdout.trim().split('\n').pop();
+  console.log(`PostgreSQL run on a throwaway cluster at ${url}`);
+  return {
+    env: { TEST_DATABASE_URL: url },
+    stop() {
+      spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 for (const name of wanted) {
   const args = runs[name];
@@ -24,13 +73,35 @@ for (const name of wanted) {
     console.error(`unknown test run "${name}" (known: ${Object.keys(runs).join(', ')})`);
     process.exit(2);
   }
+  let env = process.env;
+  let stop = () => {};
+  if (name === 'pg') {
+    const run = await postgresRun();
+    if (run.broken) {
+      failed += 1;
+      problems.push(`pg: ${run.broken}`);
+      continue;
+    }
+    if (run.reason) {
+      if (process.env.CI) {
+        failed += 1;
+        problems.push(`pg: the server tests on PostgreSQL could not run under CI: ${run.reason}`);
+      } else {
+        notes.push(`pg: SKIPPED the server tests on PostgreSQL: ${run.reason}`);
+      }
+      continue;
+    }
+    env = { ...process.env, ...run.env };
+    stop = run.stop;
+  }
   const outputFile = resolve(outDir, `${name}.json`);
   rmSync(outputFile, { force: true });
   const r = spawnSync(
     'npx',
     [...args, '--reporter=default', '--reporter=json', `--outputFile=${outputFile}`],
-    { stdio: 'inherit', env: process.env },
+    { stdio: 'inherit', env },
   );
+  stop();
   const result = existsSync(outputFile) ? JSON.parse(readFileSync(outputFile, 'utf8')) : null;
   if (!result) {
     // Nothing was reported: the run itself broke (e.g. its global setup found no browser).
@@ -66,6 +137,7 @@ for (const name of wanted) {
   }
 }
 
+for (const n of notes) console.log(n);
 for (const p of problems) console.error(p);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -22,6 +22,10 @@ export interface ServerConfig {
   wallet?: Partial<WalletRules>;
   /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
   adminPassword?: string;
+  /** A postgres:// address: the servers keep their data there instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePool?: number;
 }
 
 /** The main server's withdrawal rules, in fen; the notice text states them. */
@@ -89,9 +93,24 @@ export function persistentSecret(dataDir: string, name: string, envValue: string
   return keptInDataDir(dataDir, `${name}.secret`, () => randomBytes(32).toString('base64url')).trim();
 }
 
+/** Settings every server over one PostgreSQL must share: one made per process would differ between them. */
+export const SHARED_SETTINGS = ['SIGNING_SECRET', 'UPDATE_PRIVATE_KEY'] as const;
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (databaseUrl) {
+    const missing = SHARED_SETTINGS.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new Error(`with DATABASE_URL, ${missing.join(' and ')} must be set, the same for every server`);
+    }
+  }
   return {
+    databaseUrl,
+    databasePool: countSetting(env, 'DATABASE_POOL'),
     port: Number(env.PORT || 8080),
     dataDir,
     appDir: resolve(env.APP_DIR || './dist/app'),

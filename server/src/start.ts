@@ -1,25 +1,42 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { configFromEnv } from './config';
-import { migrate, openDb } from './db/connection';
+import { exclusively, migrate, openConfigured, type Db } from './db/connection';
 import { isSeeded, seedIfNew } from './db/seed/index';
 import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/demo-password';
-import type { Db } from './db/connection';
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
 
 const config = configFromEnv();
 const dbFile = join(config.dataDir, 'kivoro.db');
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+const openDb = (): Db => openConfigured(config.databaseUrl, dbFile, config.databasePool);
+// Several servers may start at once over one PostgreSQL: one seeds, the others then find it seeded.
 // No built-in demo password: without DEMO_PASSWORD one is made at the first seed and kept in the data folder.
 let demoPassword: string | null = null;
+const seedOnce = (db: Db) =>
+  exclusively(db, 'seed', async (conn) => {
+    demoPassword = demoPasswordOf(config.dataDir, await isSeeded(conn), process.env.DEMO_PASSWORD);
+    return seedIfNew(conn, { demoPassword: demoPassword ?? '', adminPassword: config.adminPassword });
+  });
+
+/** The database as it may be printed: no password, no options. */
+function databaseName(): string {
+  if (!config.databaseUrl) return dbFile;
+  const u = new URL(config.databaseUrl);
+  u.username = '';
+  u.password = '';
+  u.search = '';
+  return u.toString();
+}
 
 if (config.workers > 1 && cluster.isPrimary) {
   // The primary migrates and seeds once, then only keeps the workers running: they share the port and the
   // one database file (WAL, with a busy timeout), and keep nothing in memory that another could change.
-  const db = openDb(dbFile);
+  const db = openDb();
   await migrate(db);
-  const seeded = await seed(db);
+  const seeded = await seedOnce(db);
   await db.destroy();
   let stopping = false;
   let ready = 0;
@@ -43,11 +60,11 @@ if (config.workers > 1 && cluster.isPrimary) {
     });
   }
 } else {
-  const db = openDb(dbFile);
+  const db = openDb();
   let seeded = process.env.KIVORO_SEEDED === '1';
   if (cluster.isPrimary) {
     await migrate(db);
-    seeded = await seed(db);
+    seeded = await seedOnce(db);
   }
   const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
   // This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
@@ -55,20 +72,18 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (cluster.isPrimary) announce(seeded, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      void app.close().then(() => process.exit(0));
+      void app
+        .close()
+        .then(() => db.destroy())
+        .then(() => process.exit(0));
     });
   }
-}
-
-async function seed(db: Db): Promise<boolean> {
-  demoPassword = demoPasswordOf(config.dataDir, await isSeeded(db), process.env.DEMO_PASSWORD);
-  return seedIfNew(db, { demoPassword: demoPassword ?? '', adminPassword: config.adminPassword });
 }
 
 function announce(seeded: boolean, workers: number): void {
   const lines = [
     `Kivoro is running at http://localhost:${config.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`,
-    `Database: ${dbFile}${seeded ? ' (created and seeded)' : ''}`,
+    `Database: ${databaseName()}${seeded ? ' (created and seeded)' : ''}`,
     process.env.DEMO_PASSWORD
       ? 'Demo accounts (password from DEMO_PASSWORD):'
       : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,

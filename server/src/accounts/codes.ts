@@ -79,11 +79,9 @@ export async function useCode(
   const row = await repo.latest(phone, purpose);
   const now = Math.floor(ctx.now() / 1000);
   if (!row || row.used || row.expires_at < now) return '验证码已失效，请重新获取';
-  if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
-  if (!/^\d{6}$/.test(code) || codeHash(ctx, phone, purpose, code) !== row.code_hash) {
-    await repo.countTry(row.id);
-    return '验证码错误';
-  }
+  if (row.tries >= MAX_TRIES || !(await repo.takeTry(row.id, MAX_TRIES)))
+    return '验证码错误次数过多，请重新获取';
+  if (!/^\d{6}$/.test(code) || codeHash(ctx, phone, purpose, code) !== row.code_hash) return '验证码错误';
   if (!(await repo.consume(row.id))) return '验证码已失效，请重新获取';
   return null;
 }

@@ -1,11 +1,23 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  SqliteDialect,
+  sql,
+  type MigrationProvider,
+  type SelectQueryBuilder,
+} from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
+import { PostgresSchemaPlugin, isRetryable, postgresDialect, type PostgresOptions } from './postgres';
+
+export { isUniqueViolation } from './postgres';
 
 export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
 
 /** How many distinct statements a connection keeps prepared. */
 const STATEMENT_CACHE = 500;
@@ -78,12 +90,86 @@ export function sqliteOf(db: Db): Sqlite.Database | undefined {
   return handles.get(db);
 }
 
+/** A pool of connections to a PostgreSQL database named by a postgres:// address. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  return new Kysely<Database>({ dialect: postgresDialect(url, options) });
+}
+
+/** Whether an address names a PostgreSQL database. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** PostgreSQL when a database address is given, else the embedded SQLite file. */
+export function openConfigured(databaseUrl: string | undefined, sqliteFile: string, max?: number): Db {
+  return isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl, { max }) : openDb(sqliteFile);
+}
+
+export function dialectOf(db: Kysely<unknown> | Db): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+const MAX_ATTEMPTS = 8;
+
 /**
  * Runs the work in a transaction of its own, or inside the one `db` already is: a repository given a
  * transaction joins it, so a caller can make several repositories' writes commit or fail together.
+ * A transaction of its own that PostgreSQL ends for a deadlock or a serialisation failure runs again.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (err) {
+      if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/**
+ * Locks the rows a select reads until the transaction ends, so that concurrent read-check-write steps on
+ * them queue up. SQLite runs one write transaction at a time already and has no such clause.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  db: Db,
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB, TB, O> {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** Locks a user's row for the rest of the transaction: every change to the user's money queues on it. */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
+ * After a row was written with an id of its own choosing: later rows get ids above it, as SQLite gives
+ * them. A PostgreSQL sequence would not skip it and would hand that id out again.
+ */
+export async function followExplicitId(db: Db, table: keyof Database & string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), greatest(nextval(pg_get_serial_sequence(${table}, 'id')) - 1, (select max(id) from ${sql.table(table)})))`.execute(
+    db,
+  );
+}
+
+/**
+ * Runs work while holding a lock that every server process over the same database respects (the seed of a
+ * new database, run once however many servers start at once). One process holds SQLite's file anyway.
+ */
+export async function exclusively<T>(db: Db, name: string, work: (conn: Db) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+    }
+  });
 }
 
 const provider: MigrationProvider = {
@@ -92,7 +178,18 @@ const provider: MigrationProvider = {
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  let migrator: Migrator;
+  if (dialectOf(db) === 'postgres') {
+    // The migrator looks for its tables in every schema; name the one this connection works in.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrator = new Migrator({
+      db: db.withPlugin(new PostgresSchemaPlugin()),
+      provider,
+      migrationTableSchema: rows[0]?.schema ?? 'public',
+    });
+  } else {
+    migrator = new Migrator({ db, provider });
+  }
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

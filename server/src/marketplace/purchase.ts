@@ -18,6 +18,7 @@ import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
 import { refundOrder } from '../wallet/refunds';
+import { inTransaction } from '../db/connection';
 
 const TITLE = '领券购买';
 
@@ -126,7 +127,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const order = await orders.byNo(f.no);
       if (!order || !ticketFits(order, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
       const now = Math.floor(app.ctx.now() / 1000);
-      await app.ctx.db.transaction().execute((trx) => refundOrder(trx, order.id, now));
+      await inTransaction(app.ctx.db, (trx) => refundOrder(trx, order.id, now));
       return reply.redirect(paidUrl(base, order), 303);
     },
   );

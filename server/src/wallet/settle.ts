@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import { earningsRepo } from '../db/repos/earnings';
 import { walletRepo } from '../db/repos/wallet';
 import { credit, repayDebts } from './ledger-ops';
@@ -13,7 +13,7 @@ export async function settleWallets(db: Db, nowSeconds: number): Promise<void> {
     ? await earningsRepo(db).settleDue(nowSeconds)
     : 0;
   for (const order of await walletRepo(db).dueOrders(nowSeconds)) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       // A refund may have come first: only a paid order settles.
       if (!(await walletRepo(trx).settleOrder(order.id))) return;
       if (order.free_order !== 1 || order.paid_fen <= 0) return;
@@ -30,7 +30,7 @@ export async function settleWallets(db: Db, nowSeconds: number): Promise<void> {
   // Earnings settled above are booked without looking at debts; let them pay now.
   if (settled === 0) return;
   for (const userId of await walletRepo(db).usersInDebt()) {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await walletRepo(trx).lock(userId);
       await repayDebts(trx, userId, nowSeconds);
     });

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { WalletRules } from '../config';
 import { ledgerRepo } from '../db/repos/ledger';
 import { usersRepo } from '../db/repos/users';
@@ -42,7 +42,7 @@ export async function requestWithdrawal(
   const fen = amount.fen;
   const now = r.nowSeconds;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       await walletRepo(trx).lock(r.userId);
       const withdrawals = withdrawalsRepo(trx);
       const first = await withdrawals.sameSince(r.userId, account, fen, now - rules.repeatSeconds);

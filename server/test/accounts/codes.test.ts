@@ -41,6 +41,22 @@ describe('texted verification codes', () => {
     expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
+  it('counts wrong tries sent at the same moment, so that no more than five are compared', async () => {
+    const code = await textedCode(s, '13712345678');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 30 }, () => login(wrong)));
+    const msgs = answers.map((a) => a.msg);
+    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(25);
+    expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('accepts the right code once when it is sent several times at the same moment', async () => {
+    const code = await textedCode(s, '13712345678');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(code)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+  });
+
   it('serves only its own purpose and only the newest code counts', async () => {
     const forBinding = await textedCode(s, '13712345678', '/api/user/sendCode_wechat');
     expect((await login(forBinding)).code).toBe(0);

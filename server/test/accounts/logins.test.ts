@@ -42,6 +42,13 @@ describe('logins, registration and recovery', () => {
     expect((await login('right12')).code).toBe(1);
   });
 
+  it('counts every one of failed logins sent at the same moment, checking at most five', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('wrong')));
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(4);
+    // Refused by the number's lock, or by this one client's limit that the twelve used up.
+    expect(await login('right12')).toMatchObject({ code: 0, msg: expect.stringMatching(/次数过多/) });
+  });
+
   it('registers only with the texted code, a 6-12 character password and a known invitation code', async () => {
     const phone = '13812345678';
     const register = (f: Record<string, string>) =>

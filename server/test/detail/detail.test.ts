@@ -57,6 +57,17 @@ describe('product screen calls', () => {
     expect(second).toMatchObject({ code: 1, msg: '已取消收藏', data: { is_shoucang: 0 } });
   });
 
+  it('takes toggles sent at the same moment one after another', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, () => get(`/api/user/collect?uid=${member}&num_iid=800002`)),
+    );
+    const msgs = answers.map((a) => a.msg).sort();
+    expect(msgs).toEqual([...Array(4).fill('收藏成功'), ...Array(3).fill('已取消收藏')].sort());
+    expect((await get(`/api/apiuser/goodsdetail?num_iid=800002&userId=${member}`)).data[0].is_shoucang).toBe(
+      1,
+    );
+  });
+
   it.each([
     ['without a session', `/api/user/collect?uid=1&num_iid=800001`, {}, '请先登录'],
     ['naming another user', `/api/user/collect?uid=999&num_iid=800001`, undefined, '请先登录'],

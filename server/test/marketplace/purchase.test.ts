@@ -6,7 +6,7 @@ import { earningsRepo } from '../../src/db/repos/earnings';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { offersRepo } from '../../src/db/repos/offers';
 import { relationsRepo } from '../../src/db/repos/relations';
-import { sql } from 'kysely';
+import { refuseInserts } from '../support/database';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -198,6 +198,42 @@ describe('marketplace authorisation and purchase', () => {
     expect(second.commission_fen).toBeGreaterThan(0);
   });
 
+  it('gives the last free order to exactly one of 50 buyers paying at the same moment', async () => {
+    const { numIid, offer } = await product({ freeNums: 1 });
+    const teams: Team[] = [];
+    for (let i = 0; i < 50; i++) teams.push(await team({ bound: true }));
+    const pages = await Promise.all(teams.map(async (t) => formValue((await purchasePage(t, numIid)).body)));
+    const answers = await Promise.all(pages.map((page) => form('/market/buy', page)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(303));
+    const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
+    expect(orders).toHaveLength(50);
+    const free = orders.filter((o) => o.free_order === 1);
+    expect(free).toHaveLength(1);
+    expect(free[0].commission_fen).toBe(0);
+    expect(orders.filter((o) => o.free_order === 0).every((o) => o.commission_fen > 0)).toBe(true);
+    expect((await offersRepo(s.db).byId(offer!))?.free_nums).toBe(0);
+    const claims = await s.db.selectFrom('free_claims').selectAll().where('offer_id', '=', offer!).execute();
+    expect(claims.map((c) => c.user_id)).toEqual([free[0].user_id]);
+    // Every ordinary order credits its buyer once.
+    for (const o of orders.filter((x) => x.free_order === 0)) {
+      const own = (await earningsRepo(s.db).forOrder(o.id)).filter((e) => e.user_id === o.user_id);
+      expect(own).toHaveLength(1);
+    }
+  });
+
+  it('lets one buyer paying several times at the same moment take one free order only', async () => {
+    const t = await team({ bound: true });
+    const { numIid, offer } = await product({ freeNums: 5 });
+    const pages = [];
+    for (let i = 0; i < 10; i++) pages.push(formValue((await purchasePage(t, numIid)).body));
+    const answers = await Promise.all(pages.map((page) => form('/market/buy', page)));
+    expect(answers.every((a) => a.statusCode === 303)).toBe(true);
+    const orders = await ordersOf(t.buyer);
+    expect(orders).toHaveLength(10);
+    expect(orders.filter((o) => o.free_order === 1)).toHaveLength(1);
+    expect((await offersRepo(s.db).byId(offer!))?.free_nums).toBe(4);
+  });
+
   it.each([
     ['the order row', 'orders', 1],
     ['an earnings row', 'earnings', undefined],
@@ -212,17 +248,13 @@ describe('marketplace authorisation and purchase', () => {
         s.db.selectFrom('earnings').select('id').where('user_id', 'in', members).execute();
       const before = await balances();
       const page = await purchasePage(t, numIid);
-      await sql
-        .raw(
-          `CREATE TRIGGER refuse_write BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-        )
-        .execute(s.db);
+      const allowInserts = await refuseInserts(s.db, table);
       try {
         const res = await form('/market/buy', formValue(page.body));
         expect(res.statusCode).toBe(500);
         expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
       } finally {
-        await sql.raw('DROP TRIGGER refuse_write').execute(s.db);
+        await allowInserts();
       }
       expect(await ordersOf(t.buyer)).toEqual([]);
       expect(await earnings()).toEqual([]);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../../src/app';
-import { migrate, openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
+import { freshDatabase } from './database';
 import { sessionsRepo } from '../../src/db/repos/sessions';
 import { usersRepo } from '../../src/db/repos/users';
 import type { ServerConfig } from '../../src/config';
@@ -20,27 +21,36 @@ export interface TestServer {
   session(userId: number): Promise<{ authorization: string }>;
   /** Injects and parses the JSON answer. */
   json<T = Record<string, unknown>>(options: InjectOptions | string): Promise<T>;
+  /**
+   * A second server over the same data through connections of its own, as another process behind the same
+   * address would be; null where the database cannot be shared (the in-memory SQLite).
+   */
+  sibling(): Promise<FastifyInstance | null>;
   close(): Promise<void>;
 }
 
 let counter = 0;
 
-/** The servers on a fresh migrated in-memory database (seeded only when asked). */
+/** The servers on a fresh migrated database (seeded only when asked); see freshDatabase. */
 export async function testServer(
   options: {
     seed?: (db: Db) => Promise<void>;
     config?: Partial<ServerConfig>;
-    /** A database of the test's own (a file several servers share); a fresh in-memory one unless told. */
+    /** A migrated database of the test's own (a file several servers share); a fresh one unless told. */
     database?: Db;
     /** Also serve the built app from config.appDir. */
     serveApp?: boolean;
   } = {},
 ): Promise<TestServer> {
-  const db = options.database ?? openDb(':memory:');
-  await migrate(db);
+  const given = options.database;
+  const { db, release, reopen } = given
+    ? { db: given, release: () => given.destroy(), reopen: undefined }
+    : await freshDatabase();
+  const siblings: FastifyInstance[] = [];
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };
   const config: ServerConfig = {
+    // The port inject's requests name in their Host (localhost:80).
     port: 80,
     dataDir: '/nonexistent',
     appDir: '/nonexistent',
@@ -77,9 +87,17 @@ export async function testServer(
       const res = await app.inject(opts);
       return JSON.parse(res.body) as T;
     },
+    async sibling() {
+      if (!reopen) return null;
+      const other = await buildApp({ ...ctx, db: reopen() });
+      await other.ready();
+      siblings.push(other);
+      return other;
+    },
     async close() {
+      for (const other of siblings) await other.close();
       await app.close();
-      await db.destroy();
+      await release();
     },
   };
 }

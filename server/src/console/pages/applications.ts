@@ -4,6 +4,7 @@ import { consoleRepo } from '../../db/repos/console';
 import { chinaTime } from '../../wallet/amounts';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
+import { inTransaction } from '../../db/connection';
 
 /** The level an approved application raises a gold partner to: operations director. */
 const DIRECTOR = 3;
@@ -46,7 +47,7 @@ export const applicationsPage: ConsolePage = {
     for (const decision of ['approve', 'refuse'] as const) {
       kit.action(`/${decision}`, fields, async (r) => {
         const note = r.f.note.trim();
-        const done = await kit.db.transaction().execute(async (trx) => {
+        const done = await inTransaction(kit.db, async (trx) => {
           const apps = applicationsRepo(trx);
           const app = await consoleRepo(trx).application(r.f.id);
           if (!app) return false;

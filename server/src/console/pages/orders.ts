@@ -5,6 +5,7 @@ import { chinaTime } from '../../wallet/amounts';
 import { refundOrder } from '../../wallet/refunds';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
+import { inTransaction } from '../../db/connection';
 
 const STATUS: Record<string, string> = { paid: '已付款', settled: '已结算', refunded: '已失效（已退款）' };
 
@@ -43,7 +44,7 @@ export const ordersPage: ConsolePage = {
       async (r) => {
         const back = `/admin/orders${r.f.q ? `?q=${encodeURIComponent(r.f.q)}` : ''}`;
         const orderNo = (await walletRepo(kit.db).orderById(r.f.id))?.order_no ?? '';
-        const result = await kit.db.transaction().execute(async (trx) => {
+        const result = await inTransaction(kit.db, async (trx) => {
           const done = await refundOrder(trx, r.f.id, r.now);
           if (done === 'refunded') await kit.audit(trx, r, 'order.refund', orderNo);
           return done;

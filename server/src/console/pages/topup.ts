@@ -5,6 +5,7 @@ import { yuan } from '../../money';
 import { topUp } from '../../wallet/withdraw';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
+import { inTransaction } from '../../db/connection';
 
 const MAX_TOPUP_FEN = 10_000_000;
 
@@ -58,7 +59,7 @@ export const topupPage: ConsolePage = {
           return { to: back, message: '请输入正确的金额（最多两位小数，单次不超过100000元）', error: true };
         const note = r.f.note.trim();
         if (!note) return { to: back, message: '请填写备注', error: true };
-        await kit.db.transaction().execute(async (trx) => {
+        await inTransaction(kit.db, async (trx) => {
           const auditId = await kit.audit(
             trx,
             r,

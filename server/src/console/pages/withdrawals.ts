@@ -5,6 +5,7 @@ import { chinaTime } from '../../wallet/amounts';
 import { payOut, refuse, type DecideResult } from '../../wallet/withdraw';
 import type { ConsolePage, ConsoleRequest } from '../kit';
 import { markup } from '../layout';
+import { inTransaction } from '../../db/connection';
 
 const STATUS = { 1: '处理中', 2: '已提现', 3: '已拒绝' } as const;
 
@@ -56,7 +57,7 @@ export const withdrawalsPage: ConsolePage = {
         if (how === 'refuse' && reason === '')
           return { to: '/admin/withdrawals', message: '请填写拒绝理由', error: true };
         let orderNum = '';
-        const result = await kit.db.transaction().execute(async (trx) => {
+        const result = await inTransaction(kit.db, async (trx) => {
           const w = await withdrawalsRepo(trx).byId(f.id);
           orderNum = w?.order_num ?? '';
           const done =

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { nowSeconds } from './dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('alipay_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('relation_id', 'text')
     .addColumn('caiwu', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(nowSeconds(db)))
     .execute();
   await db.schema.createIndex('users_upline').on('users').column('upline_id').execute();
   await db.schema

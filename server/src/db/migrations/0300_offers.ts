@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { nowSeconds } from './dialect';
 
 // Free-order offers, who has taken which, and the notice above the list.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -20,14 +21,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('free_claims')
     .addColumn('offer_id', 'integer', (c) => c.notNull().references('free_offers.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(nowSeconds(db)))
     .addPrimaryKeyConstraint('free_claims_pk', ['offer_id', 'user_id'])
     .execute();
   await db.schema
     .createTable('free_notice')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+    .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(nowSeconds(db)))
     .execute();
 }
 

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { onPostgres } from './dialect';
 
 /*
  * Substring search over product titles: a contentless FTS5 table with the trigram tokenizer. Its rowids
@@ -6,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
  * change on VACUUM). Triggers keep both in step with goods, whoever writes it.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) return upPostgres(db);
   await db.schema
     .createTable('goods_search')
     .addColumn('search_id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -35,7 +37,31 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     SELECT s.search_id, g.title FROM goods_search s JOIN goods g ON g.num_iid = s.num_iid`.execute(db);
 }
 
+/*
+ * On PostgreSQL: a GIN trigram index over the titles answers words of three characters or more, and a GIN
+ * index over each title's one- and two-character pieces (ASCII letters folded, as LIKE folds them) the
+ * shorter ones, which trigrams cannot.
+ */
+async function upPostgres(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  await sql`CREATE FUNCTION title_grams(t text) RETURNS text[]
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+      SELECT coalesce(array_agg(DISTINCT g), '{}') FROM (
+        SELECT lower(substr(t, i, n) COLLATE "C") AS g
+        FROM generate_series(1, 2) AS n, generate_series(1, char_length(t) - n + 1) AS i
+      ) AS grams
+    $$`.execute(db);
+  await sql`CREATE INDEX goods_title_trgm ON goods USING gin (title gin_trgm_ops)`.execute(db);
+  await sql`CREATE INDEX goods_title_grams ON goods USING gin (title_grams(title))`.execute(db);
+}
+
 export async function down(db: Kysely<unknown>): Promise<void> {
+  if (onPostgres(db)) {
+    await sql`DROP INDEX IF EXISTS goods_title_grams`.execute(db);
+    await sql`DROP INDEX IF EXISTS goods_title_trgm`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS title_grams(text)`.execute(db);
+    return;
+  }
   await sql`DROP TRIGGER IF EXISTS goods_search_delete`.execute(db);
   await sql`DROP TRIGGER IF EXISTS goods_search_update`.execute(db);
   await sql`DROP TRIGGER IF EXISTS goods_search_insert`.execute(db);

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { onPostgres } from './dialect';
 
 /** The columns the lists sort by; each list breaks ties by num_iid. */
 const SORTED = ['score', 'tk_rate_bp', 'volume', 'after_coupon_fen'] as const;
@@ -31,6 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     }
   }
   await sql.raw('CREATE INDEX goods_hot_rank_id ON goods (hot_rank, num_iid)').execute(db);
+  // PostgreSQL's GIN index over the title pieces (0302_search) serves the short words there.
+  if (onPostgres(db)) return;
 
   await sql`CREATE TABLE gram_positions (n INTEGER PRIMARY KEY)`.execute(db);
   await sql`WITH RECURSIVE p(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM p WHERE n < ${sql.lit(MAX_TITLE)})
@@ -85,7 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of ['goods_grams_delete', 'goods_grams_update', 'goods_grams_insert']) {
-    await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
+    if (!onPostgres(db)) await sql.raw(`DROP TRIGGER IF EXISTS ${t}`).execute(db);
   }
   await sql`DROP TABLE IF EXISTS goods_grams`.execute(db);
   await sql`DROP TABLE IF EXISTS gram_positions`.execute(db);

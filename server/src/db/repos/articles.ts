@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Db } from '../connection';
+import { followExplicitId, type Db } from '../connection';
 
 /**
  * What an article is: a lesson of the training class, the operator notice, the money-saving tutorial or
@@ -74,6 +74,7 @@ export function articlesRepo(db: Db) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (a.id !== undefined) await followExplicitId(db, 'articles');
       return row.id;
     },
   };

@@ -51,12 +51,18 @@ export function codesRepo(db: Db) {
         .limit(1)
         .executeTakeFirst();
     },
-    async countTry(id: number) {
-      await db
+    /**
+     * Counts one try of a code, unless it has had `max` already: false then. Counting before the code is
+     * compared keeps tries sent at the same moment within the limit.
+     */
+    async takeTry(id: number, max: number): Promise<boolean> {
+      const res = await db
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('id', '=', id)
-        .execute();
+        .where('tries', '<', max)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
     },
     /** Deletes the codes texted before a moment (seconds), used or not; answers how many. */
     async prune(before: number): Promise<number> {

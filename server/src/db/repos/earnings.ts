@@ -65,14 +65,18 @@ export function earningsRepo(db: Db) {
           .select(['id', 'user_id', 'amount_fen', 'order_id'])
           .where('status', '=', 'pending')
           .where('settle_at', '<=', nowSeconds)
+          // One order of row locks for every settler, so that two never wait on each other.
+          .orderBy('id')
           .execute();
         for (const e of due) {
-          await trx
+          const taken = await trx
             .updateTable('earnings')
             .set({ status: 'settled', settled_at: nowSeconds })
             .where('id', '=', e.id)
             .where('status', '=', 'pending')
-            .execute();
+            .executeTakeFirst();
+          // Another request settled it meanwhile (and booked it).
+          if (Number(taken.numUpdatedRows) !== 1) continue;
           await ledgerRepo(trx).book({
             userId: e.user_id,
             amountFen: e.amount_fen,

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../connection';
+import { inTransaction, lockUser, type Db } from '../connection';
 
 export interface FavouritesTable {
   user_id: number;
@@ -26,6 +26,8 @@ export function favouritesRepo(db: Db) {
     /** Adds the product when it is not a favourite, removes it when it is; answers whether it is one now. */
     async toggle(userId: number, numIid: string, nowSeconds: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
+        // Two taps at once take turns: each flips what the other left.
+        await lockUser(trx, userId);
         const removed = await trx
           .deleteFrom('favourites')
           .where('user_id', '=', userId)

@@ -180,7 +180,8 @@ export function mappTeamRepo(db: Db) {
           'b.nicheng as buyer_nicheng',
           sql<number>`sum(e.amount_fen)`.as('earned_fen'),
         ])
-        .groupBy('o.id')
+        // One buyer per order; PostgreSQL wants the buyer's columns grouped all the same.
+        .groupBy(['o.id', 'b.id'])
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
         .limit(size)

@@ -1,5 +1,5 @@
 import { sql, type Generated } from 'kysely';
-import type { Db } from '../connection';
+import { dialectOf, type Db } from '../connection';
 import type { GoodsRow, SortKey } from './goods';
 
 /** One- and two-character pieces of every title (ASCII folded to lower case), for words below trigrams. */
@@ -47,6 +47,11 @@ export function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** A short term as the title pieces are kept: ASCII letters folded, as LIKE folds them. */
+export function gramOf(term: string): string {
+  return term.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
 export interface SearchQuery {
   keyword: string;
   sort: SortKey | null;
@@ -56,24 +61,38 @@ export interface SearchQuery {
 }
 
 export function searchRepo(db: Db) {
+  const postgres = dialectOf(db) === 'postgres';
+
   function build(q: SearchQuery) {
     const terms = searchTerms(q.keyword);
     const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
     const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
     let query = db.selectFrom('goods').selectAll('goods');
-    if (long.length > 0) {
-      const match = long.map(ftsString).join(' AND ');
-      query = query
-        .innerJoin('goods_search', 'goods_search.num_iid', 'goods.num_iid')
-        .where(
-          sql<boolean>`goods_search.search_id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+    if (postgres) {
+      // The trigram index serves ILIKE; the pieces index finds the titles that hold a short term.
+      for (const term of long) {
+        query = query.where(sql<boolean>`goods.title ILIKE ${likePattern(term)} ESCAPE '\\'`);
+      }
+      for (const term of short) {
+        query = query
+          .where(sql<boolean>`title_grams(goods.title) @> ARRAY[${gramOf(term)}::text]`)
+          .where(sql<boolean>`goods.title ILIKE ${likePattern(term)} ESCAPE '\\'`);
+      }
+    } else {
+      if (long.length > 0) {
+        const match = long.map(ftsString).join(' AND ');
+        query = query
+          .innerJoin('goods_search', 'goods_search.num_iid', 'goods.num_iid')
+          .where(
+            sql<boolean>`goods_search.search_id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+          );
+      }
+      // Terms too short for trigrams are pieces of titles kept whole in goods_grams, folded as LIKE folds.
+      for (const term of short) {
+        query = query.where(
+          sql<boolean>`goods.num_iid IN (SELECT num_iid FROM goods_grams WHERE gram = lower(${term}))`,
         );
-    }
-    // Terms too short for trigrams are pieces of titles kept whole in goods_grams, folded as LIKE folds.
-    for (const term of short) {
-      query = query.where(
-        sql<boolean>`goods.num_iid IN (SELECT num_iid FROM goods_grams WHERE gram = lower(${term}))`,
-      );
+      }
     }
     if (q.sort) {
       const [column, direction] = SORTS[q.sort];

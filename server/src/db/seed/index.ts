@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import { inTransaction, type Db } from '../connection';
 import { seedUsers } from './users';
 import { seedAccounts } from './accounts';
 import { seedGoods } from './goods';
@@ -24,8 +24,12 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst());
 }
 
-/** Seeds a new database once; a database that was seeded before is left as it is. */
-export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
+/** Seeds a new database once, in one transaction; a database that was seeded before is left as it is. */
+export function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
+  return inTransaction(db, (trx) => seedOnce(trx, options));
+}
+
+async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
   if (done) return false;
   await seedUsers(db, options.demoPassword);

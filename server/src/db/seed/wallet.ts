@@ -1,4 +1,4 @@
-import type { Db } from '../connection';
+import { inTransaction, type Db } from '../connection';
 import { accountsRepo } from '../repos/accounts';
 import { goodsRepo } from '../repos/goods';
 import { ledgerRepo } from '../repos/ledger';
@@ -51,7 +51,7 @@ export async function seedWallet(db: Db, nowMs = Date.now()): Promise<void> {
       if (order) placed.push(order.orderId);
     }
     if (placed[2] !== undefined) {
-      await db.transaction().execute((trx) => refundOrder(trx, placed[2], now - 8 * DAY));
+      await inTransaction(db, (trx) => refundOrder(trx, placed[2], now - 8 * DAY));
     }
   }
   await settleWallets(db, now);
@@ -69,7 +69,7 @@ export async function seedWallet(db: Db, nowMs = Date.now()): Promise<void> {
     for (const [k, r] of requests.entries()) {
       const amount = share(balance, r.percent);
       const at = now - r.days * DAY - (i + 1) * 600;
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const id = await withdrawalsRepo(trx).create({
           orderNum: `TX${at}${String(10 * i + k).padStart(8, '0')}`,
           userId: user.id,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../../http/envelope';
 import { id, route, text } from '../../http/route';
+import { inTransaction, isUniqueViolation } from '../../db/connection';
 import { applicationsRepo } from '../../db/repos/applications';
 import { relationsRepo } from '../../db/repos/relations';
 import { usersRepo } from '../../db/repos/users';
@@ -33,25 +34,22 @@ export const applyRoutes: FastifyPluginAsync = async (app) => {
       if (problem) return fail(problem);
       if (!(await relationsRepo(db).relationOf(user))) return fail(NOT_BOUND);
       const at = Math.floor(app.ctx.now() / 1000);
-      const created = await db
-        .transaction()
-        .execute(async (trx) => {
-          const apps = applicationsRepo(trx);
-          if ((await apps.latest(user))?.status === 1) return false;
-          await apps.create({
-            userId: user,
-            weixinhao: f.weixinhao.trim(),
-            phone: f.phone.trim(),
-            reason: f.reason.trim(),
-            at,
-          });
-          return true;
-        })
-        .catch((err: unknown) => {
-          // The one-waiting index refuses a second application sent at the same moment.
-          if (String(err).includes('UNIQUE')) return false;
-          throw err;
+      const created = await inTransaction(db, async (trx) => {
+        const apps = applicationsRepo(trx);
+        if ((await apps.latest(user))?.status === 1) return false;
+        await apps.create({
+          userId: user,
+          weixinhao: f.weixinhao.trim(),
+          phone: f.phone.trim(),
+          reason: f.reason.trim(),
+          at,
         });
+        return true;
+      }).catch((err: unknown) => {
+        // The one-waiting index refuses a second application sent at the same moment.
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      });
       return created ? ok(undefined, '申请已提交，请等待管理员审核') : fail(WAITING);
     },
   );

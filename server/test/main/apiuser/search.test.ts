@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CompiledQuery } from 'kysely';
 import { testServer, type TestServer } from '../../support/app';
+import { queryPlan, testDialect } from '../../support/database';
 import { insertGoods, product } from './fixtures';
 import { searchRepo } from '../../../src/db/repos/search';
 
@@ -84,6 +84,8 @@ describe('apiuser/judge_search', () => {
       ['法式复古碎花连衣裙女夏季新款', '碎花半身裙 NEAR 海边度假', '连衣裙"加长款" 收腰'],
     ],
     ['latin letters regardless of case', 't恤', ['100%纯棉短袖T恤男']],
+    ['a longer latin word regardless of case', 'near', ['碎花半身裙 NEAR 海边度假']],
+    ['a word that spans a space in no title', '裙女夏', ['法式复古碎花连衣裙女夏季新款']],
   ])('finds %s', async (_label, keyword, expected) => {
     const answer = await search(q(keyword));
     expect(answer.code).toBe(1);
@@ -162,20 +164,31 @@ describe('apiuser/judge_search', () => {
     expect(answer.code).toBe(1);
   });
 
-  it('answers words of three characters or more from the trigram index, not a scan of the products', async () => {
-    const compiled = searchRepo(s.db).compile({
-      keyword: '连衣裙 碎花',
-      sort: 'price_asc',
-      page: 1,
-      pageSize: 20,
-    });
-    const plan = await s.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(/goods_fts VIRTUAL TABLE INDEX/);
-    expect(details).not.toMatch(/SCAN goods\b(?!_)/);
-    expect(compiled.parameters).toContain('"连衣裙"');
+  it.each([
+    [
+      'words of three characters or more',
+      '连衣裙 碎花',
+      { sqlite: /goods_fts VIRTUAL TABLE INDEX/, postgres: /goods_title_trgm/ },
+    ],
+    ['a word of one character', '裙', { sqlite: /goods_grams/, postgres: /goods_title_grams/ }],
+    [
+      'a long and a short word',
+      '连衣裙 夏',
+      { sqlite: /goods_fts VIRTUAL TABLE INDEX/, postgres: /goods_title_(trgm|grams)/ },
+    ],
+  ])('answers %s from an index, not a scan of the products', async (_label, keyword, uses) => {
+    const compiled = searchRepo(s.db).compile({ keyword, sort: 'price_asc', page: 1, pageSize: 20 });
+    const plan = await queryPlan(s.db, compiled);
+    expect(plan).toMatch(uses[testDialect]);
+    expect(plan).not.toMatch(testDialect === 'sqlite' ? /SCAN goods\b(?!_)/ : /Seq Scan on goods/);
+  });
+
+  it('hands every word to the database as a value, never as query text', () => {
+    const compiled = searchRepo(s.db).compile({ keyword: '连衣裙 夏', sort: null, page: 1, pageSize: 20 });
+    expect(compiled.sql).not.toContain('连衣裙');
+    expect(compiled.sql).not.toContain('夏');
+    expect(compiled.parameters).toContain(testDialect === 'sqlite' ? '"连衣裙"' : '%连衣裙%');
+    expect(compiled.parameters).toContain(testDialect === 'sqlite' ? '夏' : '%夏%');
   });
 
   it('follows title changes and removed products', async () => {
