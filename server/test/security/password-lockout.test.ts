@@ -50,6 +50,21 @@ describe('the password lockout holds under concurrency', () => {
     },
   );
 
+  it.each([
+    ['last', 199],
+    ['in the middle', 100],
+  ])('refuses the right password sent %s among 199 wrong ones at once', async (_label, at) => {
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        login(phones[2], i === at ? 'right12' : `wrong${i}`, `10.3.${i >> 8}.${i & 255}`),
+      ),
+    );
+    // Only the first five to be counted are checked: the right one, counted well after them, never is.
+    expect(answers[at]).toEqual({ code: 0, msg: LOCKED });
+    expect(answers.filter((a) => a.msg === WRONG).length).toBeLessThanOrEqual(4);
+    expect(answers.filter((a) => a.msg === LOCKED).length).toBeGreaterThanOrEqual(195);
+  });
+
   it('keeps one client from locking every number: past its limit it is refused and the numbers stay open', async () => {
     const attacker = '10.6.6.6';
     const answers: string[] = [];
