@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue';
 import type { Runtime } from '../../runtime';
 import type { ShareService } from '../../runtime/share/definitions';
 import { codeIs } from '../../core/request';
-import { sanitize } from '../../core/rich-text';
+import { sanitizeLater } from '../../core/sanitize-later';
+import { markFirstCard } from '../../core/first-card';
 import { NETWORK_FAILED } from '../../core/catalogue';
 import { useCategoryRow, useGoodsList } from '../../core/catalogue-list';
 import {
@@ -45,6 +46,7 @@ export function useHomeData(rt: Runtime) {
   function closeLoading() {
     rt.dialogs.closeWaiting();
     masked.value = false;
+    markFirstCard();
   }
 
   const { categories, getCategories } = useCategoryRow(rt, { emptyOnFailure: true });
@@ -88,7 +90,7 @@ export function useHomeData(rt: Runtime) {
     try {
       const answer = await activityPopup(rt);
       if (codeIs(answer, 1)) {
-        popup.value = sanitize(answer.content);
+        popup.value = await sanitizeLater(answer.content);
         rt.views.invoke(rt.views.launchId, 'showmask');
       }
     } catch {
@@ -101,7 +103,8 @@ export function useHomeData(rt: Runtime) {
       const answer = await orderTips(rt);
       rt.storage.set('isOpenGetCode', answer.isOpenGetCode === undefined ? '' : String(answer.isOpenGetCode));
       openApp.value = String(answer.isopenApp) === '1';
-      tips.value = (Array.isArray(answer.list) ? answer.list : []).map((t) => sanitize(t?.info));
+      const list = Array.isArray(answer.list) ? answer.list : [];
+      tips.value = await Promise.all(list.map((t) => sanitizeLater(t?.info)));
     } catch {
       // a body that is not JSON is dropped
     }
