@@ -14,8 +14,18 @@ import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
 import { postgres } from './bench/postgres';
+import { lighthouseModule } from './bench/lighthouse';
 
-const MODULES: BenchModule[] = [firstLoad, firstPaint, serverRate, workers, postgres, homeList, withdraw];
+const MODULES: BenchModule[] = [
+  firstLoad,
+  firstPaint,
+  lighthouseModule,
+  serverRate,
+  workers,
+  postgres,
+  homeList,
+  withdraw,
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
