@@ -41,6 +41,8 @@ export function useHomeData(rt: Runtime) {
   /** The pop-up's sanitised content; null while it is hidden. */
   const popup = ref<string | null>(null);
   const masked = ref(false);
+  /** Parts whose first answer is still out: their boxes keep their room so nothing below them jumps. */
+  const pending = ref({ categories: true, banners: true, posters: true });
   let weixin: ShareService | undefined;
 
   function closeLoading() {
@@ -123,10 +125,13 @@ export function useHomeData(rt: Runtime) {
   function start() {
     rt.dialogs.showWaiting();
     masked.value = true;
-    void getCategories();
-    void loadSlides(bannerSlides, banners);
+    const settled = (part: keyof typeof pending.value) => () => {
+      pending.value = { ...pending.value, [part]: false };
+    };
+    void getCategories().finally(settled('categories'));
+    void loadSlides(bannerSlides, banners).finally(settled('banners'));
     void loadFlashEntry();
-    void loadSlides(posterSlides, posters);
+    void loadSlides(posterSlides, posters).finally(settled('posters'));
     void list.start();
     void loadPopup();
     rt.app.setStatusBarColor('#E22319', 'light');
@@ -151,6 +156,7 @@ export function useHomeData(rt: Runtime) {
     openApp,
     popup,
     masked,
+    pending,
     categories,
     list,
     weixin: () => weixin,
