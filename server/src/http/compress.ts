@@ -30,11 +30,12 @@ export function installCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (!COMPRESSIBLE.test(type)) return payload;
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (raw.length < MIN_BYTES) return payload;
+    // A text's length in characters is at most its length in bytes: no encoding just to measure it.
+    if (payload.length < MIN_BYTES) return payload;
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
+    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
     // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
     const body =
       encoding === 'br'
