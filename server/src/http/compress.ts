@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this an answer fits in a packet or two, and compressing it costs more than it saves. */
@@ -25,29 +25,36 @@ export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null
  * list page is a tenth of its size in brotli. Files of the built app come compressed from disk already.
  */
 export function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!COMPRESSIBLE.test(type)) return payload;
-    // A text's length in characters is at most its length in bytes: no encoding just to measure it.
-    if (payload.length < MIN_BYTES) return payload;
-    reply.header('vary', 'Accept-Encoding');
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
-    const body =
-      encoding === 'br'
-        ? brotliCompressSync(raw, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-            },
-          })
-        : gzipSync(raw, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return body;
+  // A callback hook, not an async one: the answer then goes out in the same turn, as refusals sent from a
+  // route's error handler expect.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    done(null, compressed(req, reply, payload));
   });
+}
+
+/** The payload as sent to this caller: compressed when worth it and accepted. */
+function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.getHeader('content-encoding')) return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!COMPRESSIBLE.test(type)) return payload;
+  // A text's length in characters is at most its length in bytes: no encoding just to measure it.
+  if (payload.length < MIN_BYTES) return payload;
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
+  const body =
+    encoding === 'br'
+      ? brotliCompressSync(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : gzipSync(raw, { level: 6 });
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return body;
 }
