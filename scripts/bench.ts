@@ -15,10 +15,12 @@ import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
 import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
+import { lighthouseModule } from './bench/lighthouse';
 
 const MODULES: BenchModule[] = [
   firstLoad,
   firstPaint,
+  lighthouseModule,
   serverRate,
   workers,
   postgres,

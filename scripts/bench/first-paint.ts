@@ -42,6 +42,8 @@ export const firstPaint: BenchModule = {
         { polling: 'raf', timeout: 60_000 },
       );
       paints.push(Number(await painted.jsonValue()));
+      // What was asked for by the time the bar showed, not what later screens fetch.
+      const untilBar = [...scripts];
       // The home list's first card drawn (it may sit below the fold behind the banners).
       const carded = await page.waitForFunction(
         () => {
@@ -66,7 +68,7 @@ export const firstPaint: BenchModule = {
         ),
       );
       if (i === 0) {
-        for (const path of scripts) {
+        for (const path of untilBar) {
           const file = join(ctx.appDir, path.replace(/^\//, ''));
           if (existsSync(file)) {
             startScripts += gzipSize(file);

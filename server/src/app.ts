@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import type { AppContext } from './context';
 import { authPlugin } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installCompression } from './http/compress';
 import { collectDeclaredRoutes } from './http/route';
 import { mainServer } from './main/index';
 import { secondServer } from './second/index';
@@ -49,6 +50,7 @@ export async function buildApp(
   });
   app.decorate('ctx', ctx);
   installErrorHandling(app);
+  installCompression(app);
   collectDeclaredRoutes(app);
   await app.register(formbody);
   await app.register(authPlugin);

@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue';
 import type { Runtime } from '../../runtime';
 import type { ShareService } from '../../runtime/share/definitions';
 import { codeIs } from '../../core/request';
-import { sanitize } from '../../core/rich-text';
+import { sanitizeLater } from '../../core/sanitize-later';
+import { markFirstCard } from '../../core/first-card';
 import { NETWORK_FAILED } from '../../core/catalogue';
 import { useCategoryRow, useGoodsList } from '../../core/catalogue-list';
 import {
@@ -40,11 +41,14 @@ export function useHomeData(rt: Runtime) {
   /** The pop-up's sanitised content; null while it is hidden. */
   const popup = ref<string | null>(null);
   const masked = ref(false);
+  /** Parts whose first answer is still out: their boxes keep their room so nothing below them jumps. */
+  const pending = ref({ categories: true, banners: true, posters: true });
   let weixin: ShareService | undefined;
 
   function closeLoading() {
     rt.dialogs.closeWaiting();
     masked.value = false;
+    markFirstCard();
   }
 
   const { categories, getCategories } = useCategoryRow(rt, { emptyOnFailure: true });
@@ -88,7 +92,7 @@ export function useHomeData(rt: Runtime) {
     try {
       const answer = await activityPopup(rt);
       if (codeIs(answer, 1)) {
-        popup.value = sanitize(answer.content);
+        popup.value = await sanitizeLater(answer.content);
         rt.views.invoke(rt.views.launchId, 'showmask');
       }
     } catch {
@@ -101,7 +105,8 @@ export function useHomeData(rt: Runtime) {
       const answer = await orderTips(rt);
       rt.storage.set('isOpenGetCode', answer.isOpenGetCode === undefined ? '' : String(answer.isOpenGetCode));
       openApp.value = String(answer.isopenApp) === '1';
-      tips.value = (Array.isArray(answer.list) ? answer.list : []).map((t) => sanitize(t?.info));
+      const list = Array.isArray(answer.list) ? answer.list : [];
+      tips.value = await Promise.all(list.map((t) => sanitizeLater(t?.info)));
     } catch {
       // a body that is not JSON is dropped
     }
@@ -120,10 +125,13 @@ export function useHomeData(rt: Runtime) {
   function start() {
     rt.dialogs.showWaiting();
     masked.value = true;
-    void getCategories();
-    void loadSlides(bannerSlides, banners);
+    const settled = (part: keyof typeof pending.value) => () => {
+      pending.value = { ...pending.value, [part]: false };
+    };
+    void getCategories().finally(settled('categories'));
+    void loadSlides(bannerSlides, banners).finally(settled('banners'));
     void loadFlashEntry();
-    void loadSlides(posterSlides, posters);
+    void loadSlides(posterSlides, posters).finally(settled('posters'));
     void list.start();
     void loadPopup();
     rt.app.setStatusBarColor('#E22319', 'light');
@@ -148,6 +156,7 @@ export function useHomeData(rt: Runtime) {
     openApp,
     popup,
     masked,
+    pending,
     categories,
     list,
     weixin: () => weixin,

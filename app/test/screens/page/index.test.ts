@@ -67,7 +67,8 @@ describe('page/index', () => {
     expect(rt.http.to('ordertips')[0].fields).toEqual([['param1', 'value1']]);
     expect(rt.http.to('apiuser/getXsqg')[0].method).toBe('POST');
     expect(rt.storage.get('isOpenGetCode')).toBe('1');
-    expect(wrapper.find('[data-tips]').text()).toContain('快讯');
+    // The sanitiser is fetched when first needed.
+    await vi.waitFor(() => expect(wrapper.find('[data-tips]').text()).toContain('快讯'));
   });
 
   it.each([

@@ -7,12 +7,13 @@ import {
   type GoodsZone,
   type SortKey,
 } from '../../db/repos/goods';
-import { fail, ok } from '../../http/envelope';
+import { fail } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { ListCache } from './list-cache';
 import { viewerLevel } from '../viewer';
 import { goodsRecord } from './records';
+import { pageBody, serialisePage, type SerialisedPage } from './list-page';
 
 export const PAGE_SIZE = 20;
 export const NO_MORE = '没有更多数据了';
@@ -29,7 +30,8 @@ export interface GoodsListDef {
   pageField: 'num';
 }
 
-type Page = GoodsRow[] | Category[];
+/** A page serialised for every caller (null past the end), or the categories. */
+type Page = SerialisedPage | null | Category[];
 
 /** One cache per app: lists are read far more often than the catalogue changes. */
 const caches = new WeakMap<FastifyInstance, ListCache<Page>>();
@@ -56,7 +58,7 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     [def.pageField]: int({ min: 1, max: MAX_PAGE, empty: 1 }),
     sort: oneOf(SORT_KEYS, { optional: true }),
   } as { userId: Field<string>; sort: Field<SortKey | ''> } & Record<string, Field<unknown>>;
-  route(app, { url: def.url, fields: declared }, async (req, { f }) => {
+  route(app, { url: def.url, fields: declared }, async (req, { f, reply }) => {
     const page = f[def.pageField] as number;
     const sort = f.sort;
     const catName = (f[def.categoryField] as string).trim();
@@ -69,16 +71,21 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
       if (!found) return fail(NO_CATEGORY);
       category = found.id;
     }
-    const rows = (await cache.get(`${def.zone}|${category ?? ''}|${sort}|${page}`, () =>
-      goods.list({ zone: def.zone, category, sort: sort === '' ? null : sort, page, pageSize: PAGE_SIZE }),
-    )) as GoodsRow[];
-    if (rows.length === 0) return fail(NO_MORE);
-    const base = requestBase(req);
-    return ok(
-      rows.map((row) => goodsRecord(base, row)),
-      '成功',
-      await level(req, f.userId),
-    );
+    // The page is serialised once; each answer only puts in the caller's address and the viewer's level.
+    const serialised = (await cache.get(`${def.zone}|${category ?? ''}|${sort}|${page}`, async () => {
+      const rows: GoodsRow[] = await goods.list({
+        zone: def.zone,
+        category,
+        sort: sort === '' ? null : sort,
+        page,
+        pageSize: PAGE_SIZE,
+      });
+      return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
+    })) as SerialisedPage | null;
+    if (serialised === null) return fail(NO_MORE);
+    const body = pageBody(serialised, requestBase(req), await level(req, f.userId));
+    reply.type('application/json; charset=utf-8');
+    return body;
   });
 }
 

@@ -23,6 +23,11 @@ export class ListCache<T> {
     return value;
   }
 
+  /** Entries held, fresh or not. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   clear(): void {
     this.entries.clear();
   }

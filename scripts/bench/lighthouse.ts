@@ -1,0 +1,80 @@
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../../e2e/support/chromium';
+import { median, type BenchModule } from './context';
+
+const RUNS = 3;
+
+interface Run {
+  performance: number;
+  seo: number;
+  lcp: number;
+  cls: number;
+  tbt: number;
+}
+
+/**
+ * Lighthouse's mobile profile (simulated slow phone and network) on the served app's first screen, in
+ * Debian's Chromium, headless, with the flags the browser tests use; each figure the median of three runs.
+ */
+export const lighthouseModule: BenchModule = {
+  name: 'lighthouse',
+  async run(ctx) {
+    const chrome = await launch({
+      chromePath: findChromium(),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    });
+    const runs: Run[] = [];
+    try {
+      for (let i = 0; i < RUNS; i += 1) {
+        const result = await lighthouse(ctx.baseURL, {
+          port: chrome.port,
+          logLevel: 'error',
+          output: 'json',
+          onlyCategories: ['performance', 'seo'],
+        });
+        if (!result) throw new Error('Lighthouse gave no result');
+        const { categories, audits } = result.lhr;
+        runs.push({
+          performance: Math.round((categories.performance?.score ?? 0) * 100),
+          seo: Math.round((categories.seo?.score ?? 0) * 100),
+          lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+          cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+          tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        });
+      }
+    } finally {
+      await chrome.kill();
+    }
+    const figure = (
+      label: string,
+      key: keyof Run,
+      unit: string,
+      target: string,
+      holds: (v: number) => boolean,
+      digits = 0,
+    ) => {
+      const values = runs.map((r) => r[key]);
+      const m = median(values);
+      ctx.print(
+        `Lighthouse mobile: ${label}`,
+        m.toFixed(digits),
+        unit,
+        `median of ${RUNS}; target ${target} ${holds(m) ? 'holds' : 'MISSED'}; runs ${values.map((v) => v.toFixed(digits)).join(', ')}`,
+      );
+    };
+    figure('Performance', 'performance', '', '≥ 95', (v) => v >= 95);
+    figure('LCP', 'lcp', 'ms', '≤ 2000 ms', (v) => v <= 2000);
+    figure('CLS', 'cls', '', '≤ 0.02', (v) => v <= 0.02, 3);
+    figure('TBT', 'tbt', 'ms', '≤ 100 ms', (v) => v <= 100);
+    figure('SEO', 'seo', '', '≥ 95', (v) => v >= 95);
+  },
+};
