@@ -19,7 +19,11 @@ describe('list pages serialised once for every caller', () => {
   let s: TestServer;
   let rows: GoodsRow[];
   beforeAll(async () => {
-    s = await testServer({ seed: seedGoods });
+    // Hosts a deployment names in ALLOWED_HOSTS: only those get links to themselves.
+    s = await testServer({
+      seed: seedGoods,
+      config: { allowedHosts: ['one.test', 'two.test:9', 'three.test'] },
+    });
     rows = await goodsRepo(s.db).list({ zone: 'all', page: 1, pageSize: 20 });
   });
   afterAll(() => s.close());
