@@ -15,11 +15,13 @@ import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
 import { postgres } from './bench/postgres';
 import { lighthouseModule } from './bench/lighthouse';
+import { accessibility } from './bench/accessibility';
 
 const MODULES: BenchModule[] = [
   firstLoad,
   firstPaint,
   lighthouseModule,
+  accessibility,
   serverRate,
   workers,
   postgres,
