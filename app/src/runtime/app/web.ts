@@ -24,6 +24,8 @@ export class WebApp implements AppFacility {
     return this.installer(path);
   }
   restart(): void {
+    // A restart starts at the launch screen: the screens kept for a plain reload are dropped first.
+    this.win.history.replaceState(null, '', this.win.location.pathname + this.win.location.search);
     this.win.location.reload();
   }
   quit(): void {
