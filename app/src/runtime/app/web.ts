@@ -28,6 +28,19 @@ export class WebApp implements AppFacility {
     this.win.history.replaceState(null, '', this.win.location.pathname + this.win.location.search);
     this.win.location.reload();
   }
+  onForeground(listener: () => void): () => void {
+    const { win } = this;
+    const run = () => {
+      if (win.document.visibilityState === 'visible' && win.document.hasFocus()) listener();
+    };
+    win.addEventListener('focus', run);
+    win.document.addEventListener('visibilitychange', run);
+    queueMicrotask(run);
+    return () => {
+      win.removeEventListener('focus', run);
+      win.document.removeEventListener('visibilitychange', run);
+    };
+  }
   quit(): void {
     this.win.close();
     // A page that cannot close itself shows nothing more.
