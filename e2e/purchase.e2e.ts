@@ -63,6 +63,9 @@ describe('purchase through the affiliate relation', () => {
     await auth.waitFor();
     expect(await auth.locator('.van-nav-bar__title').innerText()).toBe('授权登录');
     const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
+    await authFrame.locator('button', { hasText: '确认授权' }).waitFor();
+    // Inside the app the marketplace page draws no title bar of its own under the screen's header.
+    expect(await authFrame.locator('.bar').count()).toBe(0);
     await authFrame.locator('button', { hasText: '确认授权' }).click();
     await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
     await screenshot(page, 'detail-authorised');
@@ -76,6 +79,7 @@ describe('purchase through the affiliate relation', () => {
     expect(await buy.locator('.van-nav-bar__title').innerText()).toBe('领券购买');
     const buyFrame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
     await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
+    expect(await buyFrame.locator('.bar').count()).toBe(0);
     // The waiting indicator shown for the link conversion ends once the purchase page has loaded.
     await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
     await screenshot(page, 'detail-purchase-page');

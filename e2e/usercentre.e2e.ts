@@ -121,8 +121,9 @@ describe('the user centre', () => {
     await buyFrame.locator('button', { hasText: '立即付款' }).click();
     await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
 
-    // Back in the app started afresh, the centre shows the purchase at once.
-    await page.reload();
+    // Back in the app started afresh (a plain reload would keep the screens open), the centre shows the
+    // purchase at once.
+    await page.goto(s.baseURL);
     await page.click('[data-tab="page/myuser"]');
     await expect.poll(async () => Number(await figure(page, 'jinribishu'))).toBe(today + 1);
     expect(Number(await figure(page, 'weijiesuanmoney'))).toBeGreaterThan(pending);

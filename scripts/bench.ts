@@ -16,11 +16,13 @@ import { workers } from './bench/workers';
 import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
+import { accessibility } from './bench/accessibility';
 
 const MODULES: BenchModule[] = [
   firstLoad,
   firstPaint,
   lighthouseModule,
+  accessibility,
   serverRate,
   workers,
   postgres,

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { authPlugin } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import { installCompression } from './http/compress';
 import { collectDeclaredRoutes } from './http/route';
+import { installTerseRequestLog, loggerOptions } from './http/log';
 import { mainServer } from './main/index';
 import { secondServer } from './second/index';
 import { marketplace } from './marketplace/index';
@@ -26,31 +27,20 @@ export const PREFIX = {
   market: '/market',
 } as const;
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    // Query strings, bodies and headers can hold passwords, codes and tokens: none of them is logged.
-    serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-    },
-  };
-}
-
 /** Builds the stand-in servers and, when built, the app itself, as one Fastify app. */
 export async function buildApp(
   ctx: AppContext,
   options: { serveApp?: boolean } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(ctx.config.logger),
+    ...loggerOptions(ctx.config.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
   });
   app.decorate('ctx', ctx);
   installErrorHandling(app);
   installCompression(app);
+  installTerseRequestLog(app, ctx.config.logger);
   collectDeclaredRoutes(app);
   await app.register(formbody);
   await app.register(authPlugin);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { keptInDataDir } from './security/kept-file';
+import { logModeFrom, type LogMode } from './http/log';
 
 export interface ServerConfig {
   port: number;
@@ -14,8 +15,11 @@ export interface ServerConfig {
   updatePrivateKey?: string;
   /** Whether the stand-in offers a resource update of the current build. */
   offerUpdate: boolean;
-  /** The request log; off unless asked for, as it costs a large share of a cheap route's time. */
-  logger: boolean;
+  /**
+   * What the server prints (`LOG`): errors only unless asked for, as the request log costs a large share of a
+   * cheap route's time.
+   */
+  logger: LogMode;
   /** Server processes sharing the port. */
   workers: number;
   /** The money rules of withdrawals; defaults where unset. */
@@ -117,7 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     signingSecret: persistentSecret(dataDir, 'signing', env.SIGNING_SECRET),
     updatePrivateKey: env.UPDATE_PRIVATE_KEY || undefined,
     offerUpdate: env.OFFER_UPDATE === '1',
-    logger: env.LOG === '1',
+    logger: logModeFrom(env.LOG),
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
     adminPassword:

@@ -7,8 +7,12 @@ import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/d
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
+import { networkAddress, readyLine } from './start-lines';
 
 const config = configFromEnv();
+// This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
+const host = process.env.HOST || '127.0.0.1';
+const step = (text: string) => console.log(`› ${text}`);
 const dbFile = join(config.dataDir, 'kivoro.db');
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
 const openDb = (): Db => openConfigured(config.databaseUrl, dbFile, config.databasePool);
@@ -35,9 +39,12 @@ if (config.workers > 1 && cluster.isPrimary) {
   // The primary migrates and seeds once, then only keeps the workers running: they share the port and the
   // one database file (WAL, with a busy timeout), and keep nothing in memory that another could change.
   const db = openDb();
+  step(`Migrating the database ${databaseName()}`);
   await migrate(db);
+  step('Seeding the demo data (first start only)');
   const seeded = await seedOnce(db);
   await db.destroy();
+  step(`Starting ${config.workers} server processes`);
   let stopping = false;
   let ready = 0;
   const fork = () => cluster.fork({ KIVORO_SEEDED: seeded ? '1' : '' });
@@ -63,12 +70,14 @@ if (config.workers > 1 && cluster.isPrimary) {
   const db = openDb();
   let seeded = process.env.KIVORO_SEEDED === '1';
   if (cluster.isPrimary) {
+    step(`Migrating the database ${databaseName()}`);
     await migrate(db);
+    step('Seeding the demo data (first start only)');
     seeded = await seedOnce(db);
+    step('Starting the servers');
   }
   const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
-  // This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
-  await app.listen({ port: config.port, host: process.env.HOST || '127.0.0.1' });
+  await app.listen({ port: config.port, host });
   if (cluster.isPrimary) announce(seeded, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -82,8 +91,7 @@ if (config.workers > 1 && cluster.isPrimary) {
 
 function announce(seeded: boolean, workers: number): void {
   const lines = [
-    `Kivoro is running at http://localhost:${config.port}/${workers > 1 ? ` (${workers} server processes)` : ''}`,
-    `Database: ${databaseName()}${seeded ? ' (created and seeded)' : ''}`,
+    `Database: ${databaseName()}${seeded ? ' (created and seeded)' : ' (seeded before: kept as it is)'}`,
     process.env.DEMO_PASSWORD
       ? 'Demo accounts (password from DEMO_PASSWORD):'
       : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
@@ -92,6 +100,7 @@ function announce(seeded: boolean, workers: number): void {
     ),
     `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,
     ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}  password: ${config.adminPassword}`),
+    `${readyLine(config.port, host, networkAddress())}${workers > 1 ? ` (${workers} server processes)` : ''}`,
   ];
   console.log(lines.join('\n'));
 }

@@ -70,3 +70,19 @@ export function priceAfterCoupon(record: GoodsRecord, decimals = 1): string {
 export function priceAfterTicket(record: GoodsRecord, decimals = 2): string {
   return subtractRounded(record.zk_final_price, record.ticket ?? 0, decimals) ?? text(record.zk_final_price);
 }
+
+/**
+ * The struck-through price beside a shown price: only when it is a different amount (a product without coupon
+ * would otherwise show its own price twice, once struck through). Null when there is nothing to strike.
+ */
+export function struckPrice(shown: unknown, listPrice: unknown): string | null {
+  const was = text(listPrice).trim();
+  if (was === '') return null;
+  const a = parseDecimal(text(shown));
+  const b = parseDecimal(was);
+  if (a && b) {
+    const scale = Math.max(a.scale, b.scale);
+    if (a.units * pow10(scale - a.scale) === b.units * pow10(scale - b.scale)) return null;
+  } else if (text(shown).trim() === was) return null;
+  return was;
+}

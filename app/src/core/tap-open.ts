@@ -29,7 +29,23 @@ export function bindTapOpen(rt: Runtime, root: ParentNode, fromPath: string): ()
       tapOpen(rt, el, fromPath, needsLogin);
     };
     el.addEventListener('click', handler);
-    unbinds.push(() => el.removeEventListener('click', handler));
+    // Reachable by keyboard and named as a control to screen readers, like the tap it stands for.
+    const native = el.tagName === 'BUTTON' || (el.tagName === 'A' && el.hasAttribute('href'));
+    if (!native) {
+      if (!el.hasAttribute('role')) el.setAttribute('role', 'link');
+      if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0');
+    }
+    const onKey = (event: Event) => {
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+      tapOpen(rt, el, fromPath, needsLogin);
+    };
+    if (!native) el.addEventListener('keydown', onKey);
+    unbinds.push(() => {
+      el.removeEventListener('click', handler);
+      el.removeEventListener('keydown', onKey);
+    });
   }
   return () => unbinds.forEach((u) => u());
 }

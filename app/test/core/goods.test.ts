@@ -7,6 +7,7 @@ import {
   detailExtras,
   priceAfterCoupon,
   priceAfterTicket,
+  struckPrice,
   type GoodsList,
   type GoodsRecord,
 } from '../../src/core/goods';
@@ -73,6 +74,21 @@ const withCoupon: GoodsRecord = {
 };
 const noCoupon: GoodsRecord = { ...withCoupon, coupon_info: '', coupon_share_url: '' };
 const digitless: GoodsRecord = { ...withCoupon, coupon_info: '店铺优惠券' };
+
+describe('struck-through price', () => {
+  it.each([
+    ['14.3', '19.25', '19.25'],
+    ['9.9', '9.9', null],
+    ['9.9', '9.90', null],
+    ['10', '10.0', null],
+    ['59', '', null],
+    ['59', undefined, null],
+    ['', '59', '59'],
+    ['abc', 'abc', null],
+  ])('beside %j the list price %j strikes %j', (shown, listPrice, struck) => {
+    expect(struckPrice(shown, listPrice)).toBe(struck);
+  });
+});
 
 describe('coupon link', () => {
   it.each<[GoodsList, GoodsRecord, string]>([

@@ -18,6 +18,17 @@ async function tap(id: string) {
 }
 
 describe('tap-to-open elements', () => {
+  it('are links a keyboard reaches, and Enter opens the target as a tap does', async () => {
+    const rt = createMemoryRuntime();
+    await mountAt(rt, 'index/list', links);
+    const el = document.getElementById('detail')!;
+    expect(el.getAttribute('role')).toBe('link');
+    expect(el.getAttribute('tabindex')).toBe('0');
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await nextTick();
+    expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'index/sp_detail' });
+  });
+
   it('opens a newact target, relative to the page’s folder, with its parameters as parm', async () => {
     const rt = createMemoryRuntime();
     await mountAt(rt, 'index/list', links);

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeDialog } from 'vant';
-import { WebDialogs } from '../../src/runtime/dialogs/web';
+import { TOASTING_CLASS, WebDialogs } from '../../src/runtime/dialogs/web';
 import { MemoryDialogs } from '../../src/runtime/dialogs/memory';
 import type { DialogsFacility } from '../../src/runtime/dialogs/definitions';
 
@@ -103,5 +103,46 @@ describe.each([
     let done = false;
     await r.tap(() => r.dialogs.alert('下载失败！').then(() => void (done = true)), ['确定'], 0);
     expect(done).toBe(true);
+  });
+});
+
+describe('the browser waiting box beside toasts and taps', () => {
+  // Toasts leave through a transition: let them go before the page is emptied.
+  afterEach(async () => {
+    new WebDialogs().closeAll();
+    document.documentElement.classList.remove(TOASTING_CLASS);
+    for (let i = 0; i < 100 && document.querySelector('.van-toast'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+
+  it('is not drawn while a toast shows, and shows again once the toast has gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const dialogs = new WebDialogs();
+      dialogs.showWaiting();
+      dialogs.toast('登录成功', { durationMs: 1500 });
+      await flushPromises();
+      const box = document.querySelector('.van-toast.kv-waiting');
+      expect(box).not.toBeNull();
+      expect(document.documentElement.classList.contains(TOASTING_CLASS)).toBe(true);
+      vi.advanceTimersByTime(1500);
+      expect(document.documentElement.classList.contains(TOASTING_CLASS)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [{}, true],
+    [{ passTaps: true }, false],
+  ])('with %j takes the taps of the page: %s', async (options, blocks) => {
+    const dialogs = new WebDialogs();
+    dialogs.showWaiting(undefined, options);
+    await flushPromises();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(blocks);
+    dialogs.closeWaiting();
+    await flushPromises();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ const TAB = { top: 0, bottom: 54 };
 
 describe.each([
   ['memory', () => new MemoryViews()],
-  ['web', () => new WebViews()],
+  ['web', () => new WebViews(fakeWindow().win)],
 ])('the %s screen host', (_, make: () => ViewStack) => {
   it('opens a screen once: opening or showing it again keeps the extras it was opened with', () => {
     const views = make();
@@ -248,4 +248,123 @@ describe('the memory screen host', () => {
     expect(views.calls.map((c) => c.call)).toEqual(['open', 'show', 'invoke', 'reload']);
     expect(views.of('open')[0]).toMatchObject({ id: 'public/login', extras: { a: 1 } });
   });
+});
+
+/** Just enough of a browser window for the address and history of the web host. */
+function fakeWindow(href = 'http://h/app/', state: unknown = null) {
+  const url = new URL(href);
+  const listeners: Array<() => void> = [];
+  const entries: Array<{ state: unknown; url: string }> = [{ state, url: url.href }];
+  let index = 0;
+  const win = {
+    location: {
+      get pathname() {
+        return new URL(entries[index].url).pathname;
+      },
+      get search() {
+        return new URL(entries[index].url).search;
+      },
+      get hash() {
+        return new URL(entries[index].url).hash;
+      },
+    },
+    history: {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(s: unknown, _: string, u: string) {
+        entries.splice(index + 1);
+        entries.push({ state: s, url: new URL(u, entries[index].url).href });
+        index += 1;
+      },
+      replaceState(s: unknown, _: string, u: string) {
+        entries[index] = { state: s, url: new URL(u, entries[index].url).href };
+      },
+    },
+    addEventListener(_: string, fn: () => void) {
+      listeners.push(fn);
+    },
+  };
+  return {
+    win: win as unknown as Window,
+    /** The browser's back button. */
+    back() {
+      index -= 1;
+      listeners.forEach((fn) => fn());
+    },
+    get url() {
+      return entries[index].url;
+    },
+    get state() {
+      return entries[index].state;
+    },
+  };
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('the browser screen host and the address', () => {
+  it('shows the current screen and its text extras in the address', async () => {
+    const b = fakeWindow();
+    const views = new WebViews(b.win);
+    views.open('index/sp_detail', { sp_id: '600100', type: '1', parm: { a: '1' } });
+    await flush();
+    expect(b.url).toBe('http://h/app/#/index/sp_detail?sp_id=600100&type=1');
+    views.close('index/sp_detail');
+    await flush();
+    expect(b.url).toBe('http://h/app/');
+  });
+
+  it('walks back through the open screens with the browser back button', async () => {
+    const b = fakeWindow();
+    const views = new WebViews(b.win);
+    views.open('index/zhuanchang_list', { typeCat: '女装' });
+    views.open('index/sp_detail', { sp_id: '1' });
+    await flush();
+    b.back();
+    await flush();
+    expect(views.current()?.id).toBe('index/zhuanchang_list');
+    expect(b.url).toBe(`http://h/app/#/index/zhuanchang_list?typeCat=${encodeURIComponent('女装')}`);
+    b.back();
+    await flush();
+    expect(views.current()?.id).toBe(views.launchId);
+  });
+
+  it('opens again after a reload every screen that was open, with all its extras', async () => {
+    const b = fakeWindow();
+    const first = new WebViews(b.win);
+    first.open('index/sp_detail', { sp_id: '1' });
+    first.open('index/sp_detail_empty', { clickUrl: 'https://m.example/buy?id=1', title: '领券购买' });
+    await flush();
+    const reloaded = new WebViews(fakeWindow(b.url, b.state).win);
+    expect(reloaded.current()).toMatchObject({
+      path: 'index/sp_detail_empty',
+      extras: { clickUrl: 'https://m.example/buy?id=1', title: '领券购买' },
+    });
+    expect(reloaded.lookup('index/sp_detail')?.extras).toEqual({ sp_id: '1' });
+  });
+
+  it.each([
+    ['#/index/sp_detail?sp_id=600100&type=1', 'index/sp_detail', { sp_id: '600100', type: '1' }],
+    ['#/public/register?yaoqingma=KV1000', 'public/register', { yaoqingma: 'KV1000' }],
+    [
+      '#/index/sp_detail_empty?clickUrl=https://evil.example/&title=x',
+      'index/sp_detail_empty',
+      { title: 'x' },
+    ],
+    ['#/index/sp_detail_empty?clickUrl=//evil.example/', 'index/sp_detail_empty', {}],
+    ['#/index/sp_detail_empty?clickUrl=javascript:alert(1)', 'index/sp_detail_empty', {}],
+  ])('opens the screen a link %s names with only its plain texts', (hash, path, extras) => {
+    const views = new WebViews(fakeWindow(`http://h/app/${hash}`).win);
+    expect(views.current()).toMatchObject({ path, extras });
+    expect(views.current()?.extras).toEqual(extras);
+  });
+
+  it.each(['#/', '#/../x', '#/__proto__/x', '#index/sp_detail', '#/a/b/c/d/e', '#/%E0%A4%A'])(
+    'opens nothing for the address %s',
+    (hash) => {
+      const views = new WebViews(fakeWindow(`http://h/app/${hash}`).win);
+      expect(views.current()?.id).toBe(views.launchId);
+    },
+  );
 });

@@ -23,8 +23,14 @@ ul.grants{padding-left:18px;margin:8px 0;color:#555;font-size:14px}
 .del{text-decoration:line-through;color:#999}.ok{color:#17a34a;font-size:44px;text-align:center;margin-top:20px}
 `;
 
+/** Whether the browser loads the page into a frame: the app's own header is then above it. */
+function framed(reply: FastifyReply): boolean {
+  return reply.request.headers['sec-fetch-dest'] === 'iframe';
+}
+
 /**
  * A page of the marketplace stand-in. It runs no script: only its forms post back, and only to this server.
+ * Shown inside the app it leaves out its own title bar, so the screen has one header, not two.
  */
 export function sendPage(reply: FastifyReply, base: LinkBase, title: string, body: string, status = 200) {
   const csp = [
@@ -42,11 +48,12 @@ export function sendPage(reply: FastifyReply, base: LinkBase, title: string, bod
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')
+    .header('Vary', 'Sec-Fetch-Dest')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${esc(title)}</title><style>${STYLE}</style></head><body>` +
-        `<div class="bar">${esc(title)}</div>${body}</body></html>`,
+        `${framed(reply) ? '' : `<div class="bar">${esc(title)}</div>`}${body}</body></html>`,
     );
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { networkInterfaces } from 'node:os';
 import type { ServerConfig } from '../config';
 
 declare module '../config' {
@@ -18,6 +19,21 @@ export interface Base {
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+let own: { names: Set<string>; at: number } | null = null;
+
+/**
+ * This machine's own names: loopback and the addresses of its network interfaces (a phone on the LAN);
+ * looked up again a minute later, so a new address counts without a restart.
+ */
+function ownNames(): Set<string> {
+  if (own && Date.now() - own.at < 60_000) return own.names;
+  const names = new Set(LOOPBACK);
+  for (const list of Object.values(networkInterfaces()))
+    for (const item of list ?? []) names.add(item.family === 'IPv6' ? `[${item.address}]` : item.address);
+  own = { names, at: Date.now() };
+  return names;
+}
 const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
 function configured(config: ServerConfig): { fixed: Base | null; extra: Set<string> } {
@@ -39,7 +55,8 @@ export function defaultBase(config: ServerConfig): Base {
 
 /**
  * The origin that links, form actions, page policies and cache keys name for a request. The Host header is
- * the caller's to choose, so it is used only when it is this machine on the served port or one of the
+ * the caller's to choose, so it is used only when it names this machine (loopback or one of its own
+ * network addresses) on the served port, or one of the
  * configured hosts; PUBLIC_ORIGIN, when set, is used always; anything else gets the default origin.
  */
 export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
@@ -49,7 +66,7 @@ export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
   if (HOST.test(host)) {
     const url = new URL(`http://${host}`);
     const port = url.port || '80';
-    if ((LOOPBACK.has(url.hostname) && port === String(config.port)) || extra.has(host))
+    if ((ownNames().has(url.hostname) && port === String(config.port)) || extra.has(host))
       return { origin: `${req.protocol === 'https' ? 'https' : 'http'}://${host}`, host };
   }
   return defaultBase(config);

@@ -112,6 +112,20 @@ describe('marketplace authorisation and purchase', () => {
     expect((await get(`/api/apiuser/check_relation_id?userId=${buyer}`, auth)).msg).toBe('请先完成淘宝授权');
   });
 
+  it.each([
+    ['opened on its own', undefined, true],
+    ['embedded in the app', 'iframe', false],
+  ])('draws its own title bar when %s: %s', async (_, dest, bar) => {
+    const t = await team();
+    const link = await get(`/api/apiuser/tkAuth?userId=${t.buyer}`, t.auth);
+    const page = await s.app.inject({
+      url: pathOf(link.data),
+      headers: dest ? { 'sec-fetch-dest': dest } : {},
+    });
+    expect(page.body.includes('<div class="bar">')).toBe(bar);
+    expect(page.body).toContain('确认授权');
+  });
+
   it('hands the authorisation link only to the user it names', async () => {
     const t = await team();
     expect(await s.json<Answer>(`/api/apiuser/tkAuth?userId=${t.buyer}`)).toEqual({

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
+import { networkAddress } from '../../src/start-lines';
 
 const HOSTILE = [
   'evil.example',
@@ -77,6 +78,20 @@ describe('the Host header changes no link', () => {
       expect(new Set(await seen(t, host))).toEqual(new Set([origin(`http://${host}`)]));
     },
   );
+});
+
+describe("this machine's own network address", () => {
+  it('gets links to itself, as a phone on the same network opens it', async () => {
+    const lan = networkAddress();
+    if (!lan) return;
+    const t = await setup();
+    try {
+      expect(new Set(await seen(t, `${lan}:80`))).toEqual(new Set([origin(`http://${lan}:80`)]));
+      expect(new Set(await seen(t, `${lan}:81`))).toEqual(new Set([origin('http://localhost:80')]));
+    } finally {
+      await t.s.close();
+    }
+  });
 });
 
 describe('the public origin from the settings', () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../support/app';
 import { devOutboxOn, printCodesOn } from '../../src/accounts/settings';
+import type { ServerConfig } from '../../src/config';
 import { DEMO_PASSWORD_FILE, demoPassword } from '../../src/accounts/demo-password';
 
 describe('the development outbox answers only this machine, and only when turned on', () => {
@@ -60,7 +61,7 @@ describe('the outbox and the printing of codes follow the settings', () => {
   ])('NODE_ENV=%s DEV_OUTBOX=%s: outbox %s, printing %s', (nodeEnv, setting, outbox, printed) => {
     vi.stubEnv('NODE_ENV', nodeEnv);
     vi.stubEnv('DEV_OUTBOX', setting);
-    const config = {
+    const config: ServerConfig = {
       port: 0,
       dataDir: '',
       appDir: '',

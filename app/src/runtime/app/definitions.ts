@@ -14,4 +14,9 @@ export interface AppFacility {
   quit(): void;
   setStatusBarColor(color: string, style?: 'light' | 'dark'): void;
   hideSoftKeyboard(): void;
+  /**
+   * Calls the listener whenever the app comes to the foreground with the page focused (browsers let a page
+   * read the clipboard only then), and once at once when it already is. Returns a function that stops it.
+   */
+  onForeground(listener: () => void): () => void;
 }

@@ -11,6 +11,16 @@ export class MemoryApp implements AppFacility {
   quits = 0;
   statusBar: string | null = null;
   keyboardHides = 0;
+  private readonly foregroundListeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+  /** Tests: the app comes to the foreground with the page focused. */
+  foreground(): void {
+    this.foregroundListeners.forEach((l) => l());
+  }
 
   resourceVersion(): string {
     return this.version;

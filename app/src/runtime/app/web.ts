@@ -24,7 +24,22 @@ export class WebApp implements AppFacility {
     return this.installer(path);
   }
   restart(): void {
+    // A restart starts at the launch screen: the screens kept for a plain reload are dropped first.
+    this.win.history.replaceState(null, '', this.win.location.pathname + this.win.location.search);
     this.win.location.reload();
+  }
+  onForeground(listener: () => void): () => void {
+    const { win } = this;
+    const run = () => {
+      if (win.document.visibilityState === 'visible' && win.document.hasFocus()) listener();
+    };
+    win.addEventListener('focus', run);
+    win.document.addEventListener('visibilitychange', run);
+    queueMicrotask(run);
+    return () => {
+      win.removeEventListener('focus', run);
+      win.document.removeEventListener('visibilitychange', run);
+    };
   }
   quit(): void {
     this.win.close();

@@ -1,10 +1,12 @@
-import type { DialogsFacility } from './definitions';
+import type { DialogsFacility, WaitingOptions } from './definitions';
 
 export interface DialogEvent {
   kind: 'toast' | 'alert' | 'confirm' | 'waiting' | 'closeWaiting' | 'actionSheet' | 'success';
   message?: string;
   title?: string;
   buttons?: string[];
+  /** For the waiting indicator: whether taps reach the screen below it. */
+  passTaps?: boolean;
 }
 
 /**
@@ -47,9 +49,9 @@ export class MemoryDialogs implements DialogsFacility {
       this.confirmAnswers.length > 0 ? this.confirmAnswers.shift()! : buttons.length - 1,
     );
   }
-  showWaiting(text?: string): void {
+  showWaiting(text?: string, options: WaitingOptions = {}): void {
     this.waitingText = text ?? '';
-    this.events.push({ kind: 'waiting', message: text });
+    this.events.push({ kind: 'waiting', message: text, passTaps: options.passTaps || undefined });
   }
   closeWaiting(): void {
     this.waitingText = null;

@@ -13,10 +13,14 @@ import 'vant/es/dialog/style';
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
-import type { DialogsFacility } from './definitions';
+import type { DialogsFacility, WaitingOptions } from './definitions';
+
+/** Set on the root element while a toast shows: the waiting box, open or fading out, is not drawn then. */
+export const TOASTING_CLASS = 'kv-toasting';
 
 export class WebDialogs implements DialogsFacility {
   private waiting: ToastWrapperInstance | null = null;
+  private toastingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     // The waiting indicator and short toasts are separate layers.
@@ -24,9 +28,15 @@ export class WebDialogs implements DialogsFacility {
   }
 
   toast(message: string, options: { durationMs?: number } = {}): void {
+    const duration = options.durationMs ?? 2000;
+    // A toast often follows a waiting box, or a screen below starts one: the text never sits on a spinner.
+    const root = document.documentElement;
+    root.classList.add(TOASTING_CLASS);
+    clearTimeout(this.toastingTimer);
+    this.toastingTimer = setTimeout(() => root.classList.remove(TOASTING_CLASS), duration);
     showToast({
       message,
-      duration: options.durationMs ?? 2000,
+      duration,
       className: 'kv-toast',
       wordBreak: 'break-word',
     });
@@ -58,13 +68,13 @@ export class WebDialogs implements DialogsFacility {
     }
   }
 
-  showWaiting(text?: string): void {
+  showWaiting(text?: string, options: WaitingOptions = {}): void {
     this.closeWaiting();
     this.waiting = showLoadingToast({
       message: text ?? '',
-      forbidClick: true,
+      forbidClick: !options.passTaps,
+      className: options.passTaps ? 'kv-waiting kv-waiting-pass' : 'kv-waiting',
       duration: 0,
-      className: 'kv-waiting',
     });
   }
 

@@ -179,6 +179,9 @@ describe('index/rexiaobang', () => {
     expect(first.find('[data-commission]').text()).toBe('分享赚：￥0.5');
     expect(first.find('[data-coupon]').text()).toBe('5元券');
     expect(second.find('[data-coupon]').exists()).toBe(false);
+    expect(first.find('[data-was]').text()).toBe('￥19.25');
+    expect(second.find('[data-price]').text()).toBe('￥9.9');
+    expect(second.find('[data-was]').exists()).toBe(false);
     await second.trigger('click');
     expect((rt.views.of('open').at(-1) as { extras: unknown }).extras).toEqual({
       sp_id: '2',

@@ -83,6 +83,13 @@ describe('index/sp_detail', () => {
     vi.useRealTimers();
   });
 
+  it('strikes no list price through for a product opened without a coupon, whose price is the list price', async () => {
+    const rt = scripted(1);
+    const { wrapper } = await open(rt, { sp_id: '600100', type: '1' });
+    expect(wrapper.find('[data-testid="price"]').text()).toBe('￥128');
+    expect(wrapper.find('[data-testid="list-price"]').exists()).toBe(false);
+  });
+
   it('draws the product for a director and closes the waiting indicator after it', async () => {
     const rt = scripted(3);
     const { wrapper } = await open(rt);

@@ -40,10 +40,13 @@ describe('my/setting', () => {
     expect(rt.dialogs.toasts).toEqual(['复制成功']);
   });
 
-  it('shows the text of a refused inviter call in place of the WeChat id, without the copy button', async () => {
+  it('shows the text of a refused inviter call on the inviter row, with no WeChat-id row or copy button', async () => {
     rt.http.on('api/user/wechat_inviter', { code: 0, data: '暂无邀请人' });
     const s = await mountScreen('my/setting', { rt });
-    expect(s.wrapper.find('.kv-wechat-id').text()).toBe('暂无邀请人');
+    const row = s.wrapper.findAll('.kv-cell').find((c) => c.text().startsWith('我的邀请人：'));
+    expect(row!.text()).toBe('我的邀请人：暂无邀请人');
+    expect(s.wrapper.text()).not.toContain('我的邀请人微信号');
+    expect(s.wrapper.find('.kv-wechat-id').exists()).toBe(false);
     expect(s.wrapper.findAll('button').some((b) => b.text() === '复制微信号' && b.isVisible())).toBe(false);
   });
 

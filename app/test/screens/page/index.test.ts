@@ -71,6 +71,19 @@ describe('page/index', () => {
     await vi.waitFor(() => expect(wrapper.find('[data-tips]').text()).toContain('快讯'));
   });
 
+  it('strikes the price before coupon through only when it differs from the price shown', async () => {
+    const rt = homeRuntime();
+    rt.http.on('apiuser/indexgoods', {
+      code: 1,
+      data: [card(1), card(2, { zk_final_price: '39', coupon_info: '', coupon_share_url: '' })],
+    });
+    const { wrapper } = await mountScreen('page/index', { rt, asChild: true });
+    const [withCoupon, without] = wrapper.findAll('[data-card]');
+    expect(withCoupon.find('[data-was]').text()).toBe('￥19.25');
+    expect(without.find('[data-price]').text()).toBe('￥39');
+    expect(without.find('[data-was]').exists()).toBe(false);
+  });
+
   it.each([
     [2, '赚:￥1.2'],
     [3, '赚:￥2.4'],

@@ -44,6 +44,21 @@ describe('public/register', () => {
     expect(rt.dialogs.events.map((e) => e.kind)).toEqual(['waiting', 'closeWaiting']);
   });
 
+  it('sends the code request on the first tap, while the upline lookup that leaving the field started still waits', async () => {
+    let answerLookup: (a: object) => void = () => undefined;
+    rt.http.on('getUpUserCode', () => new Promise<object>((resolve) => (answerLookup = resolve)));
+    rt.http.on('api/user/sendCode', { code: 1, msg: 'ok' });
+    const s = await filled({ phone: '13800138000' });
+    await blur(s, 'phone');
+    expect(rt.dialogs.events.at(-1)).toEqual({ kind: 'waiting', message: undefined, passTaps: true });
+    await tap(s, '获取验证码');
+    expect(rt.http.to('api/user/sendCode')).toHaveLength(1);
+    expect(rt.dialogs.toasts).toEqual(['发送成功！']);
+    answerLookup({ status: 1, msg: '' });
+    await vi.runOnlyPendingTimersAsync();
+    expect(rt.dialogs.waitingOpen).toBe(false);
+  });
+
   it('offers the default invitation code only when the switch allows', async () => {
     let s = await mountScreen('public/register', { rt });
     expect(visibleText(s, '.kv-hint')).toBe('提示：请填写推荐人邀请码，如没有可点击获取');

@@ -13,6 +13,7 @@ import { partnerOrderRoutes } from './partner-orders';
 import { shaidanRoutes } from './shaidan';
 import { walletRoutes } from './wallet';
 import { isUpRoutes } from './is-up';
+import { buyerOrderRoutes } from './buyer-orders';
 
 /** The "apiuser/" family. */
 export const apiuserFamily: FastifyPluginAsync = async (app) => {
@@ -30,4 +31,5 @@ export const apiuserFamily: FastifyPluginAsync = async (app) => {
   await app.register(shaidanRoutes);
   await app.register(walletRoutes);
   await app.register(isUpRoutes);
+  await app.register(buyerOrderRoutes);
 };

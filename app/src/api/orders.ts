@@ -1,0 +1,28 @@
+/** The buyer's own orders: what the user bought through the app and what each purchase earns the user. */
+import type { Runtime } from '../runtime';
+import { api, call, uidValue, type Envelope } from '../core/request';
+
+/** One order as the buyer sees it. Money is text in yuan; dates are "YYYY-MM-DD". */
+export interface BuyerOrder {
+  order_no?: unknown;
+  num_iid?: unknown;
+  title?: unknown;
+  pict_url?: unknown;
+  paid?: unknown;
+  reward?: unknown;
+  /** 'pending' until the settle date, 'settled' once in the wallet, 'none' without a reward. */
+  reward_state?: unknown;
+  free_order?: unknown;
+  /** 'paid', 'settled' or 'refunded'. */
+  order_state?: unknown;
+  created?: unknown;
+  settle_date?: unknown;
+}
+
+/** apiuser/buyer_orders: a page (from 1) of the user's orders; `count` is the number of pages. */
+export function buyerOrders(rt: Runtime, num: number): Promise<Envelope<BuyerOrder[]> & { count?: unknown }> {
+  return call(rt, api('apiuser/buyer_orders'), [
+    ['userId', uidValue(rt)],
+    ['num', num],
+  ]);
+}

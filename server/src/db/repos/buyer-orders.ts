@@ -1,0 +1,61 @@
+import { sql } from 'kysely';
+import type { Db } from '../connection';
+
+/** One order a user placed through the app, with what it credits the buyer. */
+export interface BuyerOrderRow {
+  order_no: string;
+  num_iid: string;
+  title: string;
+  pict_url: string;
+  paid_fen: number;
+  status: string;
+  free_order: number;
+  created_at: number;
+  settle_at: number;
+  /** The buyer's own reward from the order (0 without one). */
+  reward_fen: number;
+  /** How many of the buyer's rewards of the order are still pending. */
+  pending: number;
+}
+
+/** The buyer's own orders, newest first, each with the buyer's reward from it. */
+export function buyerOrdersRepo(db: Db) {
+  return {
+    async page(userId: number, offset: number, limit: number): Promise<BuyerOrderRow[]> {
+      const rows = await db
+        .selectFrom('orders as o')
+        .leftJoin('earnings as e', (j) =>
+          j.onRef('e.order_id', '=', 'o.id').onRef('e.user_id', '=', 'o.user_id'),
+        )
+        .select([
+          'o.order_no',
+          'o.num_iid',
+          'o.title',
+          'o.pict_url',
+          'o.paid_fen',
+          'o.status',
+          'o.free_order',
+          'o.created_at',
+          'o.settle_at',
+          sql<number>`coalesce(sum(e.amount_fen), 0)`.as('reward_fen'),
+          sql<number>`coalesce(sum(case when e.status = 'pending' then 1 else 0 end), 0)`.as('pending'),
+        ])
+        .where('o.user_id', '=', userId)
+        .groupBy('o.id')
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({ ...r, reward_fen: Number(r.reward_fen), pending: Number(r.pending) }));
+    },
+    async count(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../http/envelope';
+import { id, int, route } from '../../http/route';
+import { buyerOrdersRepo, type BuyerOrderRow } from '../../db/repos/buyer-orders';
+import { settleWallets } from '../../wallet/settle';
+import { yuan } from '../../money';
+
+const PAGE_SIZE = 10;
+// Dates are told on China standard time, as the users read them.
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+function chinaDate(seconds: number): string {
+  return new Date(seconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** What the buyer sees of one order: the product, the amount paid and the reward with its state. */
+function shown(row: BuyerOrderRow) {
+  const refunded = row.status === 'refunded';
+  const reward = refunded || row.reward_fen <= 0 ? 'none' : row.pending > 0 ? 'pending' : 'settled';
+  return {
+    order_no: row.order_no,
+    num_iid: row.num_iid,
+    title: row.title,
+    pict_url: row.pict_url,
+    paid: yuan(row.paid_fen),
+    reward: yuan(row.reward_fen),
+    reward_state: reward,
+    free_order: row.free_order,
+    order_state: refunded ? 'refunded' : row.status,
+    created: chinaDate(row.created_at),
+    settle_date: chinaDate(row.settle_at),
+  };
+}
+
+/**
+ * apiuser/buyer_orders: a page (from 1) of the orders the user placed through the app, for every level. `count`
+ * is the number of pages; an empty page ends the list.
+ */
+export const buyerOrderRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  route(
+    app,
+    {
+      url: '/buyer_orders',
+      fields: { userId: id(), num: int({ min: 1, max: 10_000, empty: 1 }) },
+      user: { field: 'userId' },
+    },
+    async (_req, { f, user }) => {
+      // The rewards whose settle date has come are in the wallet before they are shown.
+      await settleWallets(ctx.db, Math.floor(ctx.now() / 1000));
+      const repo = buyerOrdersRepo(ctx.db);
+      const rows = await repo.page(user, (f.num - 1) * PAGE_SIZE, PAGE_SIZE);
+      const pages = Math.ceil((await repo.count(user)) / PAGE_SIZE);
+      return ok(rows.map(shown), '成功', { count: pages });
+    },
+  );
+};
