@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
 import { loginAs } from './support/session';
@@ -85,7 +85,7 @@ describe('what a newcomer meets first', () => {
     await page.locator(login).waitFor();
     await whenStill(page, login);
     await page.fill(`${login} input[name="phone"]`, '13900000001');
-    await page.fill(`${login} input[name="password"]`, process.env.DEMO_PASSWORD || 'kivoro123');
+    await page.fill(`${login} input[name="password"]`, inject('demoPassword'));
     await watchToastOverWaiting(page);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     const toast = page.locator('.kv-toast', { hasText: '登录成功' });

@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
     dataDir: string;
+    /** The demo accounts' password the served database was seeded with. */
+    demoPassword: string;
   }
 }
 
@@ -20,8 +22,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const root = mkdtempSync(join(tmpdir(), 'kivoro-e2e-'));
   const dataDir = join(root, 'data');
   const appDir = join(root, 'app');
+  // There is no built-in demo password: the tests seed the database with one of their own.
+  const demoPassword = process.env.DEMO_PASSWORD || `e2e-${Math.random().toString(36).slice(2, 10)}`;
   const env = {
     ...process.env,
+    DEMO_PASSWORD: demoPassword,
     DATA_DIR: dataDir,
     APP_DIR: appDir,
     LOG: '0',
@@ -32,6 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startServer(env);
   project.provide('baseURL', server.baseURL);
   project.provide('dataDir', dataDir);
+  project.provide('demoPassword', demoPassword);
   return async () => {
     await server.stop();
     rmSync(root, { recursive: true, force: true });
