@@ -60,10 +60,9 @@ function formValue(html: string): string | null {
   return m ? m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c))) : null;
 }
 
-/** The order number a paid page's signed link names. */
-function orderNoOf(location: string): string {
-  const s = new URL(location).searchParams.get('s') ?? '';
-  return Buffer.from(s.split('.')[0], 'base64url').toString().split(':')[2];
+/** The order number the paid page's link names (beside the buyer's ticket). */
+function orderNoOf(location: string): string | null {
+  return new URL(location).searchParams.get('no');
 }
 
 interface Session {
@@ -159,6 +158,11 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(root, { recursive: true, force: true });
+  }
+  // A run in which no purchase was answered checked nothing, so it cannot pass.
+  if (answered.length === 0) {
+    console.log('no purchase was answered: the crash test checked nothing');
+    process.exit(1);
   }
   console.log(
     lost === 0 ? `no answered purchase lost in ${ROUNDS} kill -9 rounds` : `${lost} answered purchases lost`,
