@@ -53,8 +53,12 @@ export async function buyProduct(
   return placed;
 }
 
+/** The random part of order numbers; an object so that a test can make it repeat. */
+export const orderDigits = { draw: (): number => randomInt(0, 1_000_000) };
+
+/** The second of the order followed by six random digits: the form peers and stored orders know. */
 function orderNumber(nowSeconds: number): string {
-  return `${nowSeconds}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `${nowSeconds}${String(orderDigits.draw()).padStart(6, '0')}`;
 }
 
 interface OrderOptions {
@@ -100,9 +104,7 @@ async function recordOrder(
   const couponFen = Math.min(product.coupon_fen, product.zk_final_fen);
   const paidFen = product.zk_final_fen - couponFen;
   const now = options.nowSeconds;
-  const orderNo = options.orderNo ?? orderNumber(now);
-  const orderId = await ordersRepo(trx).add({
-    order_no: orderNo,
+  const row = {
     user_id: buyerId,
     relation_id: relation,
     num_iid: product.num_iid,
@@ -118,7 +120,13 @@ async function recordOrder(
     free_order: options.freeOrder ? 1 : 0,
     created_at: now,
     settle_at: now + SETTLE_SECONDS,
-  });
+  };
+  const orders = ordersRepo(trx);
+  // A number given by the caller is the order's own; a drawn one that two purchases of one second share
+  // is drawn again.
+  const { id: orderId, orderNo } = options.orderNo
+    ? { id: await orders.add({ ...row, order_no: options.orderNo }), orderNo: options.orderNo }
+    : await orders.addNumbered(row, () => orderNumber(now));
   await earningsRepo(trx).add(
     credits.map((c) => ({
       order_id: orderId,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { signValue } from '../../src/security/tokens';
@@ -7,6 +7,7 @@ import { ledgerRepo } from '../../src/db/repos/ledger';
 import { offersRepo } from '../../src/db/repos/offers';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { refuseInserts } from '../support/database';
+import { orderDigits } from '../../src/marketplace/orders';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -391,6 +392,41 @@ describe('marketplace authorisation and purchase', () => {
       expect(values[0]).not.toBe(values[1]);
       await Promise.all(values.flatMap((v) => [form('/market/buy', v), form('/market/buy', v)]));
       expect(await ordersOf(t.buyer)).toHaveLength(2);
+    });
+  });
+  describe('order numbers drawn twice in one second', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['in turn', 2, false, 424242],
+      ['at once', 10, true, 515151],
+    ] as const)('place every purchase %s under a number of its own', async (_label, buyers, atOnce, digits) => {
+      const { numIid } = await product();
+      const teams: Team[] = [];
+      for (let i = 0; i < buyers; i++) teams.push(await team({ bound: true }));
+      const pages = [];
+      for (const t of teams) pages.push(formValue((await purchasePage(t, numIid)).body));
+      // Every purchase first draws the digits the first one took.
+      let draws = 0;
+      const draw = vi.spyOn(orderDigits, 'draw').mockImplementation(() => {
+        draws += 1;
+        return draws <= buyers * 2 ? digits : 100000 + draws;
+      });
+      const answers = atOnce
+        ? await Promise.all(pages.map((p) => form('/market/buy', p)))
+        : [await form('/market/buy', pages[0]), await form('/market/buy', pages[1])];
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(buyers).fill(303));
+      expect(draw.mock.calls.length).toBeGreaterThan(buyers);
+      const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
+      const second = String(Math.floor(s.clock.now / 1000));
+      expect(orders).toHaveLength(buyers);
+      expect(new Set(orders.map((o) => o.order_no)).size).toBe(buyers);
+      expect(orders.every((o) => o.order_no.length === second.length + 6 && o.order_no.startsWith(second))).toBe(
+        true,
+      );
+      expect(orders.filter((o) => o.order_no.endsWith(String(digits)))).toHaveLength(1);
+      // A number drawn again leaves nothing of its first try behind: each order has its four earnings.
+      for (const o of orders) expect(await earningsRepo(s.db).forOrder(o.id)).toHaveLength(4);
     });
   });
 });

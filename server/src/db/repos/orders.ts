@@ -1,5 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
-import type { Db } from '../connection';
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
+import { isUniqueViolation, type Db } from '../connection';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -37,11 +37,43 @@ declare module '../schema' {
 export type Order = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 
+/** How many numbers an order may draw before a purchase gives up; each repeat is one in a million. */
+const NUMBER_TRIES = 20;
+
 export function ordersRepo(db: Db) {
   return {
     async add(order: NewOrder): Promise<number> {
       const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
       return row.id;
+    },
+    /**
+     * Adds the order under the first number `draw` gives that no order holds yet; call inside a
+     * transaction. A taken number is undone to a savepoint, so the transaction carries on (PostgreSQL
+     * would otherwise refuse every later statement of it).
+     */
+    async addNumbered(
+      order: Omit<NewOrder, 'order_no'>,
+      draw: () => string,
+    ): Promise<{ id: number; orderNo: string }> {
+      for (let attempt = 1; ; attempt += 1) {
+        const orderNo = draw();
+        await sql`savepoint order_no`.execute(db);
+        try {
+          const row = await db
+            .insertInto('orders')
+            .values({ ...order, order_no: orderNo })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await sql`release savepoint order_no`.execute(db);
+          return { id: row.id, orderNo };
+        } catch (err) {
+          // Any other failure ends the whole transaction, savepoint and all.
+          if (!isUniqueViolation(err)) throw err;
+          await sql`rollback to savepoint order_no`.execute(db);
+          await sql`release savepoint order_no`.execute(db);
+          if (attempt >= NUMBER_TRIES) throw err;
+        }
+      }
     },
     byNo(orderNo: string): Promise<Order | undefined> {
       return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
