@@ -400,33 +400,36 @@ describe('marketplace authorisation and purchase', () => {
     it.each([
       ['in turn', 2, false, 424242],
       ['at once', 10, true, 515151],
-    ] as const)('place every purchase %s under a number of its own', async (_label, buyers, atOnce, digits) => {
-      const { numIid } = await product();
-      const teams: Team[] = [];
-      for (let i = 0; i < buyers; i++) teams.push(await team({ bound: true }));
-      const pages = [];
-      for (const t of teams) pages.push(formValue((await purchasePage(t, numIid)).body));
-      // Every purchase first draws the digits the first one took.
-      let draws = 0;
-      const draw = vi.spyOn(orderDigits, 'draw').mockImplementation(() => {
-        draws += 1;
-        return draws <= buyers * 2 ? digits : 100000 + draws;
-      });
-      const answers = atOnce
-        ? await Promise.all(pages.map((p) => form('/market/buy', p)))
-        : [await form('/market/buy', pages[0]), await form('/market/buy', pages[1])];
-      expect(answers.map((a) => a.statusCode)).toEqual(Array(buyers).fill(303));
-      expect(draw.mock.calls.length).toBeGreaterThan(buyers);
-      const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
-      const second = String(Math.floor(s.clock.now / 1000));
-      expect(orders).toHaveLength(buyers);
-      expect(new Set(orders.map((o) => o.order_no)).size).toBe(buyers);
-      expect(orders.every((o) => o.order_no.length === second.length + 6 && o.order_no.startsWith(second))).toBe(
-        true,
-      );
-      expect(orders.filter((o) => o.order_no.endsWith(String(digits)))).toHaveLength(1);
-      // A number drawn again leaves nothing of its first try behind: each order has its four earnings.
-      for (const o of orders) expect(await earningsRepo(s.db).forOrder(o.id)).toHaveLength(4);
-    });
+    ] as const)(
+      'place every purchase %s under a number of its own',
+      async (_label, buyers, atOnce, digits) => {
+        const { numIid } = await product();
+        const teams: Team[] = [];
+        for (let i = 0; i < buyers; i++) teams.push(await team({ bound: true }));
+        const pages = [];
+        for (const t of teams) pages.push(formValue((await purchasePage(t, numIid)).body));
+        // Every purchase first draws the digits the first one took.
+        let draws = 0;
+        const draw = vi.spyOn(orderDigits, 'draw').mockImplementation(() => {
+          draws += 1;
+          return draws <= buyers * 2 ? digits : 100000 + draws;
+        });
+        const answers = atOnce
+          ? await Promise.all(pages.map((p) => form('/market/buy', p)))
+          : [await form('/market/buy', pages[0]), await form('/market/buy', pages[1])];
+        expect(answers.map((a) => a.statusCode)).toEqual(Array(buyers).fill(303));
+        expect(draw.mock.calls.length).toBeGreaterThan(buyers);
+        const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
+        const second = String(Math.floor(s.clock.now / 1000));
+        expect(orders).toHaveLength(buyers);
+        expect(new Set(orders.map((o) => o.order_no)).size).toBe(buyers);
+        expect(
+          orders.every((o) => o.order_no.length === second.length + 6 && o.order_no.startsWith(second)),
+        ).toBe(true);
+        expect(orders.filter((o) => o.order_no.endsWith(String(digits)))).toHaveLength(1);
+        // A number drawn again leaves nothing of its first try behind: each order has its four earnings.
+        for (const o of orders) expect(await earningsRepo(s.db).forOrder(o.id)).toHaveLength(4);
+      },
+    );
   });
 });
