@@ -41,15 +41,42 @@ describe('texted verification codes', () => {
     expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
-  it('counts wrong tries sent at the same moment, so that no more than five are compared', async () => {
-    const code = await textedCode(s, '13712345678');
-    const wrong = code === '000000' ? '111111' : '000000';
-    const answers = await Promise.all(Array.from({ length: 30 }, () => login(wrong)));
-    const msgs = answers.map((a) => a.msg);
-    expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(5);
-    expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(25);
-    expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
-  });
+  it.each([
+    // [label, wrong guesses sent at once, spread over clients, endpoints and (on PostgreSQL) servers?]
+    ['30 from one client', 30, false],
+    ['200 from 200 clients, two endpoints and two servers', 200, true],
+  ])(
+    'counts wrong tries sent at once (%s): five are compared, and the right code is refused until it expires',
+    async (_label, n, spread) => {
+      const code = await textedCode(s, '13712345678');
+      const wrong = code === '000000' ? '111111' : '000000';
+      const sibling = spread ? await s.sibling() : null;
+      const answers = await Promise.all(
+        Array.from({ length: n }, (_, i) => {
+          const via = sibling && i % 2 ? sibling : s.app;
+          const fields = { phone: '13712345678', code: wrong };
+          // Password recovery checks the same codes as the code login.
+          const url =
+            spread && i % 3 === 0
+              ? `/api/user/zhaohuimima?${new URLSearchParams({ ...fields, password: 'fresh123' })}`
+              : `/api/user/yanzhengmadenglu?${new URLSearchParams(fields)}`;
+          return via
+            .inject({ url, remoteAddress: spread ? `10.4.${i >> 8}.${i & 255}` : '10.4.0.1' })
+            .then((r) => JSON.parse(r.body) as Answer);
+        }),
+      );
+      const msgs = answers.map((a) => a.msg);
+      expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(5);
+      expect(msgs.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(n - 5);
+      expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+      s.clock.now += 4 * 60 * 1000 + 50_000;
+      expect(await login(code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+      s.clock.now += 15_000;
+      expect(await login(code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+      // A fresh code starts its own five tries.
+      expect((await login(await textedCode(s, '13712345678'))).code).toBe(1);
+    },
+  );
 
   it('accepts the right code once when it is sent several times at the same moment', async () => {
     const code = await textedCode(s, '13712345678');
