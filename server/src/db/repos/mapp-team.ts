@@ -3,6 +3,7 @@ import type { Db } from '../connection';
 import type { MappPlatform } from './mapp';
 import type { DepthRange } from '../../partner/scope';
 import type { Window } from '../../partner/periods';
+import { MAPP_TREE, teamTreeRepo } from './team-tree';
 
 /** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */
 export interface MappTeamTable {
@@ -48,26 +49,8 @@ export interface MappOrderRow {
 /** The mini program's order states as the order lists filter them (1 paid ... 4 in dispute). */
 export type MappStatusFilter = 1 | 2 | 3 | 4 | null;
 
-function withTeam(db: Db, viewer: number, range: DepthRange) {
-  return db.withRecursive('mteam(id, depth)', (qb) =>
-    qb
-      .selectFrom('mapp_team')
-      .select(['user_id as id', sql<number>`1`.as('depth')])
-      .where('upline_id', '=', viewer)
-      .unionAll((qb2) =>
-        qb2
-          .selectFrom('mapp_team as m')
-          .innerJoin('mteam as t', 't.id', 'm.upline_id')
-          .select(['m.user_id as id', sql<number>`t.depth + 1`.as('depth')])
-          .where('t.depth', '<', range.max),
-      ),
-  );
-}
-
-const inWindow = (col: string, w: Window) =>
-  sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
-
 export function mappTeamRepo(db: Db) {
+  const tree = teamTreeRepo(db, MAPP_TREE);
   return {
     async join(m: {
       userId: number;
@@ -88,58 +71,24 @@ export function mappTeamRepo(db: Db) {
         .onConflict((oc) => oc.column('user_id').doNothing())
         .execute();
     },
+    /** One page of the team's members in the depth range, newest first, as the mini program knows them. */
     members(viewer: number, range: DepthRange, page: number, size: number): Promise<MappMemberRow[]> {
-      return withTeam(db, viewer, range)
-        .selectFrom('mteam as t')
-        .innerJoin('mapp_team as m', 'm.user_id', 't.id')
-        .innerJoin('users as u', 'u.id', 't.id')
+      return tree
+        .members(viewer, range, page, size)
+        .innerJoin('mapp_team as mt', 'mt.user_id', 't.id')
         .select((eb) => [
-          'u.id',
-          'm.nickname',
-          'm.avatar',
-          'u.user_type',
-          't.depth',
+          'mt.nickname',
+          'mt.avatar',
           eb
             .selectFrom('mapp_bindings as b')
             .select((e2) => e2.fn.countAll<number>().as('n'))
             .whereRef('b.user_id', '=', 'u.id')
             .as('bound'),
-          eb
-            .selectFrom('mapp_team as f')
-            .select((e2) => e2.fn.countAll<number>().as('n'))
-            .whereRef('f.upline_id', '=', 'u.id')
-            .as('fans'),
         ])
-        .where('t.depth', '>=', range.min)
-        .orderBy('m.joined_at', 'desc')
-        .orderBy('u.id', 'desc')
-        .limit(size)
-        .offset(page * size)
         .execute() as Promise<MappMemberRow[]>;
     },
-    async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
-      const row = await withTeam(db, viewer, range)
-        .selectFrom('mteam as t')
-        .innerJoin('mapp_team as m', 'm.user_id', 't.id')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          ...windows.map((w, i) => inWindow('m.joined_at', w).as(`w${i}`)),
-        ])
-        .where('t.depth', '>=', range.min)
-        .executeTakeFirst();
-      const r = (row ?? {}) as Record<string, unknown>;
-      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
-    },
-    async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
-      const row = await withTeam(db, viewer, range)
-        .selectFrom('mteam')
-        .select('depth')
-        .where('id', '=', member)
-        .where('depth', '>=', range.min)
-        .orderBy('depth')
-        .executeTakeFirst();
-      return row ? Number(row.depth) : null;
-    },
+    counts: tree.counts,
+    depthOf: tree.depthOf,
     /**
      * One page of the orders the viewer earns from on a platform, by the depth of the earning (0 own orders),
      * newest first, with the number of matching orders. `nowSeconds` tells paid from settled orders.

@@ -3,6 +3,7 @@ import type { Db } from '../connection';
 import type { DepthRange } from '../../partner/scope';
 import type { Window } from '../../partner/periods';
 import { VOID_STATUSES } from '../../partner/order-status';
+import { inWindow, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
 
 /** A member of a team as a partner may see it: no phone number, no payment account. */
 export interface TeamMemberRow {
@@ -36,78 +37,22 @@ export interface OrderFilter {
   orderNo: string;
 }
 
-/** The team below a viewer in the invitation tree, with each member's depth (1 the viewer's own recruits). */
-function withTeam(db: Db, viewer: number, range: DepthRange) {
-  return db.withRecursive('team(id, depth)', (qb) =>
-    qb
-      .selectFrom('users')
-      .select(['id', sql<number>`1`.as('depth')])
-      .where('upline_id', '=', viewer)
-      .unionAll((qb2) =>
-        qb2
-          .selectFrom('users as u')
-          .innerJoin('team as t', 't.id', 'u.upline_id')
-          .select(['u.id', sql<number>`t.depth + 1`.as('depth')])
-          .where('t.depth', '<', range.max),
-      ),
-  );
-}
-
-const inWindow = (col: string, w: Window) =>
-  sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
-
 export function teamRepo(db: Db) {
+  const tree = teamTreeRepo(db, UPLINE_TREE);
   return {
     /** One page of the team's members in the depth range, newest first. */
     members(viewer: number, range: DepthRange, page: number, size: number): Promise<TeamMemberRow[]> {
-      return withTeam(db, viewer, range)
-        .selectFrom('team as t')
-        .innerJoin('users as u', 'u.id', 't.id')
-        .select((eb) => [
-          'u.id',
+      return tree
+        .members(viewer, range, page, size)
+        .select([
           'u.nicheng',
           'u.headimg',
-          'u.user_type',
-          't.depth',
           sql<number>`case when u.relation_id is null then 0 else 1 end`.as('bound'),
-          eb
-            .selectFrom('users as f')
-            .select((e2) => e2.fn.countAll<number>().as('n'))
-            .whereRef('f.upline_id', '=', 'u.id')
-            .as('fans'),
         ])
-        .where('t.depth', '>=', range.min)
-        .orderBy('u.created_at', 'desc')
-        .orderBy('u.id', 'desc')
-        .limit(size)
-        .offset(page * size)
         .execute() as Promise<TeamMemberRow[]>;
     },
-    /** How many members the range holds, in all and joined in each window. */
-    async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
-      const row = await withTeam(db, viewer, range)
-        .selectFrom('team as t')
-        .innerJoin('users as u', 'u.id', 't.id')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          ...windows.map((w, i) => inWindow('u.created_at', w).as(`w${i}`)),
-        ])
-        .where('t.depth', '>=', range.min)
-        .executeTakeFirst();
-      const r = (row ?? {}) as Record<string, unknown>;
-      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
-    },
-    /** How far below the viewer a user stands within the range, or null when outside it. */
-    async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
-      const row = await withTeam(db, viewer, range)
-        .selectFrom('team')
-        .select('depth')
-        .where('id', '=', member)
-        .where('depth', '>=', range.min)
-        .orderBy('depth')
-        .executeTakeFirst();
-      return row ? Number(row.depth) : null;
-    },
+    counts: tree.counts,
+    depthOf: tree.depthOf,
     /**
      * One page of orders, newest first: the viewer's own (range null) or those of the team in the range,
      * each with what the viewer earns from it. Answers the page and the number of matching orders.
@@ -119,7 +64,7 @@ export function teamRepo(db: Db) {
       page: number,
       size: number,
     ): Promise<{ rows: TeamOrderRow[]; total: number }> {
-      const base = (range ? withTeam(db, viewer, range) : db)
+      const base = (range ? tree.withTeam(viewer, range) : db)
         .selectFrom('orders as o')
         .innerJoin('users as b', 'b.id', 'o.user_id')
         .$if(range !== null, (qb) =>
@@ -164,7 +109,8 @@ export function teamRepo(db: Db) {
     },
     /** How many orders the team in the range placed, in all and in each window; void orders do not count. */
     async orderCounts(viewer: number, range: DepthRange, windows: Window[]): Promise<number[]> {
-      const row = await withTeam(db, viewer, range)
+      const row = await tree
+        .withTeam(viewer, range)
         .selectFrom('orders as o')
         .innerJoin('team as t', 't.id', 'o.user_id')
         .select((eb) => [
@@ -174,8 +120,7 @@ export function teamRepo(db: Db) {
         .where('t.depth', '>=', range.min)
         .where('o.status', 'not in', VOID_STATUSES)
         .executeTakeFirst();
-      const r = (row ?? {}) as Record<string, unknown>;
-      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+      return perWindow(row, windows);
     },
     /**
      * What the viewer earns from others' orders (the team's contribution), in fen, in all and in each window
@@ -196,8 +141,7 @@ export function teamRepo(db: Db) {
         .where('o.status', 'not in', VOID_STATUSES)
         .$if(buyer !== undefined, (qb) => qb.where('e.buyer_id', '=', buyer!))
         .executeTakeFirst();
-      const r = (row ?? {}) as Record<string, unknown>;
-      return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
+      return perWindow(row, windows);
     },
     /** How many orders one user placed in each window; void orders do not count. */
     async ordersOf(buyer: number, windows: Window[]): Promise<number[]> {
