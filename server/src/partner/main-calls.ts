@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, type Envelope } from '../http/envelope';
 import { id, int, route, text } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { yuan } from '../money';
 import { usersRepo, type User } from '../db/repos/users';
 import { teamRepo, type TeamMemberRow, type TeamOrderRow } from '../db/repos/team';
-import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
-import { localTime, periodsAt } from './periods';
+import { levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
+import { incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from './answers';
 import { statusFilter, tkStatus } from './order-status';
 
 export const ORDER_PAGE = 10;
@@ -30,18 +29,8 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
   }
   const refused = (v: User | Envelope): v is Envelope => 'code' in v;
 
-  function orderJson(origin: string, r: TeamOrderRow) {
-    return {
-      num_iid: r.num_iid,
-      create_time: localTime(r.created_at),
-      tk_status: tkStatus(r.status),
-      goods: { pict_url: r.pict_url.startsWith('/') ? origin + r.pict_url : r.pict_url, title: r.title },
-      order_id: r.order_no,
-      user: { nicheng: r.buyer_nicheng || '未设昵称' },
-      alipay_total_price: yuan(r.paid_fen),
-      commission_rate: yuan(r.earned_fen),
-    };
-  }
+  const orderJson = (origin: string, r: TeamOrderRow) =>
+    orderAnswer(origin, r, { num_iid: r.num_iid, tk_status: tkStatus(r.status) });
 
   const orderFields = {
     userId: id(),
@@ -101,16 +90,9 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
       async (_req, { f, user }) => {
         const v = await viewer(user);
         if (refused(v)) return v;
-        const counts: Record<string, number> = {};
-        for (const [name, level] of [
-          ['all', 0],
-          ['one', 1],
-          ['two', 2],
-          ['three', 3],
-        ] as const) {
-          const r = levelRange(variant, v.user_type, level);
-          counts[name] = r ? (await team.counts(v.id, r))[0] : 0;
-        }
+        const counts = await levelCounts(variant, v.user_type, (range, windows) =>
+          team.counts(v.id, range, windows),
+        );
         const range = levelRange(variant, v.user_type, f.data);
         const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
         if (rows.length === 0) return fail(NO_MEMBERS, 0, counts);
@@ -131,18 +113,11 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
         if (!f.buyer || (await team.depthOf(v.id, member, wholeTeam(variant, v.user_type))) === null) {
           return fail(NOT_IN_TEAM);
         }
-        const p = periodsAt(nowSeconds());
-        const windows = [p.today, p.month, p.prevMonth];
-        const [, today, month, prev] = await team.earned(v.id, windows, member);
-        const [todayN, monthN, prevN] = await team.ordersOf(member, windows);
-        return ok(undefined, '成功', {
-          today_commission: yuan(today),
-          month_commission: yuan(month),
-          prev_month_commission: yuan(prev),
-          today_order: todayN,
-          month_order: monthN,
-          prev_month_order: prevN,
-        });
+        const figures = await memberFiguresAnswer(nowSeconds(), async (windows) => ({
+          orders: await team.ordersOf(member, windows),
+          fen: (await team.earned(v.id, windows, member)).slice(1),
+        }));
+        return ok(undefined, '成功', figures);
       },
     );
   }
@@ -152,35 +127,18 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
     route(app, { url, fields: { uid: id() }, user: { field: 'uid' } }, async (_req, { user }) => {
       const v = await viewer(user);
       if (refused(v)) return v;
-      const p = periodsAt(nowSeconds());
       const whole = wholeTeam(variant, v.user_type);
-      const [all, today, yesterday] = await team.counts(v.id, whole, [p.today, p.yesterday]);
-      const levels = incomeLevels('main', variant, v.user_type);
-      const levelCount = async (level: number | null) => {
-        const r = level === null ? null : levelRange(variant, v.user_type, level);
-        return r ? (await team.counts(v.id, r))[0] : 0;
-      };
-      const windows = [p.today, p.yesterday, p.month, p.prevMonth];
-      const orders = await team.orderCounts(v.id, whole, windows);
-      const fen = await team.earned(v.id, windows);
+      const figures = await incomeAnswer(
+        { server: 'main', variant, userType: v.user_type, nowSeconds: nowSeconds() },
+        (range, windows) => team.counts(v.id, range, windows),
+        async (windows) => ({
+          orders: await team.orderCounts(v.id, whole, windows),
+          fen: await team.earned(v.id, windows),
+        }),
+      );
       return ok(undefined, '成功', {
         ...(variant === 'partner' ? { user_type: v.user_type } : {}),
-        hehuorenshu: String(all),
-        jinrihehuorenshu: String(today),
-        zuotianhehuorenshu: String(yesterday),
-        yijihehuoren: String(await levelCount(levels.yiji)),
-        erjihehuoren: String(await levelCount(levels.erji)),
-        sanjihehuoren: String(await levelCount(levels.sanji)),
-        dingdanzongshu: String(orders[0]),
-        jinridingdanshu: String(orders[1]),
-        zuoridingdanshu: String(orders[2]),
-        benyuedingdanshu: String(orders[3]),
-        shanyueyuedingdanshu: String(orders[4]),
-        zongshouru: yuan(fen[0]),
-        today_shouru: yuan(fen[1]),
-        yesterday_shouru: yuan(fen[2]),
-        benyueshouru: yuan(fen[3]),
-        shangyueshouru: yuan(fen[4]),
+        ...figures,
       });
     });
   }

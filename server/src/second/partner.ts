@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { id, int, oneOf, route } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { yuan } from '../money';
 import { usersRepo, type User } from '../db/repos/users';
 import { mappRepo } from '../db/repos/mapp';
 import {
@@ -10,8 +9,9 @@ import {
   type MappOrderRow,
   type MappStatusFilter,
 } from '../db/repos/mapp-team';
-import { incomeLevels, levelRange, mayView, REFUSAL, wholeTeam, type Variant } from '../partner/scope';
-import { localTime, periodsAt } from '../partner/periods';
+import { levelRange, mayView, REFUSAL, wholeTeam, type DepthRange, type Variant } from '../partner/scope';
+import type { Window } from '../partner/periods';
+import { incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from '../partner/answers';
 import { avatarRoute } from '../partner/avatar';
 import { NOT_IN_TEAM, ORDER_PAGE, TEAM_PAGE } from '../partner/main-calls';
 
@@ -91,16 +91,7 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
         code: 1,
         msg: '成功',
         count,
-        data: rows.map((o) => ({
-          num_iid: o.order_no,
-          create_time: localTime(o.created_at),
-          tk_status: statusText(o, now),
-          goods: { pict_url: o.pict_url.startsWith('/') ? origin + o.pict_url : o.pict_url, title: o.title },
-          order_id: o.order_no,
-          user: { nicheng: o.buyer_nicheng || '未设昵称' },
-          alipay_total_price: yuan(o.paid_fen),
-          commission_rate: yuan(o.earned_fen),
-        })),
+        data: rows.map((o) => orderAnswer(origin, o, { num_iid: o.order_no, tk_status: statusText(o, now) })),
       };
     },
   );
@@ -118,40 +109,15 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       const variant = variantOf(f.from);
       const v = await viewer(userId, variant);
       if (refused(v)) return v;
-      const p = periodsAt(nowSeconds());
-      const whole = wholeTeam(variant, v.user_type);
-      const [all, today, yesterday] = await team.counts(v.id, whole, [p.today, p.yesterday]);
-      const levels = incomeLevels('second', variant, v.user_type);
-      const levelCount = async (level: number | null) => {
-        const r = level === null ? null : levelRange(variant, v.user_type, level);
-        return r ? (await team.counts(v.id, r))[0] : 0;
-      };
-      const { orders, fen } = await team.income(v.id, { platform: f.plat as 'pdd' | 'jd', depth: whole }, [
-        p.today,
-        p.yesterday,
-        p.month,
-        p.prevMonth,
-      ]);
-      return {
-        code: 0,
-        msg: '成功',
-        hehuorenshu: String(all),
-        jinrihehuorenshu: String(today),
-        zuotianhehuorenshu: String(yesterday),
-        yijihehuoren: String(await levelCount(levels.yiji)),
-        erjihehuoren: String(await levelCount(levels.erji)),
-        sanjihehuoren: String(await levelCount(levels.sanji)),
-        dingdanzongshu: String(orders[0]),
-        jinridingdanshu: String(orders[1]),
-        zuoridingdanshu: String(orders[2]),
-        benyuedingdanshu: String(orders[3]),
-        shanyueyuedingdanshu: String(orders[4]),
-        zongshouru: yuan(fen[0]),
-        today_shouru: yuan(fen[1]),
-        yesterday_shouru: yuan(fen[2]),
-        benyueshouru: yuan(fen[3]),
-        shangyueshouru: yuan(fen[4]),
-      };
+      const count = (range: DepthRange, windows?: Window[]) => team.counts(v.id, range, windows);
+      const platform = f.plat as 'pdd' | 'jd';
+      const depth = wholeTeam(variant, v.user_type);
+      const figures = await incomeAnswer(
+        { server: 'second', variant, userType: v.user_type, nowSeconds: nowSeconds() },
+        count,
+        (windows) => team.income(v.id, { platform, depth }, windows),
+      );
+      return { code: 0, msg: '成功', ...figures };
     },
   );
 
@@ -173,16 +139,7 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       const variant = variantOf(f.from);
       const v = await viewer(userId, variant);
       if (refused(v)) return v;
-      const counts: Record<string, number> = {};
-      for (const [name, level] of [
-        ['all', 0],
-        ['one', 1],
-        ['two', 2],
-        ['three', 3],
-      ] as const) {
-        const r = levelRange(variant, v.user_type, level);
-        counts[name] = r ? (await team.counts(v.id, r))[0] : 0;
-      }
+      const counts = await levelCounts(variant, v.user_type, (range) => team.counts(v.id, range));
       const range = levelRange(variant, v.user_type, f.status);
       const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
       if (rows.length === 0) return { code: 0, msg: '暂无更多成员', ...counts };
@@ -215,22 +172,11 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       // The team a viewer sees here is the widest its level allows, as on the main server.
       const scope = wholeTeam(mayView('director', v.user_type) ? 'director' : 'partner', v.user_type);
       if (!f.id || (await team.depthOf(v.id, member, scope)) === null) return refusal(NOT_IN_TEAM);
-      const p = periodsAt(nowSeconds());
-      const { orders, fen } = await team.income(v.id, { depth: { min: 1, max: scope.max }, buyer: member }, [
-        p.today,
-        p.month,
-        p.prevMonth,
-      ]);
-      return {
-        code: 0,
-        msg: '成功',
-        today_commission: yuan(fen[1]),
-        month_commission: yuan(fen[2]),
-        prev_month_commission: yuan(fen[3]),
-        today_order: orders[1],
-        month_order: orders[2],
-        prev_month_order: orders[3],
-      };
+      const figures = await memberFiguresAnswer(nowSeconds(), async (windows) => {
+        const r = await team.income(v.id, { depth: { min: 1, max: scope.max }, buyer: member }, windows);
+        return { orders: r.orders.slice(1), fen: r.fen.slice(1) };
+      });
+      return { code: 0, msg: '成功', ...figures };
     },
   );
 
