@@ -1,5 +1,6 @@
 import type { Runtime } from '../runtime';
-import { api, call, codeIs, iapi, msgText, orNull, post, upload, type Envelope } from '../core/request';
+import { api, call, iapi, post, upload, type Envelope } from '../core/request';
+import { storedPicture, type UploadResult } from '../core/picture-upload';
 
 /** What both create-share calls send, in this order. */
 export interface ShareGoods {
@@ -103,14 +104,6 @@ export function addPost(rt: Runtime, uid: string, pictures: string[], content: s
  * Uploads a picked picture for a post. Resolves with the stored picture's path, or with the server's
  * refusal; null when the upload failed on the way.
  */
-export async function uploadPostPicture(
-  rt: Runtime,
-  localPath: string,
-): Promise<{ path: string } | { refusal: string } | null> {
-  const answer = await orNull(upload(rt, api('apiuser/shaidan_upload'), [{ field: 'img', path: localPath }]));
-  if (!answer) return null;
-  if (!codeIs(answer, 1) || typeof answer.pic !== 'string' || answer.pic === '') {
-    return { refusal: msgText(answer) };
-  }
-  return { path: answer.pic };
+export function uploadPostPicture(rt: Runtime, localPath: string): Promise<UploadResult> {
+  return storedPicture(upload(rt, api('apiuser/shaidan_upload'), [{ field: 'img', path: localPath }]), 'pic');
 }

@@ -5,6 +5,7 @@
  */
 import type { Runtime } from '../runtime';
 import { api, call, iapi, second, uidValue, upload, type Envelope } from '../core/request';
+import { storedPicture, type UploadResult } from '../core/picture-upload';
 
 /** The user record, member `userInfo` of `user/userInfo`. */
 export interface UserRecord {
@@ -149,8 +150,8 @@ export function savingTutorial(rt: Runtime): Promise<Envelope<Notice>> {
 }
 
 /** apimsg/upload: the checked picture upload; the stored picture's path below `iapi` comes back as `data`. */
-export function uploadFeedbackPicture(rt: Runtime, path: string): Promise<Envelope> {
-  return upload(rt, iapi('api/apimsg/upload'), [{ field: 'file', path }]);
+export function uploadFeedbackPicture(rt: Runtime, path: string): Promise<UploadResult> {
+  return storedPicture(upload(rt, iapi('api/apimsg/upload'), [{ field: 'file', path }]), 'data');
 }
 
 /** user/feedback: `images` is each attached path followed by ",". */

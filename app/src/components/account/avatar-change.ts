@@ -1,6 +1,7 @@
 import type { Runtime } from '../../runtime';
 import { codeIs, pictureUrl } from '../../core/request';
 import { saveAvatar, uploadPicture } from '../../api/accounts';
+import { pickPicture } from '../../core/picture-upload';
 
 /** The crop screen that hands its picture back to the settings' `upIDFront`. */
 export const CROP_SCREEN = 'my/addIDFront_Cut';
@@ -10,16 +11,7 @@ export const CROP_SCREEN = 'my/addIDFront_Cut';
  * indicator that the crop screen closes once the picture shows.
  */
 export async function pickAvatar(rt: Runtime): Promise<void> {
-  const choice = await rt.dialogs.actionSheet(['拍照', '从相册选择']);
-  if (choice < 0) return;
-  let picked;
-  try {
-    picked = await rt.picker.pickPictures({ source: choice === 0 ? 'camera' : 'album' });
-  } catch (err) {
-    if ((err as { code?: unknown })?.code === 413) rt.dialogs.toast('图片过大!');
-    return;
-  }
-  const picture = picked[0];
+  const picture = await pickPicture(rt);
   if (!picture) return;
   rt.dialogs.showWaiting();
   rt.views.open(CROP_SCREEN, { path: picture.path }, { animation: 'zoom-fade-in' });
