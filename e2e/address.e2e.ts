@@ -1,29 +1,14 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { join } from 'node:path';
-import Sqlite from 'better-sqlite3';
-import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { screenshot, whenStill, phoneEachTest } from './support/browser';
+import { firstProduct } from './support/data';
 
 const home = '[data-screen="page/index"]';
 const detail = '[data-screen="index/sp_detail"]';
 
-function firstProduct(): { num_iid: string; title: string } {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT num_iid, title FROM goods ORDER BY num_iid LIMIT 1').get() as {
-      num_iid: string;
-      title: string;
-    };
-  } finally {
-    db.close();
-  }
-}
-
 describe('screens by their address', () => {
-  let s: PhoneSession;
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it('opens a product from a link, and keeps it through a reload', async () => {
-    s = await openPhone('android');
     const { page } = s;
     const product = firstProduct();
     await page.goto(`${s.baseURL}#/index/sp_detail?sp_id=${product.num_iid}&type=1`);
@@ -41,7 +26,6 @@ describe('screens by their address', () => {
   });
 
   it('walks back through the screens with the browser back button', async () => {
-    s = await openPhone('android');
     const { page } = s;
     await page.goto(s.baseURL);
     await page.locator(`${home} [data-popup] button`, { hasText: '关闭' }).click();
@@ -61,7 +45,6 @@ describe('screens by their address', () => {
   });
 
   it('opens registration from an invitation link with the code filled in', async () => {
-    s = await openPhone('android');
     const { page } = s;
     await page.goto(`${s.baseURL}#/public/register?yaoqingma=KV1000`);
     const register = page.locator('[data-screen="public/register"]');
@@ -69,7 +52,6 @@ describe('screens by their address', () => {
   });
 
   it('shows a plain "即将开放" for a screen that does not exist yet, and goes back from it', async () => {
-    s = await openPhone('android');
     const { page } = s;
     await page.goto(`${s.baseURL}#/my/not_built_yet?x=1`);
     const missing = page.locator('[data-screen="my/not_built_yet"]');

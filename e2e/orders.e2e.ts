@@ -1,31 +1,17 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
+import { firstProduct } from './support/data';
+import { payOnPurchasePage } from './support/home';
 
 const detail = '[data-screen="index/sp_detail"]';
 const orders = '[data-screen="my/my_dingdan"]';
 
-function firstProduct(): { num_iid: string; title: string } {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return db.prepare('SELECT num_iid, title FROM goods ORDER BY num_iid LIMIT 1').get() as {
-      num_iid: string;
-      title: string;
-    };
-  } finally {
-    db.close();
-  }
-}
-
 describe("a buyer's own orders", () => {
-  let s: PhoneSession;
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it('shows a member the order just placed, with the amount paid and the reward pending until its settle date', async () => {
-    s = await openPhone('android');
     const { page } = s;
     await loginAs(page, '13900000001');
     const product = firstProduct();
@@ -49,13 +35,7 @@ describe("a buyer's own orders", () => {
       await expect.poll(() => auth.count()).toBe(0);
       if (!(await buy.count())) await page.locator(`${detail} [data-testid="buy"]`).click();
     }
-    const buyFrame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
-    await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
-    // The waiting box of the link conversion closes once the purchase page has loaded.
-    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
-    await buyFrame.locator('button', { hasText: '立即付款' }).click();
-    await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
-    const paidNo = await buyFrame.locator('[data-order-no]').innerText();
+    const paidNo = await payOnPurchasePage(page);
 
     // Back through the screens to the tabs, then the user centre's "我的订单".
     await buy.locator('.van-nav-bar__left').click();

@@ -1,23 +1,13 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { openPhone, screenshot, phoneEachTest } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
-
-function readDb<T>(query: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
+import { readDb } from './support/data';
+import { openHome, openFirstProduct, payOnPurchasePage } from './support/home';
 
 /** From the user centre into a centre by its entry. */
 async function openCentre(page: Page, entry: 'partner' | 'operations'): Promise<void> {
-  await page.goto(inject('baseURL'));
-  await page.locator('[data-screen="page/index"] [data-popup] button').first().click();
+  await openHome(page);
   await page.click('[data-tab="page/myuser"]');
   await page.click(`[data-screen="page/myuser"] [data-entry="${entry}"]`);
 }
@@ -32,28 +22,15 @@ async function tab(page: Page, path: string): Promise<void> {
 
 /** The member buys the first product of the home list through its bound relation; answers the order number. */
 async function buyFirstProduct(page: Page): Promise<string> {
-  await page.goto(inject('baseURL'));
-  await page.locator('[data-screen="page/index"] [data-popup] button').first().click();
-  await page.locator('[data-screen="page/index"] [data-card]').first().click();
-  const detail = page.locator('[data-screen="index/sp_detail"]');
-  await detail.locator('[data-testid="price"]').waitFor();
-  await detail.locator('[data-testid="buy"]').click();
-  const frame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
-  await frame.locator('button', { hasText: '立即付款' }).waitFor();
-  await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
-  await frame.locator('button', { hasText: '立即付款' }).click();
-  await frame.locator('h1', { hasText: '支付成功' }).waitFor();
-  return frame.locator('[data-order-no]').innerText();
+  await openFirstProduct(page);
+  await page.locator('[data-screen="index/sp_detail"] [data-testid="buy"]').click();
+  return payOnPurchasePage(page);
 }
 
 const fenOf = (text: string) => Math.round(Number(text) * 100);
 
 describe('the partner centre', () => {
-  let s: PhoneSession;
-  beforeEach(async () => {
-    s = await openPhone('android');
-  });
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it("shows a gold partner's team, income and orders as the database holds them", async () => {
     const { page } = s;

@@ -1,50 +1,19 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs, sessionFor } from './support/session';
+import { readDb, writeDb } from './support/data';
+import { openFirstProduct } from './support/home';
 
-const home = '[data-screen="page/index"]';
 const detail = '[data-screen="index/sp_detail"]';
 
-function readDb<T>(query: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** Test-only: takes a seeded account's affiliate relation away, so a test starts from "not authorised". */
-function unbind(phone: string): void {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'));
-  try {
-    db.prepare('UPDATE users SET relation_id = NULL WHERE phone = ?').run(phone);
-  } finally {
-    db.close();
-  }
-}
-
-/** From the home list to the first product's detail screen, its product drawn. */
-async function openFirstProduct(page: Page): Promise<void> {
-  await page.goto(inject('baseURL'));
-  const close = page.locator(`${home} [data-popup] button`);
-  await close.first().waitFor();
-  await close.first().click();
-  await page.locator(`${home} [data-card]`).first().click();
-  await page.locator(`${detail} [data-testid="price"]`).waitFor();
-  await expect.poll(() => page.locator(`${detail} [data-slide]`).count()).toBeGreaterThan(0);
-}
+const unbind = (phone: string) =>
+  writeDb((db) => db.prepare('UPDATE users SET relation_id = NULL WHERE phone = ?').run(phone));
 
 describe('purchase through the affiliate relation', () => {
-  let s: PhoneSession;
-  beforeEach(async () => {
-    s = await openPhone('android');
-  });
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it('authorises an unbound member, then buys through the purchase page and places the order', async () => {
     const { page } = s;

@@ -1,12 +1,14 @@
-import Sqlite from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
-import { openPhone, screenshot, type PhoneSession } from './support/browser';
+import { screenshot, phoneEachTest } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
+import { readDb } from './support/data';
+import { openHome } from './support/home';
+import { pickFromAlbum } from './support/pictures';
 
 const home = '[data-screen="page/index"]';
 const detail = '[data-screen="index/sp_detail"]';
@@ -15,28 +17,12 @@ const circle = '[data-screen="index/shaidan"]';
 const posting = '[data-screen="index/woyaoshaidan"]';
 const invite = '[data-screen="my/yaoqing"]';
 
-function readDb<T>(query: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** What a phone camera reads from a picture. */
 function scanPng(data: Buffer): string {
   const png = PNG.sync.read(data);
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   if (!code) throw new Error('no QR code in the picture');
   return code.data;
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto(inject('baseURL'));
-  const close = page.locator(`${home} [data-popup] button`);
-  await close.first().waitFor();
-  await close.first().click();
 }
 
 /** Waits until every picture a locator matches has been drawn. */
@@ -54,29 +40,10 @@ async function pictureShown(page: Page, selector: string): Promise<void> {
 /** The app's waiting indicator has closed. */
 const settled = (page: Page) => expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
 
-/** A small photo-like picture: a warm gradient. */
-function photo(): Buffer {
-  const png = new PNG({ width: 96, height: 96 });
-  for (let y = 0; y < 96; y++) {
-    for (let x = 0; x < 96; x++) {
-      const i = (y * 96 + x) * 4;
-      png.data[i] = 240 - y;
-      png.data[i + 1] = 120 + x;
-      png.data[i + 2] = 90 + ((x + y) >> 1);
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
-
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor();
 
 describe('sharing', () => {
-  let s: PhoneSession;
-  beforeEach(async () => {
-    s = await openPhone('android');
-  });
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it("shares a product, saves its poster, and the poster's code leads a friend to buy through the sharer", async () => {
     const { page } = s;
@@ -192,14 +159,7 @@ describe('sharing', () => {
     await page.locator(`${circle} [data-testid="open-posting"]`).click();
     await page.locator(posting).waitFor();
     await page.locator(`${posting} [data-testid="content"]`).fill('今天收到的羊毛围巾，颜色很正，推荐！');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      (async () => {
-        await page.locator(`${posting} [data-testid="add-picture"]`).click();
-        await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
-      })(),
-    ]);
-    await chooser.setFiles({ name: 'scarf.png', mimeType: 'image/png', buffer: photo() });
+    await pickFromAlbum(page, `${posting} [data-testid="add-picture"]`, 'scarf.png');
     await pictureShown(page, `${posting} [data-thumb] img`);
     await settled(page);
     await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);

@@ -1,22 +1,13 @@
-import Sqlite from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { afterPaint, openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
+import { afterPaint, screenshot, whenStill, phoneEachTest } from './support/browser';
 import { loginAs } from './support/session';
+import { readDb } from './support/data';
+import { pickFromAlbum } from './support/pictures';
 
 const centre = '[data-screen="page/myuser"]';
 const home = '[data-screen="page/index"]';
 const detail = '[data-screen="index/sp_detail"]';
-
-function readDb<T>(query: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** Starts the app without the home screen's activity pop-up and opens "我的" once it has loaded. */
 async function openCentre(page: Page): Promise<void> {
@@ -31,11 +22,7 @@ async function openCentre(page: Page): Promise<void> {
 const figure = (page: Page, name: string) => page.locator(`${centre} [data-figure="${name}"]`).innerText();
 
 describe('the user centre', () => {
-  let s: PhoneSession;
-  beforeEach(async () => {
-    s = await openPhone('android');
-  });
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it.each([
     ['13900000001', 1, '未设置昵称', null],
@@ -240,13 +227,28 @@ describe('the user centre', () => {
     await page.locator(`${centre} [data-entry="feedback"]`).click();
     const form = page.locator('[data-screen="my/jianyi_fankui"]');
     await form.locator('textarea').fill('希望增加更多母婴类商品');
+    await pickFromAlbum(page, '[data-screen="my/jianyi_fankui"] [data-testid="add-picture"]');
+    const attached = form.locator('[data-picture] img');
+    await expect
+      .poll(() => attached.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);
     await screenshot(page, 'usercentre-feedback');
+    const shown = new URL(String(await attached.getAttribute('src'))).pathname;
     await form.getByRole('button', { name: '确定提交' }).click();
     await expect.poll(() => form.count()).toBe(0);
     const stored = readDb((db) =>
-      db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get(),
-    ) as { content: string };
+      db.prepare('SELECT content, images FROM feedback ORDER BY id DESC LIMIT 1').get(),
+    ) as { content: string; images: string };
     expect(stored.content).toBe('希望增加更多母婴类商品');
+    // The picture shown is the one stored with the feedback.
+    expect(
+      stored.images
+        .split(',')
+        .filter(Boolean)
+        .map((p) => shown.endsWith(p.replace(/^\/?/, ''))),
+    ).toEqual([true]);
     expect(s.outside).toEqual([]);
   });
 });

@@ -1,30 +1,16 @@
-import Sqlite from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
+import { openPhone, screenshot, whenStill, phoneEachTest } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
+import { readDb, writeDb } from './support/data';
+import { openHome } from './support/home';
+import { adminPassword } from './support/console';
 
 const wallet = '[data-screen="my/mywallet"]';
 const withdraw = '[data-screen="my/tixian"]';
 const records = '[data-screen="my/tixianjiju"]';
 const detail = '[data-screen="my/tixiandetail"]';
 const PHONE = '13900000003';
-
-function readDb<T>(query: (db: Sqlite.Database) => T): T {
-  const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'), { readonly: true });
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
-
-function adminPassword(): string {
-  const kept = join(inject('dataDir'), 'admin-password.secret');
-  return existsSync(kept) ? readFileSync(kept, 'utf8').trim() : (process.env.ADMIN_PASSWORD ?? '');
-}
 
 /** "12.30" as fen. */
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
@@ -86,17 +72,12 @@ async function openConsole(browser: Browser, baseURL: string): Promise<Page> {
 }
 
 describe('wallet and withdrawals', () => {
-  let s: PhoneSession;
-  beforeEach(async () => {
-    s = await openPhone('android');
-  });
-  afterEach(() => s.close());
+  const s = phoneEachTest();
 
   it('withdraws a settled balance; the console refuses one request and pays out the next', async () => {
     const { page } = s;
     await loginAs(page, PHONE);
-    await page.goto(s.baseURL);
-    await page.locator('[data-screen="page/index"] [data-popup] button').first().waitFor();
+    await openHome(page);
     const before = await openWallet(page);
     await page.locator(`${wallet} [data-subsidy]`).first().waitFor();
     await whenStill(page, wallet);
@@ -155,8 +136,7 @@ describe('wallet and withdrawals', () => {
   it('shows the withdrawal notice the server words', async () => {
     const { page } = s;
     await loginAs(page, PHONE);
-    await page.goto(s.baseURL);
-    await page.locator('[data-screen="page/index"] [data-popup] button').first().waitFor();
+    await openHome(page);
     await openWallet(page);
     await page.locator(`${wallet} [data-withdraw]`).click();
     await page.locator(`${withdraw} [data-notice]`).click();
@@ -173,14 +153,13 @@ describe('operator console', () => {
     const s = await openPhone('android');
     try {
       const partner = sessionFor('13900000104');
-      const db = new Sqlite(join(inject('dataDir'), 'kivoro.db'));
-      try {
-        db.prepare(
-          "INSERT INTO operator_applications (user_id, weixinhao, phone, reason, status, created_at) VALUES (?, 'wx_sunyue', '13900000104', '带团队三年，想做运营', 1, ?)",
-        ).run(Number(partner.userId), Math.floor(Date.now() / 1000));
-      } finally {
-        db.close();
-      }
+      writeDb((db) =>
+        db
+          .prepare(
+            "INSERT INTO operator_applications (user_id, weixinhao, phone, reason, status, created_at) VALUES (?, 'wx_sunyue', '13900000104', '带团队三年，想做运营', 1, ?)",
+          )
+          .run(Number(partner.userId), Math.floor(Date.now() / 1000)),
+      );
       const admin = await openConsole(s.browser, s.baseURL);
       await admin.goto(`${s.baseURL}admin/applications`);
       const row = admin.locator('[data-application]', { hasText: 'wx_sunyue' });

@@ -1,5 +1,5 @@
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, beforeEach, inject } from 'vitest';
 import { findChromium } from './chromium';
 
 export type Phone = 'android' | 'ios';
@@ -110,4 +110,45 @@ export async function afterPaint(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+}
+
+/**
+ * A fresh phone for each test of the block this is called in, closed (and its checks made) after each.
+ * The answer stands for the current test's phone.
+ */
+export function phoneEachTest(phone: Phone = 'android'): PhoneSession {
+  let current: PhoneSession | null = null;
+  beforeEach(async () => {
+    current = await openPhone(phone);
+  });
+  afterEach(async () => {
+    const done = current;
+    current = null;
+    await done?.close();
+  });
+  const now = (): PhoneSession => {
+    if (!current) throw new Error('the phone is there during a test only');
+    return current;
+  };
+  return {
+    get browser() {
+      return now().browser;
+    },
+    get context() {
+      return now().context;
+    },
+    get page() {
+      return now().page;
+    },
+    get baseURL() {
+      return now().baseURL;
+    },
+    get outside() {
+      return now().outside;
+    },
+    get violations() {
+      return now().violations;
+    },
+    close: () => now().close(),
+  };
 }
