@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afterPaint, openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
+import { readDb } from './support/data';
+import { pickFromAlbum } from './support/pictures';
 
 const login = '[data-screen="public/login"]';
 const register = '[data-screen="public/register"]';
@@ -86,6 +88,28 @@ describe('accounts', () => {
     await expect.poll(() => page.locator(`${setting} .kv-value`).first().innerText()).toBe(phone);
     await whenStill(page, setting);
     await screenshot(page, 'accounts-settings');
+
+    // A new avatar from the album, cropped, shows in the settings and is the account's.
+    const avatar = page.locator(`${setting} img.kv-avatar`);
+    const before = await avatar.getAttribute('src');
+    await pickFromAlbum(page, `${setting} .kv-cell:has(img.kv-avatar)`, 'face.png');
+    const crop = page.locator('[data-screen="my/addIDFront_Cut"]');
+    await crop.locator('.cropper-crop-box').waitFor();
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await whenStill(page, '[data-screen="my/addIDFront_Cut"]');
+    await screenshot(page, 'accounts-avatar-crop');
+    await crop.locator('button', { hasText: '确认' }).click();
+    await expect.poll(() => crop.count()).toBe(0);
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(before);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const headimg = readDb(
+      (db) =>
+        (db.prepare('SELECT headimg FROM users WHERE phone = ?').get(phone) as { headimg: string }).headimg,
+    );
+    expect(headimg).not.toBe('');
+    expect(new URL(String(await avatar.getAttribute('src'))).pathname).toContain(headimg.replace(/^\/?/, ''));
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await screenshot(page, 'accounts-avatar-changed');
     await page.locator(`${setting} button`, { hasText: '退出登录' }).click();
     await expect.poll(() => stored(page, 'userId')).toBeNull();
     expect(await stored(page, 'token')).toBeNull();

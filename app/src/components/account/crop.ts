@@ -17,6 +17,9 @@ export function createAvatarCropper(img: HTMLImageElement): AvatarCropper {
     background: false,
     guides: false,
     toggleDragModeOnDblclick: false,
+    // Reading the orientation would fetch the picture's blob: address, which the page's policy refuses;
+    // the browser already draws the picture upright.
+    checkOrientation: false,
   });
   return {
     crop() {
