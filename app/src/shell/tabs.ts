@@ -13,17 +13,25 @@ export const TABS = [
 
 export type TabPath = (typeof TABS)[number]['path'];
 
-/** The shell's tab state: the active tab and the tabs shown at least once. */
-export class TabState {
-  active: TabPath = 'page/index';
-  readonly shownBefore = new Set<TabPath>(['page/index']);
+/**
+ * Child screens of one screen switched by a bottom bar: the active one and those shown at least once. The
+ * tab shell and the partner centre both keep their tabs this way.
+ */
+export class ChildTabs<P extends string> {
+  active: P;
+  readonly shownBefore: Set<P>;
 
-  /** Creates the four tab screens in bar order as children of the launch screen; only the first is shown. */
-  createTabs(rt: Runtime): void {
-    for (const tab of TABS) {
-      rt.views.createChild(rt.views.launchId, tab.path, { top: 0, bottom: TAB_BAR_HEIGHT });
-      if (tab.path === this.active) rt.views.show(tab.path);
-      else rt.views.hide(tab.path);
+  constructor(readonly paths: readonly P[]) {
+    this.active = paths[0];
+    this.shownBefore = new Set<P>([paths[0]]);
+  }
+
+  /** Creates the child screens in bar order above a bar `bottom` pixels high; only the active one is shown. */
+  create(rt: Runtime, parent: string, bottom: number): void {
+    for (const path of this.paths) {
+      rt.views.createChild(parent, path, { top: 0, bottom });
+      if (path === this.active) rt.views.show(path);
+      else rt.views.hide(path);
     }
   }
 
@@ -32,7 +40,7 @@ export class TabState {
    * the first time it is shown and appears at once afterwards; on iOS no switch animates.
    * Answers the animation used, or null when nothing happened.
    */
-  switchTo(rt: Runtime, target: TabPath, os: OperatingSystem): ShowAnimation | null {
+  switchTo(rt: Runtime, target: P, os: OperatingSystem): ShowAnimation | null {
     if (target === this.active) return null;
     let animation: ShowAnimation = 'none';
     if (os !== 'ios' && !this.shownBefore.has(target)) {
@@ -43,5 +51,17 @@ export class TabState {
     rt.views.hide(this.active);
     this.active = target;
     return animation;
+  }
+}
+
+/** The shell's tab state: the four tabs of the launch screen. */
+export class TabState extends ChildTabs<TabPath> {
+  constructor() {
+    super(TABS.map((t) => t.path));
+  }
+
+  /** Creates the four tab screens as children of the launch screen; only the first is shown. */
+  createTabs(rt: Runtime): void {
+    this.create(rt, rt.views.launchId, TAB_BAR_HEIGHT);
   }
 }
