@@ -40,10 +40,30 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
   if (!COMPRESSIBLE.test(type)) return payload;
   // A text's length in characters is at most its length in bytes: no encoding just to measure it.
   if (payload.length < MIN_BYTES) return payload;
-  reply.header('vary', 'Accept-Encoding');
-  const encoding = chooseEncoding(req.headers['accept-encoding']);
-  if (!encoding) return payload;
   const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  return sendEncoded(reply, encodedAnswer(raw, chooseEncoding(req.headers['accept-encoding']), payload.length));
+}
+
+/** An answer's bytes as they go to a caller that accepts `encoding`, and the headers they go with. */
+export interface EncodedAnswer {
+  body: Buffer;
+  /** Whether the answer varies by Accept-Encoding (it is large enough to be compressed). */
+  vary: boolean;
+  encoding: 'br' | 'gzip' | null;
+}
+
+/**
+ * What this hook makes of an answer's JSON or text for a caller choosing `encoding`: kept by callers that
+ * answer the same bytes again, so a cached answer goes out exactly as a fresh one would. `length` is what
+ * the hook measures: a text's length in characters.
+ */
+export function encodedAnswer(
+  raw: Buffer,
+  encoding: 'br' | 'gzip' | null,
+  length = raw.length,
+): EncodedAnswer {
+  if (length < MIN_BYTES) return { body: raw, vary: false, encoding: null };
+  if (!encoding) return { body: raw, vary: true, encoding: null };
   // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
   const body =
     encoding === 'br'
@@ -54,7 +74,15 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
           },
         })
       : gzipSync(raw, { level: 6 });
-  reply.header('content-encoding', encoding);
-  reply.removeHeader('content-length');
-  return body;
+  return { body, vary: true, encoding };
+}
+
+/** Sets the headers of an encoded answer and answers its body (the hook then leaves it as it is). */
+export function sendEncoded(reply: FastifyReply, answer: EncodedAnswer): Buffer {
+  if (answer.vary) reply.header('vary', 'Accept-Encoding');
+  if (answer.encoding) {
+    reply.header('content-encoding', answer.encoding);
+    reply.removeHeader('content-length');
+  }
+  return answer.body;
 }

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Db } from '../connection';
+import { sqliteOf, type Db } from '../connection';
 
 export interface GoodsCategoriesTable {
   id: number;
@@ -76,8 +76,15 @@ export interface HomeNoticesTable {
   active: Generated<number>;
 }
 
+/** One row: moved by every write to goods or goods_categories (triggers), in any process. */
+export interface CatalogueVersionTable {
+  id: number;
+  n: number;
+}
+
 declare module '../schema' {
   interface Database {
+    catalogue_version: CatalogueVersionTable;
     goods: GoodsTable;
     goods_categories: GoodsCategoriesTable;
     home_banners: HomeBannersTable;
@@ -139,11 +146,41 @@ const ZONE_COLUMN: Record<
   free: 'free_pool',
 };
 
+// Read before every cached catalogue answer, so it is one statement prepared once.
+const versionReaders = new WeakMap<Db, () => number>();
+
 export function goodsRepo(db: Db) {
+  /** The products of the ids, in the ids' order; unknown ids are left out. */
+  async function byIds(ids: readonly string[]): Promise<GoodsRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.num_iid, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
   return {
-    /** One page of a list, in the sort's order; ties broken by id so pages never overlap. */
-    list(q: GoodsQuery): Promise<GoodsRow[]> {
-      let query = db.selectFrom('goods').selectAll();
+    /** The catalogue's version: it moves whenever a product or a category is written. */
+    async version(): Promise<number> {
+      const sqlite = sqliteOf(db);
+      if (sqlite) {
+        let read = versionReaders.get(db);
+        if (!read) {
+          const statement = sqlite.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
+          read = () => statement.get() as number;
+          versionReaders.set(db, read);
+        }
+        return read();
+      }
+      const row = await db.selectFrom('catalogue_version').select('n').where('id', '=', 1).executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    /**
+     * One page of a list, in the sort's order; ties broken by id so pages never overlap. The page's ids are
+     * read on the sort's index alone, then only its rows are fetched, so a late page skips index entries
+     * rather than whole rows.
+     */
+    async list(q: GoodsQuery): Promise<GoodsRow[]> {
+      let query = db.selectFrom('goods');
       if (q.zone === 'hot') query = query.where('hot_rank', '>', 0);
       else if (q.zone !== 'all') query = query.where(ZONE_COLUMN[q.zone], '=', 1);
       if (q.category !== undefined && q.category !== null) query = query.where('category', '=', q.category);
@@ -156,21 +193,18 @@ export function goodsRepo(db: Db) {
       } else {
         query = query.orderBy('score', 'desc');
       }
-      return query
+      const ids = await query
+        .select('num_iid')
         .orderBy('num_iid', 'asc')
         .limit(q.pageSize)
         .offset((q.page - 1) * q.pageSize)
         .execute();
+      return byIds(ids.map((r) => r.num_iid));
     },
     byId(numIid: string): Promise<GoodsRow | undefined> {
       return db.selectFrom('goods').selectAll().where('num_iid', '=', numIid).executeTakeFirst();
     },
-    async byIds(ids: readonly string[]): Promise<GoodsRow[]> {
-      if (ids.length === 0) return [];
-      const rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
-      const byId = new Map(rows.map((r) => [r.num_iid, r]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
-    },
+    byIds,
     categories(): Promise<Category[]> {
       return db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute();
     },

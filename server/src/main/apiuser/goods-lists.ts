@@ -10,7 +10,8 @@ import {
 import { fail } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
-import { ListCache } from './list-cache';
+import { CatalogueCache } from './answer-cache';
+import { chooseEncoding } from '../../http/compress';
 import { viewerLevel } from '../viewer';
 import { goodsRecord } from './records';
 import { pageBody, serialisePage, type SerialisedPage } from './list-page';
@@ -33,12 +34,21 @@ export interface GoodsListDef {
 /** A page serialised for every caller (null past the end), or the categories. */
 type Page = SerialisedPage | null | Category[];
 
+/** The memory a kept page takes, roughly: its text as UTF-16. */
+export function pageSize(page: Page): number {
+  if (page === null) return 64;
+  if (Array.isArray(page)) return 256 * (page.length + 1);
+  let n = 64;
+  for (const part of page.parts) n += part.length * 2;
+  return n;
+}
+
 /** One cache per app: lists are read far more often than the catalogue changes. */
-const caches = new WeakMap<FastifyInstance, ListCache<Page>>();
-export function goodsListCache(app: FastifyInstance): ListCache<Page> {
+const caches = new WeakMap<FastifyInstance, CatalogueCache<Page>>();
+export function goodsListCache(app: FastifyInstance): CatalogueCache<Page> {
   let cache = caches.get(app);
   if (!cache) {
-    cache = new ListCache<Page>(() => app.ctx.now());
+    cache = new CatalogueCache<Page>(pageSize);
     caches.set(app, cache);
   }
   return cache;
@@ -64,15 +74,18 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     const catName = (f[def.categoryField] as string).trim();
     // Keys hold only what names a real page (a known category, a sort key, a page number): nothing an
     // outsider sends can add entries, and the caller's address is put into the links per request.
-    const categories = (await cache.get('categories', () => goods.categories())) as Category[];
+    const version = await goods.version();
+    const categories = (await cache.entry(version, 'categories', () => goods.categories()))
+      .value as Category[];
     let category: number | null = null;
     if (catName !== '' && catName !== RECOMMENDED) {
       const found = categories.find((c) => c.name === catName);
       if (!found) return fail(NO_CATEGORY);
       category = found.id;
     }
-    // The page is serialised once; each answer only puts in the caller's address and the viewer's level.
-    const serialised = (await cache.get(`${def.zone}|${category ?? ''}|${sort}|${page}`, async () => {
+    // The page is serialised once; each answer only puts in the caller's address and the viewer's level,
+    // and the bytes of each such answer (per encoding) are kept beside the page.
+    const entry = await cache.entry(version, `${def.zone}|${category ?? ''}|${sort}|${page}`, async () => {
       const rows: GoodsRow[] = await goods.list({
         zone: def.zone,
         category,
@@ -81,11 +94,18 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
         pageSize: PAGE_SIZE,
       });
       return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
-    })) as SerialisedPage | null;
+    });
+    const serialised = entry.value as SerialisedPage | null;
     if (serialised === null) return fail(NO_MORE);
-    const body = pageBody(serialised, requestBase(req), await level(req, f.userId));
-    reply.type('application/json; charset=utf-8');
-    return body;
+    const base = requestBase(req);
+    const member = await level(req, f.userId);
+    return cache.answer(
+      reply,
+      entry,
+      `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
+      chooseEncoding(req.headers['accept-encoding']),
+      () => pageBody(serialised, base, member),
+    );
   });
 }
 
