@@ -28,8 +28,16 @@ export class CatalogueCache<T> {
     private readonly maxAnswers = 48,
   ) {}
 
-  /** The entry for a key at this catalogue version, loaded when missing. */
-  async entry(version: number, key: string, load: () => Promise<T>): Promise<Entry<T>> {
+  /**
+   * The entry for a key at this catalogue version, loaded when missing; `keep` says whether a loaded value
+   * is kept (a key an outsider names freely, such as a product that does not exist, is not).
+   */
+  async entry(
+    version: number,
+    key: string,
+    load: () => Promise<T>,
+    keep: (value: T) => boolean = () => true,
+  ): Promise<Entry<T>> {
     if (version !== this.version) {
       this.clear();
       this.version = version;
@@ -44,7 +52,7 @@ export class CatalogueCache<T> {
     const value = await load();
     const entry: Entry<T> = { key, value, size: this.sizeOf(value), answers: new Map() };
     // The catalogue moved while loading: answer it, keep nothing.
-    if (version !== this.version) return entry;
+    if (version !== this.version || !keep(value)) return entry;
     this.drop(key);
     this.entries.set(key, entry);
     this.total += entry.size;

@@ -4,7 +4,11 @@ import { fail, ok } from '../../http/envelope';
 import { id, route, text } from '../../http/route';
 import { goodsRepo } from '../../db/repos/goods';
 import { favouritesRepo } from '../../db/repos/favourites';
-import { historyRepo } from '../../db/repos/history';
+import { historyQueue } from '../../db/repos/history';
+import { chooseEncoding } from '../../http/compress';
+import { CatalogueCache } from './answer-cache';
+import { pageBody, serialisePage, type SerialisedPage } from './list-page';
+import { pageSize } from './goods-lists';
 import { ordersRepo } from '../../db/repos/orders';
 import { usersRepo } from '../../db/repos/users';
 import { requestBase } from '../../marketplace/links';
@@ -31,7 +35,14 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
   const users = usersRepo(app.ctx.db);
   const favourites = favouritesRepo(app.ctx.db);
-  const history = historyRepo(app.ctx.db);
+  const history = historyQueue(app.ctx.db);
+  app.addHook('onClose', () => history.flush());
+  // Per product: the answer serialised once without and once with the viewer's favourite mark.
+  const details = new CatalogueCache<readonly [SerialisedPage, SerialisedPage] | null>(
+    (v) => (v ? pageSize(v[0]) + pageSize(v[1]) : 64),
+    16 * 1024 * 1024,
+    5_000,
+  );
   const orders = ordersRepo(app.ctx.db);
   const level = viewerLevel(app);
   const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
@@ -39,17 +50,37 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
   route(
     app,
     { url: '/goodsdetail', fields: { num_iid: text({ max: 40, required: true }), userId: id() } },
-    async (req, { f }) => {
-      const row = await goods.byId(f.num_iid);
-      if (!row) return fail(GONE);
+    async (req, { f, reply }) => {
+      const entry = await details.entry(
+        await goods.version(),
+        f.num_iid,
+        async () => {
+          const row = await goods.byId(f.num_iid);
+          if (!row) return null;
+          const marked = (is_shoucang: number) =>
+            serialisePage([row], (base, r) => ({ ...detailRecord(base, r), is_shoucang }));
+          return [marked(0), marked(1)] as const;
+        },
+        // Only products that exist are kept: an outsider names any id it likes.
+        (v) => v !== null,
+      );
+      const pages = entry.value;
+      if (!pages) return fail(GONE);
       const viewer = actingUser(req, f.userId);
       let shoucang = 0;
       if (viewer !== null) {
-        shoucang = (await favourites.has(viewer, row.num_iid)) ? 1 : 0;
-        await history.record(viewer, row.num_iid, nowSeconds());
+        shoucang = (await favourites.has(viewer, f.num_iid)) ? 1 : 0;
+        history.add(viewer, f.num_iid, nowSeconds());
       }
-      const record = { ...detailRecord(requestBase(req), row), is_shoucang: shoucang };
-      return ok([record], '成功', await level(req, f.userId));
+      const base = requestBase(req);
+      const member = await level(req, f.userId);
+      return details.answer(
+        reply,
+        entry,
+        `${shoucang}\n${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
+        chooseEncoding(req.headers['accept-encoding']),
+        () => pageBody(pages[shoucang], base, member),
+      );
     },
   );
 

@@ -5,7 +5,13 @@ import { SORT_KEYS } from '../../db/repos/goods';
 import { searchRepo } from '../../db/repos/search';
 import { viewerLevel } from '../viewer';
 import { PAGE_REFUSED } from './flashsale';
-import { recordsAnswer } from './records';
+import { goodsRecord } from './records';
+import { goodsRepo } from '../../db/repos/goods';
+import { chooseEncoding } from '../../http/compress';
+import { requestBase } from '../../marketplace/links';
+import { CatalogueCache } from './answer-cache';
+import { pageSize } from './goods-lists';
+import { pageBody, serialisePage, type SerialisedPage } from './list-page';
 
 export const SEARCH_PAGE_SIZE = 20;
 /** Longer than any pasted product title. */
@@ -15,7 +21,11 @@ export const NO_MORE = '暂无更多数据';
 /** apiuser/judge_search: products whose title holds the keyword, a page at a time, by the sort key. */
 export const searchRoutes: FastifyPluginAsync = async (app) => {
   const search = searchRepo(app.ctx.db);
+  const goods = goodsRepo(app.ctx.db);
   const level = viewerLevel(app);
+  // Result pages by keyword, sort and page: bounded in entries and bytes (keywords are anyone's to choose),
+  // dropped whenever the products change.
+  const results = new CatalogueCache<SerialisedPage | null>(pageSize, 16 * 1024 * 1024, 5_000);
   route(
     app,
     {
@@ -28,18 +38,26 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
         sort: oneOf(SORT_KEYS, { optional: true, refusal: '排序方式不正确' }),
       },
     },
-    async (req, { f }) => {
+    async (req, { f, reply }) => {
       const keyword = f.name;
       if (keyword === '') return fail('搜索不能为空');
       if ([...keyword].length > KEYWORD_MAX) return fail('搜索内容过长');
-      const rows = await search.find({
-        keyword,
-        sort: f.sort === '' ? null : f.sort,
-        page: f.page,
-        pageSize: SEARCH_PAGE_SIZE,
+      const sort = f.sort === '' ? null : f.sort;
+      const entry = await results.entry(await goods.version(), `${sort}|${f.page}|${keyword}`, async () => {
+        const rows = await search.find({ keyword, sort, page: f.page, pageSize: SEARCH_PAGE_SIZE });
+        return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
       });
-      if (rows.length === 0) return fail(NO_MORE);
-      return recordsAnswer(req, rows, await level(req, f.userId));
+      const page = entry.value;
+      if (page === null) return fail(NO_MORE);
+      const base = requestBase(req);
+      const member = await level(req, f.userId);
+      return results.answer(
+        reply,
+        entry,
+        `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
+        chooseEncoding(req.headers['accept-encoding']),
+        () => pageBody(page, base, member),
+      );
     },
   );
 };
