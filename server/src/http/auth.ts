@@ -7,14 +7,17 @@ export const authPlugin = fp(async (app) => {
   app.decorateRequest('viewer', null);
   app.decorateRequest('sessionToken', null);
   const sessions = sessionsRepo(app.ctx.db);
-  app.addHook('onRequest', async (req) => {
+  // A callback hook: most requests carry no token, and those then cost no promise.
+  app.addHook('onRequest', (req, _reply, done) => {
     const header = req.headers.authorization;
-    if (!header || !header.startsWith('Bearer ')) return;
+    if (!header || !header.startsWith('Bearer ')) return done();
     const token = header.slice(7).trim();
-    if (!token || token.length > 200) return;
+    if (!token || token.length > 200) return done();
     req.sessionToken = token;
-    const user = await sessions.resolveUser(token, app.ctx.now());
-    if (user !== null) req.viewer = user;
+    sessions.resolveUser(token, app.ctx.now()).then((user) => {
+      if (user !== null) req.viewer = user;
+      done();
+    }, done);
   });
 });
 

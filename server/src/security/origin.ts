@@ -36,7 +36,29 @@ function ownNames(): Set<string> {
 }
 const HOST = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
 
-function configured(config: ServerConfig): { fixed: Base | null; extra: Set<string> } {
+type Configured = { fixed: Base | null; extra: Set<string> };
+
+// Read on every request: worked out again only when a setting it comes from changes.
+const settled = new WeakMap<
+  ServerConfig,
+  { from: [unknown, unknown, unknown, unknown]; value: Configured; key: string; base: Base | null; at: number }
+>();
+
+function configured(config: ServerConfig): Configured {
+  const from: [unknown, unknown, unknown, unknown] = [
+    config.publicOrigin,
+    process.env.PUBLIC_ORIGIN,
+    config.allowedHosts,
+    process.env.ALLOWED_HOSTS,
+  ];
+  const known = settled.get(config);
+  if (known && known.from.every((v, i) => v === from[i])) return known.value;
+  const value = readConfigured(config);
+  settled.set(config, { from, value, key: '', base: null, at: 0 });
+  return value;
+}
+
+function readConfigured(config: ServerConfig): Configured {
   const raw = config.publicOrigin ?? process.env.PUBLIC_ORIGIN ?? '';
   let fixed: Base | null = null;
   if (raw) {
@@ -63,6 +85,22 @@ export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
   const { fixed, extra } = configured(config);
   if (fixed) return fixed;
   const host = (req.host ?? '').toLowerCase();
+  // Callers mostly name the same host: the last one's answer is kept (one entry, whatever they send).
+  // Kept no longer than this machine's own names are.
+  const key = `${req.protocol}\n${host}`;
+  const memo = settled.get(config);
+  const now = Date.now();
+  if (memo && memo.base && memo.key === key && now - memo.at < 60_000) return memo.base;
+  const base = baseOf(config, host, req, extra);
+  if (memo) {
+    memo.key = key;
+    memo.base = base;
+    memo.at = now;
+  }
+  return base;
+}
+
+function baseOf(config: ServerConfig, host: string, req: FastifyRequest, extra: Set<string>): Base {
   if (HOST.test(host)) {
     const url = new URL(`http://${host}`);
     const port = url.port || '80';
