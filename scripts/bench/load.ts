@@ -1,7 +1,10 @@
 // Load from a process of its own (autocannon), so the generator never competes with the measured server
 // for one thread; and the reference it is held against, a bare Fastify route in another process.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const LOAD = fileURLToPath(new URL('./proc/load.mjs', import.meta.url));
@@ -15,6 +18,8 @@ export interface LoadOptions {
   workers?: number;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Paths (with their query) asked in turn, one per request, instead of url's own. */
+  paths?: string[];
   /** Seconds of warm-up before the measured run (default 1). */
   warmup?: number;
 }
@@ -33,7 +38,12 @@ export const CONNECTIONS = 50;
 
 /** Runs the generator against url in its own process and answers its figures. */
 export function load(url: string, options: LoadOptions = {}): Promise<LoadResult> {
-  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds: 3, ...options });
+  const { paths, ...rest } = options;
+  // A long list goes in a file: one argument may hold only so much.
+  const dir = paths?.length ? mkdtempSync(join(tmpdir(), 'kivoro-load-')) : null;
+  const pathsFile = dir ? join(dir, 'paths.json') : undefined;
+  if (pathsFile) writeFileSync(pathsFile, JSON.stringify(paths));
+  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds: 3, ...rest, pathsFile });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LOAD, args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -41,6 +51,7 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => {
+      if (dir) rmSync(dir, { recursive: true, force: true });
       const line = out.trim().split('\n').pop() ?? '';
       if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadResult);
       else reject(new Error(`load generator failed (${code}): ${err || out}`));

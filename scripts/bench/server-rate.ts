@@ -65,6 +65,51 @@ export function sampleProduct(dataDir: string): { numIid: string; two: string; f
   }
 }
 
+/** What Chromium (the app's browser) sends with every request of the app. */
+const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
+const SORTS = [
+  '',
+  'tk_rate_des',
+  'tk_rate_asc',
+  'total_sales_des',
+  'total_sales_asc',
+  'price_des',
+  'price_asc',
+];
+
+/**
+ * Search paths that no cache can answer: every run of `length` Chinese characters in any title, each with
+ * every sort, in a fixed shuffled order; far more than the search cache keeps, so each one is a miss.
+ */
+export function rotatingSearches(dataDir: string, length: number, prefix: string): string[] {
+  const db = new Sqlite(join(dataDir, 'kivoro.db'), { readonly: true });
+  try {
+    const words = new Set<string>();
+    for (const { title } of db.prepare('SELECT title FROM goods ORDER BY num_iid').all() as Array<{
+      title: string;
+    }>) {
+      const chars = [...title];
+      for (let i = 0; i + length <= chars.length; i += 1) {
+        const word = chars.slice(i, i + length).join('');
+        if (/^\p{Script=Han}+$/u.test(word)) words.add(word);
+      }
+    }
+    const paths = [...words].flatMap((w) =>
+      SORTS.map((sort) => `${prefix}apiuser/judge_search?name=${encodeURIComponent(w)}&page=1&sort=${sort}`),
+    );
+    // A fixed shuffle, so neighbouring requests share neither word nor sort.
+    let seed = 7;
+    for (let i = paths.length - 1; i > 0; i -= 1) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const j = seed % (i + 1);
+      [paths[i], paths[j]] = [paths[j], paths[i]];
+    }
+    return paths;
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Request rates of the hot routes beside a bare Fastify route in its own process, both loaded by the same
  * generator (also in its own process) with the same number of connections.
@@ -80,40 +125,59 @@ export const serverRate: BenchModule = {
     const auth = { Authorization: `Bearer ${partner.token}` };
     const product = sampleProduct(ctx.dataDir);
     const api = `${ctx.baseURL}api/`;
+    const apiPath = new URL(api).pathname;
+    const rotating2 = rotatingSearches(ctx.dataDir, 2, apiPath);
+    const rotating4 = rotatingSearches(ctx.dataDir, 4, apiPath);
     const q = encodeURIComponent;
     const reference = await startReference();
     try {
       // The reference is measured before and after the routes; the higher figure is the one held against.
-      const before = await measure(reference.url, { warmup: 2 });
-      const routes: Array<[string, string, Record<string, string>, number | null]> = [
-        ['GET api/ping', `${api}ping`, {}, null],
-        ['home list (logged out)', `${api}apiuser/indexgoods?userId=null&num=1`, {}, 0.7],
-        ['home list (gold partner)', `${api}apiuser/indexgoods?userId=${partner.userId}&num=2`, auth, 0.7],
-        ['product detail (logged out)', `${api}apiuser/goodsdetail?num_iid=${product.numIid}`, {}, null],
+      const before = await measure(reference.url, { warmup: 2, headers: BROWSER });
+      // Every route is asked as the app's browser asks (it accepts compressed answers); rows without a
+      // target show what the caches leave out: an uncompressed answer, searches no cache holds.
+      type Row = [string, string, Record<string, string>, number | null, string[]?];
+      const routes: Row[] = [
+        ['GET api/ping', `${api}ping`, BROWSER, null],
+        ['home list (logged out)', `${api}apiuser/indexgoods?userId=null&num=1`, BROWSER, 0.7],
+        [
+          'home list (gold partner)',
+          `${api}apiuser/indexgoods?userId=${partner.userId}&num=2`,
+          { ...BROWSER, ...auth },
+          0.7,
+        ],
+        ['home list (logged out, uncompressed)', `${api}apiuser/indexgoods?userId=null&num=1`, {}, null],
+        ['product detail (logged out)', `${api}apiuser/goodsdetail?num_iid=${product.numIid}`, BROWSER, null],
         [
           'product detail (logged in)',
           `${api}apiuser/goodsdetail?num_iid=${product.numIid}&userId=${partner.userId}`,
-          auth,
+          { ...BROWSER, ...auth },
           0.5,
         ],
         [
           `search, 2 characters (${product.two})`,
           `${api}apiuser/judge_search?name=${q(product.two)}&page=1`,
-          {},
+          BROWSER,
           0.5,
         ],
         [
           `search, 4 characters (${product.four})`,
           `${api}apiuser/judge_search?name=${q(product.four)}&page=1`,
-          {},
+          BROWSER,
           0.5,
         ],
-        ['account status (user/checkUser)', `${api}user/checkUser?uid=${partner.userId}`, auth, null],
+        [`search, 2 characters, uncached (${rotating2.length} rotating)`, api, BROWSER, null, rotating2],
+        [`search, 4 characters, uncached (${rotating4.length} rotating)`, api, BROWSER, null, rotating4],
+        [
+          'account status (user/checkUser)',
+          `${api}user/checkUser?uid=${partner.userId}`,
+          { ...BROWSER, ...auth },
+          null,
+        ],
       ];
       const rows: Array<[string, LoadResult, number | null]> = [];
-      for (const [label, url, headers, target] of routes)
-        rows.push([label, await measure(url, { headers }), target]);
-      const after = await measure(reference.url);
+      for (const [label, url, headers, target, paths] of routes)
+        rows.push([label, await measure(url, { headers, paths }), target]);
+      const after = await measure(reference.url, { headers: BROWSER });
       const bare = before.perSecond > after.perSecond ? before : after;
       ctx.print(
         'reference: bare Fastify route',

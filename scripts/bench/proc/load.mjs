@@ -1,9 +1,26 @@
 // The load generator in a process of its own: one autocannon run, its figures printed as one JSON line.
-// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body }.
+// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, pathsFile }; the paths
+// in pathsFile (a JSON list), when given, are asked in turn (one per request, the same origin as url).
 import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
 
 const opts = JSON.parse(process.argv[2]);
+const paths = opts.pathsFile ? JSON.parse(readFileSync(opts.pathsFile, 'utf8')) : [];
+let next = 0;
+const rotating = paths.length
+  ? {
+      requests: [
+        {
+          setupRequest(req) {
+            req.path = paths[next++ % paths.length];
+            return req;
+          },
+        },
+      ],
+    }
+  : {};
 const result = await autocannon({
+  ...rotating,
   url: opts.url,
   method: opts.method ?? 'GET',
   headers: opts.headers ?? {},

@@ -41,7 +41,10 @@ function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown):
   // A text's length in characters is at most its length in bytes: no encoding just to measure it.
   if (payload.length < MIN_BYTES) return payload;
   const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  return sendEncoded(reply, encodedAnswer(raw, chooseEncoding(req.headers['accept-encoding']), payload.length));
+  return sendEncoded(
+    reply,
+    encodedAnswer(raw, chooseEncoding(req.headers['accept-encoding']), payload.length),
+  );
 }
 
 /** An answer's bytes as they go to a caller that accepts `encoding`, and the headers they go with. */

@@ -41,7 +41,13 @@ type Configured = { fixed: Base | null; extra: Set<string> };
 // Read on every request: worked out again only when a setting it comes from changes.
 const settled = new WeakMap<
   ServerConfig,
-  { from: [unknown, unknown, unknown, unknown]; value: Configured; key: string; base: Base | null; at: number }
+  {
+    from: [unknown, unknown, unknown, unknown];
+    value: Configured;
+    key: string;
+    base: Base | null;
+    at: number;
+  }
 >();
 
 function configured(config: ServerConfig): Configured {

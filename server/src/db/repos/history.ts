@@ -15,7 +15,7 @@ declare module '../schema' {
 
 /**
  * Views are written in batches: one transaction (one sync to disk) for every view of the last few
- * milliseconds, instead of one per product page opened. Reads of the history wait for what is queued, a
+ * milliseconds (at most 50), instead of one per product page opened. Reads of the history wait for what is queued, a
  * clean shutdown writes it out, and a crash loses at most the last batch of browsing history.
  */
 export class HistoryQueue {
@@ -25,8 +25,9 @@ export class HistoryQueue {
 
   constructor(
     private readonly db: Db,
-    private readonly delayMs = 5,
-    private readonly maxRows = 200,
+    // Each batch is one sync to disk, which holds the thread: a few a second, not hundreds.
+    private readonly delayMs = 50,
+    private readonly maxRows = 500,
   ) {}
 
   /** Queues a view; the latest of a user's views of one product wins. */
