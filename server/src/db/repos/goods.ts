@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type Sqlite from 'better-sqlite3';
 import { sqliteOf, type Db } from '../connection';
 
 export interface GoodsCategoriesTable {
@@ -149,11 +150,25 @@ const ZONE_COLUMN: Record<
 // Read before every cached catalogue answer, so it is one statement prepared once.
 const versionReaders = new WeakMap<Db, () => number>();
 
+// Every page fetches its rows by id: one statement whatever the number of ids (they come as one JSON list).
+const pageStatements = new WeakMap<Sqlite.Database, Sqlite.Statement>();
+function pageRows(sqlite: Sqlite.Database): Sqlite.Statement {
+  let statement = pageStatements.get(sqlite);
+  if (!statement) {
+    statement = sqlite.prepare('SELECT * FROM goods WHERE num_iid IN (SELECT value FROM json_each(?))');
+    pageStatements.set(sqlite, statement);
+  }
+  return statement;
+}
+
 export function goodsRepo(db: Db) {
   /** The products of the ids, in the ids' order; unknown ids are left out. */
   async function byIds(ids: readonly string[]): Promise<GoodsRow[]> {
     if (ids.length === 0) return [];
-    const rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
+    const sqlite = sqliteOf(db);
+    const rows = sqlite
+      ? (pageRows(sqlite).all(JSON.stringify(ids)) as GoodsRow[])
+      : await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
     const byId = new Map(rows.map((r) => [r.num_iid, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }

@@ -1,6 +1,7 @@
 import { sql, type Generated } from 'kysely';
-import { dialectOf, type Db } from '../connection';
-import type { GoodsRow, SortKey } from './goods';
+import type Sqlite from 'better-sqlite3';
+import { dialectOf, sqliteOf, type Db } from '../connection';
+import { goodsRepo, type GoodsRow, type SortKey } from './goods';
 
 /** One- and two-character pieces of every title (ASCII folded to lower case), for words below trigrams. */
 export interface GoodsGramsTable {
@@ -60,14 +61,61 @@ export interface SearchQuery {
   pageSize: number;
 }
 
+/**
+ * Statements of the searches by their shape (whether there are long words, how many short ones, the sort):
+ * building the query costs more than running it, and its text depends on nothing else.
+ */
+const shapes = new WeakMap<Sqlite.Database, Map<string, Sqlite.Statement>>();
+const MAX_SHAPES = 200;
+
+/** A search's values in the order its statement takes them. */
+function valuesOf(q: SearchQuery): unknown[] {
+  const terms = searchTerms(q.keyword);
+  const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
+  const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
+  return [
+    ...(long.length ? [long.map(ftsString).join(' AND ')] : []),
+    ...short,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+  ];
+}
+
+function shapeOf(q: SearchQuery): string {
+  const terms = searchTerms(q.keyword);
+  const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH).length;
+  return `${terms.length > short}|${short}|${q.sort ?? ''}`;
+}
+
 export function searchRepo(db: Db) {
   const postgres = dialectOf(db) === 'postgres';
+  const sqlite = sqliteOf(db);
+
+  /** The page's ids through the statement of its shape, prepared once (checked against the builder's). */
+  function pageIds(handle: Sqlite.Database, q: SearchQuery): string[] {
+    let known = shapes.get(handle);
+    if (!known) shapes.set(handle, (known = new Map()));
+    const key = shapeOf(q);
+    const values = valuesOf(q);
+    let statement = known.get(key);
+    if (!statement) {
+      const compiled = build(q).compile();
+      statement = handle.prepare(compiled.sql).pluck();
+      const same =
+        compiled.parameters.length === values.length && compiled.parameters.every((v, i) => v === values[i]);
+      if (!same) return statement.all(...compiled.parameters) as string[];
+      if (known.size >= MAX_SHAPES) known.clear();
+      known.set(key, statement);
+    }
+    return statement.all(...values) as string[];
+  }
 
   function build(q: SearchQuery) {
     const terms = searchTerms(q.keyword);
     const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
     const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
-    let query = db.selectFrom('goods').selectAll('goods');
+    // Only the ids are paged (goods_search_keys holds them with every sort key); the page's rows follow.
+    let query = db.selectFrom('goods').select('goods.num_iid');
     if (postgres) {
       // The trigram index serves ILIKE; the pieces index finds the titles that hold a short term.
       for (const term of long) {
@@ -110,7 +158,8 @@ export function searchRepo(db: Db) {
     /** One page of the products whose title holds every word of the keyword. */
     async find(q: SearchQuery): Promise<GoodsRow[]> {
       if (searchTerms(q.keyword).length === 0) return [];
-      return build(q).execute();
+      const ids = sqlite ? pageIds(sqlite, q) : (await build(q).execute()).map((r) => r.num_iid);
+      return goodsRepo(db).byIds(ids);
     },
     /** The statement a search runs (its plan is checked to use the index). */
     compile(q: SearchQuery) {
