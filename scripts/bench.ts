@@ -17,6 +17,7 @@ import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
 import { accessibility } from './bench/accessibility';
+import { growth } from './bench/growth';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -29,6 +30,7 @@ const MODULES: BenchModule[] = [
   homeList,
   withdraw,
   durability,
+  growth,
 ];
 
 async function main(): Promise<void> {

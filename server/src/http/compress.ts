@@ -8,6 +8,18 @@ const COMPRESSIBLE = /^(application\/json|text\/)/;
 /** The encoding to answer in for an Accept-Encoding header: br before gzip, or none. */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (!accept) return null;
+  // A browser sends the same header with every request: the last one's answer is kept.
+  if (accept === lastAccept) return lastEncoding;
+  const encoding = encodingFor(accept);
+  lastAccept = accept;
+  lastEncoding = encoding;
+  return encoding;
+}
+
+let lastAccept = '';
+let lastEncoding: 'br' | 'gzip' | null = null;
+
+function encodingFor(accept: string): 'br' | 'gzip' | null {
   const offered = new Map<string, number>();
   for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');

@@ -1,0 +1,176 @@
+import Sqlite from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { BenchModule } from './context';
+import { median } from './context';
+import { openDb, type Db } from '../../server/src/db/connection';
+import { goodsRepo, SORT_KEYS, type SortKey } from '../../server/src/db/repos/goods';
+import { searchRepo } from '../../server/src/db/repos/search';
+import { buildGoods, GOODS_COUNT } from '../../server/src/db/seed/goods';
+
+const GROWN = 30_000;
+const PAGE_SIZE = 20;
+const RUNS = 40;
+/** Flat: the last page costs at most this many times the first, and 30,000 products this many times 3,000. */
+const FLAT = 2;
+
+/** A copy of the served database, grown to `count` products with more of the seed's own kind. */
+function grownCopy(from: string, to: string, count: number): void {
+  const source = new Sqlite(from, { readonly: true });
+  source.exec(`VACUUM INTO '${to.replace(/'/g, "''")}'`);
+  source.close();
+  if (count <= GOODS_COUNT) return;
+  const db = new Sqlite(to);
+  const rows = buildGoods(count).slice(GOODS_COUNT);
+  const columns = Object.keys(rows[0]);
+  const insert = db.prepare(
+    `INSERT INTO goods (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  db.transaction(() => {
+    for (const row of rows) insert.run(row);
+  })();
+  db.exec('ANALYZE');
+  db.close();
+}
+
+/** Median time of one call in ms, after a warm-up. */
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 5; i += 1) await work();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const start = process.hrtime.bigint();
+    await work();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(times);
+}
+
+interface Case {
+  label: string;
+  /** The page of the call, and how many pages there are. */
+  run(db: Db, page: number): Promise<unknown[]>;
+  pages(db: Db): Promise<number>;
+}
+
+function listCase(sort: SortKey | null): Case {
+  const query = (db: Db, page: number) =>
+    goodsRepo(db).list({ zone: 'all', category: null, sort, page, pageSize: PAGE_SIZE });
+  return {
+    label: `list, ${sort ?? 'recommended'}`,
+    run: query,
+    async pages(db) {
+      const row = await db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Math.ceil(Number(row.n) / PAGE_SIZE);
+    },
+  };
+}
+
+/** The search of a word, paged by the recommended order; the last page found by asking. */
+function searchCase(word: string, label: string): Case {
+  const run = (db: Db, page: number) =>
+    searchRepo(db).find({ keyword: word, sort: null, page, pageSize: PAGE_SIZE });
+  return {
+    label: `search, ${label} (${word})`,
+    run,
+    async pages(db) {
+      let page = 1;
+      while ((await run(db, page * 2)).length > 0) page *= 2;
+      let low = page;
+      let high = page * 2;
+      while (high - low > 1) {
+        const mid = Math.floor((low + high) / 2);
+        if ((await run(db, mid)).length > 0) low = mid;
+        else high = mid;
+      }
+      return low;
+    },
+  };
+}
+
+/** The commonest run of `length` Chinese characters in the titles: the search with the most pages. */
+function commonWord(file: string, length: number): string {
+  const db = new Sqlite(file, { readonly: true });
+  try {
+    const counts = new Map<string, number>();
+    for (const title of db.prepare('SELECT title FROM goods').pluck().all() as string[]) {
+      const chars = [...title];
+      const seen = new Set<string>();
+      for (let i = 0; i + length <= chars.length; i += 1) {
+        const word = chars.slice(i, i + length).join('');
+        if (/^\p{Script=Han}+$/u.test(word) && !seen.has(word)) {
+          seen.add(word);
+          counts.set(word, (counts.get(word) ?? 0) + 1);
+        }
+      }
+    }
+    return [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0][0];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Growth: the first and the last page of every list sort and of searches, at the seed's 3,000 products and
+ * on a copy grown to 30,000, timed on the repositories (no answer cache in between) in this process.
+ */
+export const growth: BenchModule = {
+  name: 'growth',
+  async run(ctx) {
+    const folder = join(dirname(ctx.dataDir), 'growth');
+    mkdirSync(folder, { recursive: true });
+    const served = join(ctx.dataDir, 'kivoro.db');
+    const small = join(folder, 'small.db');
+    const large = join(folder, 'large.db');
+    grownCopy(served, small, GOODS_COUNT);
+    const seeding = Date.now();
+    grownCopy(served, large, GROWN);
+    ctx.print(
+      'growth: grown copy seeded',
+      Math.round((Date.now() - seeding) / 1000),
+      's',
+      `${GROWN} products`,
+    );
+    const cases: Case[] = [
+      listCase(null),
+      ...SORT_KEYS.map((k) => listCase(k)),
+      searchCase(commonWord(small, 2), '2 characters, commonest'),
+      searchCase(commonWord(small, 4), '4 characters, commonest'),
+    ];
+    const dbs = { small: openDb(small), large: openDb(large) };
+    try {
+      for (const c of cases) {
+        const figures: Record<'small' | 'large', { first: number; last: number; pages: number }> = {
+          small: { first: 0, last: 0, pages: 0 },
+          large: { first: 0, last: 0, pages: 0 },
+        };
+        for (const size of ['small', 'large'] as const) {
+          const db = dbs[size];
+          const pages = await c.pages(db);
+          figures[size] = {
+            pages,
+            first: await timed(() => c.run(db, 1)),
+            last: await timed(() => c.run(db, pages)),
+          };
+        }
+        const { small: s, large: l } = figures;
+        const pageRatio = l.last / l.first;
+        const sizeRatio = Math.max(l.first / s.first, l.last / s.last);
+        const holds = pageRatio <= FLAT && sizeRatio <= FLAT;
+        ctx.print(
+          `growth: ${c.label}`,
+          l.last.toFixed(2),
+          'ms',
+          `last page (${l.pages}) at ${GROWN}; page 1 ${l.first.toFixed(2)} ms (${pageRatio.toFixed(1)}×); ` +
+            `at ${GOODS_COUNT}: page 1 ${s.first.toFixed(2)} ms, last (${s.pages}) ${s.last.toFixed(2)} ms ` +
+            `(${sizeRatio.toFixed(1)}×); target ≤ ${FLAT}× both ${holds ? 'holds' : 'MISSED'}`,
+        );
+      }
+    } finally {
+      await dbs.small.destroy();
+      await dbs.large.destroy();
+    }
+  },
+};
