@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testServer } from '../support/app';
+import { testDialect } from '../support/database';
+import { migrate, openDb } from '../../src/db/connection';
+import { historyQueue, historyRepo } from '../../src/db/repos/history';
+import { addProduct } from './fixtures';
+
+const IDS = ['830001', '830002', '830003'];
+
+describe.skipIf(testDialect !== 'sqlite')('browsing history written in batches', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivoro-history-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes every view still queued when the server shuts down cleanly', async () => {
+    const file = join(dir, 'kivoro.db');
+    const setup = openDb(file);
+    await migrate(setup);
+    for (const id of IDS) await addProduct(setup, { num_iid: id });
+    await setup.destroy();
+    const s = await testServer({ database: openDb(file) });
+    const uid = await s.user();
+    const auth = await s.session(uid);
+    for (const id of IDS)
+      await s.app.inject({ url: `/api/apiuser/goodsdetail?num_iid=${id}&userId=${uid}`, headers: auth });
+    await s.close();
+    const after = openDb(file);
+    try {
+      const rows = await after.selectFrom('history').select('num_iid').where('user_id', '=', uid).execute();
+      expect(rows.map((r) => r.num_iid).sort()).toEqual(IDS);
+    } finally {
+      await after.destroy();
+    }
+  });
+});
+
+describe('the queue of views', () => {
+  it('keeps the latest view of a product, and every read sees what was queued before it', async () => {
+    const s = await testServer();
+    try {
+      for (const id of IDS) await addProduct(s.db, { num_iid: id });
+      const uid = await s.user();
+      const queue = historyQueue(s.db);
+      queue.add(uid, IDS[0], 100);
+      queue.add(uid, IDS[1], 200);
+      queue.add(uid, IDS[0], 300);
+      expect(await historyRepo(s.db).list(uid)).toEqual([
+        { num_iid: IDS[0], viewed_at: 300 },
+        { num_iid: IDS[1], viewed_at: 200 },
+      ]);
+      queue.add(uid, IDS[2], 400);
+      // A removal right after a view removes it, not the view's later write.
+      expect(await historyRepo(s.db).remove(uid, IDS[2])).toBe(1);
+      await queue.flush();
+      expect((await historyRepo(s.db).list(uid)).map((h) => h.num_iid)).toEqual([IDS[0], IDS[1]]);
+    } finally {
+      await s.close();
+    }
+  });
+});
