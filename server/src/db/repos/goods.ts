@@ -149,6 +149,7 @@ const ZONE_COLUMN: Record<
 
 // Read before every cached catalogue answer, so it is one statement prepared once.
 const versionReaders = new WeakMap<Db, () => number>();
+const versionReads = new WeakMap<Db, Promise<number>>();
 
 // Every page fetches its rows by id: one statement whatever the number of ids (they come as one JSON list).
 const pageStatements = new WeakMap<Sqlite.Database, Sqlite.Statement>();
@@ -186,8 +187,19 @@ export function goodsRepo(db: Db) {
         }
         return read();
       }
-      const row = await db.selectFrom('catalogue_version').select('n').where('id', '=', 1).executeTakeFirst();
-      return Number(row?.n ?? 0);
+      // Over the network, requests that arrive while a read is under way share it: at most one trip old.
+      let pending = versionReads.get(db);
+      if (!pending) {
+        pending = db
+          .selectFrom('catalogue_version')
+          .select('n')
+          .where('id', '=', 1)
+          .executeTakeFirst()
+          .then((row) => Number(row?.n ?? 0))
+          .finally(() => versionReads.delete(db));
+        versionReads.set(db, pending);
+      }
+      return pending;
     },
     /**
      * One page of a list, in the sort's order; ties broken by id so pages never overlap. The page's ids are
