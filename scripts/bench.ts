@@ -13,6 +13,7 @@ import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
+import { loginStarvation } from './bench/login-starvation';
 import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
@@ -25,6 +26,7 @@ const MODULES: BenchModule[] = [
   accessibility,
   serverRate,
   workers,
+  loginStarvation,
   postgres,
   homeList,
   withdraw,
