@@ -3,15 +3,17 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BenchContext, BenchModule } from './context';
+import { median, type BenchContext, type BenchModule } from './context';
 import { load, type LoadResult } from './load';
 import { DEMO_ACCOUNTS } from '../../server/src/db/seed/users';
 import { DEMO_PASSWORD_FILE } from '../../server/src/accounts/demo-password';
+import { hashPassword } from '../../server/src/security/passwords';
 
 const LOGINS = fileURLToPath(new URL('./proc/logins.mjs', import.meta.url));
 const IN_FLIGHT = 50;
 /** The probes: a steady rate from a few connections, so they measure waiting, not their own load. */
-const PROBE = { connections: 10, rate: 200, seconds: 5 };
+const PROBE = { connections: 10, rate: 200, seconds: 4 };
+const ROUNDS = 3;
 const TARGET_MS = 50;
 
 interface Flood {
@@ -53,6 +55,37 @@ function demoPassword(ctx: BenchContext): string {
   return readFileSync(file, 'utf8').trim();
 }
 
+const BENCH_PHONES = Array.from({ length: IN_FLIGHT }, (_, i) => `1395${String(i).padStart(7, '0')}`);
+
+/** One account with a password for each login in flight, written straight into the served database. */
+async function addBenchAccounts(dataDir: string, password: string): Promise<void> {
+  const hash = await hashPassword(password);
+  const db = new Sqlite(join(dataDir, 'kivoro.db'));
+  try {
+    const insert = db.prepare(
+      'INSERT INTO users (phone, password_hash, nicheng, user_type, yaoqingma, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+    );
+    const now = Math.floor(Date.now() / 1000);
+    for (const [i, phone] of BENCH_PHONES.entries()) insert.run(phone, hash, `压测${i}`, `BENCH${i}`, now);
+  } finally {
+    db.close();
+  }
+}
+
+/** Takes the bench accounts and their sessions out again. */
+function removeBenchAccounts(dataDir: string): void {
+  const db = new Sqlite(join(dataDir, 'kivoro.db'));
+  try {
+    const ids = `SELECT id FROM users WHERE phone IN (${BENCH_PHONES.map(() => '?').join(',')})`;
+    db.prepare(`DELETE FROM sessions WHERE user_id IN (${ids})`).run(...BENCH_PHONES);
+    db.prepare(`DELETE FROM users WHERE phone IN (${BENCH_PHONES.map(() => '?').join(',')})`).run(
+      ...BENCH_PHONES,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 /** Lifts the lockouts and login counts the floods left, so each starts afresh and later modules are not locked. */
 function clearLoginCounts(dataDir: string): void {
   const db = new Sqlite(join(dataDir, 'kivoro.db'));
@@ -75,61 +108,83 @@ export const loginStarvation: BenchModule = {
     const loginUrl = `${ctx.baseURL}api/user/login`;
     const password = demoPassword(ctx);
     const form = (phone: string, pw: string) => new URLSearchParams({ phone, password: pw }).toString();
-    const right = DEMO_ACCOUNTS.map((a) => form(a.phone, password));
-    const mixed = DEMO_ACCOUNTS.flatMap((a, i) => [form(a.phone, password), form(a.phone, `wrong-${i}`)]);
     const probes = (): Promise<[LoadResult, LoadResult]> =>
       Promise.all([
         load(script, { ...PROBE, headers: { 'accept-encoding': 'gzip, deflate, br' } }),
         load(ping, PROBE),
       ]);
+    const p99s = (rs: LoadResult[]) => `p99s ${rs.map((r) => r.p99).join(', ')} ms`;
+    const failed = (rs: LoadResult[]) => {
+      const n = rs.reduce((sum, r) => sum + r.non2xx + r.errors, 0);
+      return n ? `; ${n} failed` : '';
+    };
 
-    await Promise.all([load(script, { ...PROBE, seconds: 1 }), load(ping, { ...PROBE, seconds: 1 })]);
-    const [quietScript, quietPing] = await probes();
-    ctx.print(
-      'entry script p99, no logins',
-      quietScript.p99,
-      'ms',
-      `${PROBE.rate} req/s from ${PROBE.connections} connections; p50 ${quietScript.p50} ms`,
-    );
-    ctx.print('api/ping p99, no logins', quietPing.p99, 'ms', `p50 ${quietPing.p50} ms`);
+    await probes();
+    const quiet: Array<[LoadResult, LoadResult]> = [];
+    for (let i = 0; i < ROUNDS; i++) quiet.push(await probes());
+    const quietScript = median(quiet.map(([s]) => s.p99));
+    const quietPing = median(quiet.map(([, p]) => p.p99));
+    const note = `${PROBE.rate} req/s from ${PROBE.connections} connections, median of ${ROUNDS} rounds`;
+    ctx.print('entry script p99, no logins', quietScript, 'ms', `${note} (${p99s(quiet.map(([s]) => s))})`);
+    ctx.print('api/ping p99, no logins', quietPing, 'ms', `${note} (${p99s(quiet.map(([, p]) => p))})`);
 
     const scenarios: Array<[string, string[], boolean]> = [
-      ['right passwords, 50 addresses', right, true],
-      ['right and wrong, one address', mixed, false],
+      // Every login in flight has its own account and address: no per-client or per-number count stops
+      // them, only the server's own bound on hashing.
+      ['50 accounts, 50 addresses', BENCH_PHONES.map((phone) => form(phone, password)), true],
+      [
+        'right and wrong, one address',
+        DEMO_ACCOUNTS.flatMap((a, i) => [form(a.phone, password), form(a.phone, `wrong-${i}`)]),
+        false,
+      ],
     ];
+    const held = (v: number) => `target ≤ ${TARGET_MS} ms ${v <= TARGET_MS ? 'holds' : 'MISSED'}`;
+    await addBenchAccounts(ctx.dataDir, password);
     try {
       for (const [label, bodies, spread] of scenarios) {
-        clearLoginCounts(ctx.dataDir);
-        const logins = flood(loginUrl, bodies, spread, PROBE.seconds + 1);
-        await new Promise((r) => setTimeout(r, 500));
-        const [s, p] = await probes();
-        const f = await logins;
-        const held = (v: number) => `target ≤ ${TARGET_MS} ms ${v <= TARGET_MS ? 'holds' : 'MISSED'}`;
+        const rounds: Array<[LoadResult, LoadResult, Flood]> = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          clearLoginCounts(ctx.dataDir);
+          const logins = flood(loginUrl, bodies, spread, PROBE.seconds + 1);
+          await new Promise((r) => setTimeout(r, 500));
+          const [s, p] = await probes();
+          rounds.push([s, p, await logins]);
+        }
+        const scripts = rounds.map(([s]) => s);
+        const pings = rounds.map(([, p]) => p);
+        const floods = rounds.map(([, , f]) => f);
+        const s99 = median(scripts.map((r) => r.p99));
+        const p99 = median(pings.map((r) => r.p99));
         ctx.print(
-          `entry script p99, ${label}`,
-          s.p99,
+          `entry script p99, logins: ${label}`,
+          s99,
           'ms',
-          `${held(s.p99)}; no logins ${quietScript.p99} ms; p50 ${s.p50} ms${s.non2xx + s.errors ? `, ${s.non2xx + s.errors} failed` : ''}`,
+          `${held(s99)}; no logins ${quietScript} ms (${p99s(scripts)}${failed(scripts)})`,
         );
         ctx.print(
-          `api/ping p99, ${label}`,
-          p.p99,
+          `api/ping p99, logins: ${label}`,
+          p99,
           'ms',
-          `${held(p.p99)}; no logins ${quietPing.p99} ms; p50 ${p.p50} ms${p.non2xx + p.errors ? `, ${p.non2xx + p.errors} failed` : ''}`,
+          `${held(p99)}; no logins ${quietPing} ms (${p99s(pings)}${failed(pings)})`,
         );
-        const answers = Object.entries(f.messages)
+        const messages = new Map<string, number>();
+        for (const f of floods)
+          for (const [msg, n] of Object.entries(f.messages)) messages.set(msg, (messages.get(msg) ?? 0) + n);
+        const answers = [...messages]
           .sort((a, b) => b[1] - a[1])
           .map(([msg, n]) => `${n} ${msg}`)
           .join(', ');
+        const errors = floods.reduce((sum, f) => sum + f.errors, 0);
         ctx.print(
           `login answers p99, ${label}`,
-          f.p99,
+          median(floods.map((f) => f.p99)),
           'ms',
-          `${IN_FLIGHT} in flight; p50 ${f.p50} ms; ${f.total} answered: ${answers}${f.errors ? `; ${f.errors} failed` : ''}`,
+          `${IN_FLIGHT} in flight; p50 ${median(floods.map((f) => f.p50))} ms; ${floods.reduce((sum, f) => sum + f.total, 0)} answered: ${answers}${errors ? `; ${errors} failed` : ''}`,
         );
       }
     } finally {
       clearLoginCounts(ctx.dataDir);
+      removeBenchAccounts(ctx.dataDir);
     }
   },
 };

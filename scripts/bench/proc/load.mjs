@@ -14,6 +14,7 @@ const result = await autocannon({
   pipelining: 1,
   // A fixed rate over all connections; latencies then count the time a late request should have started.
   overallRate: opts.rate || undefined,
+  ignoreCoordinatedOmission: opts.ignoreCoordinatedOmission ?? false,
 });
 process.stdout.write(
   `${JSON.stringify({

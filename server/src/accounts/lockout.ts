@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { limitsRepo } from '../db/repos/limits';
+import { LIMITED } from '../http/rate-limit';
 
 export const MAX_FAILURES = 5;
 export const LOCK_SECONDS = 15 * 60;
@@ -19,6 +20,8 @@ export type PasswordCheck =
       succeeded(): Promise<void>;
       /** The password was wrong: answers the refusal to show (the lock once this was the last try). */
       failed(): Promise<string>;
+      /** The password could not be checked now (too many waiting): the try is given back to both counts. */
+      busy(): Promise<string>;
     };
 
 /**
@@ -35,6 +38,8 @@ export async function beginPasswordCheck(
 ): Promise<PasswordCheck> {
   const repo = limitsRepo(ctx.db);
   const now = Math.floor(ctx.now() / 1000);
+  // A flood at a lock is refused on a read: counting it would only write to the database for every try.
+  if (await repo.over(CLIENT, client, CLIENT_FAILURES, now)) return { refused: CLIENT_LOCKED };
   if ((await repo.hit(CLIENT, client, LOCK_SECONDS, now)) > CLIENT_FAILURES)
     return { refused: CLIENT_LOCKED };
   const attempt = await repo.hit(NUMBER, phone, LOCK_SECONDS, now);
@@ -49,6 +54,11 @@ export async function beginPasswordCheck(
       if (attempt < MAX_FAILURES) return wrong;
       await repo.extend(NUMBER, phone, Math.floor(ctx.now() / 1000) + LOCK_SECONDS);
       return LOCKED;
+    },
+    async busy() {
+      await repo.refund(NUMBER, phone);
+      await repo.refund(CLIENT, client);
+      return LIMITED;
     },
   };
 }
