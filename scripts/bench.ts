@@ -14,6 +14,7 @@ import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
 import { loginStarvation } from './bench/login-starvation';
+import { memory } from './bench/memory';
 import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
@@ -27,6 +28,7 @@ const MODULES: BenchModule[] = [
   serverRate,
   workers,
   loginStarvation,
+  memory,
   postgres,
   homeList,
   withdraw,

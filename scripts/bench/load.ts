@@ -15,6 +15,8 @@ export interface LoadOptions {
   workers?: number;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Paths with queries to ask for in turn, on the url's server, instead of the url's own. */
+  paths?: string[];
   /** Requests per second over all connections (default: as fast as answered). */
   rate?: number;
   /** Seconds of warm-up before the measured run (default 1). */

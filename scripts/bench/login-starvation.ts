@@ -24,7 +24,7 @@ interface Flood {
   messages: Record<string, number>;
 }
 
-function flood(url: string, bodies: string[], spread: boolean, seconds: number): Promise<Flood> {
+export function flood(url: string, bodies: string[], spread: boolean, seconds: number): Promise<Flood> {
   const args = JSON.stringify({ url, connections: IN_FLIGHT, seconds, bodies, spread });
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LOGINS, args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -48,17 +48,17 @@ function entryScript(appDir: string): string {
   return src;
 }
 
-function demoPassword(ctx: BenchContext): string {
+export function demoPassword(ctx: BenchContext): string {
   if (ctx.env.DEMO_PASSWORD) return ctx.env.DEMO_PASSWORD;
   const file = join(ctx.dataDir, DEMO_PASSWORD_FILE);
   if (!existsSync(file)) throw new Error('no demo password kept in the data folder');
   return readFileSync(file, 'utf8').trim();
 }
 
-const BENCH_PHONES = Array.from({ length: IN_FLIGHT }, (_, i) => `1395${String(i).padStart(7, '0')}`);
+export const BENCH_PHONES = Array.from({ length: IN_FLIGHT }, (_, i) => `1395${String(i).padStart(7, '0')}`);
 
 /** One account with a password for each login in flight, written straight into the served database. */
-async function addBenchAccounts(dataDir: string, password: string): Promise<void> {
+export async function addBenchAccounts(dataDir: string, password: string): Promise<void> {
   const hash = await hashPassword(password);
   const db = new Sqlite(join(dataDir, 'kivoro.db'));
   try {
@@ -73,7 +73,7 @@ async function addBenchAccounts(dataDir: string, password: string): Promise<void
 }
 
 /** Takes the bench accounts and their sessions out again. */
-function removeBenchAccounts(dataDir: string): void {
+export function removeBenchAccounts(dataDir: string): void {
   const db = new Sqlite(join(dataDir, 'kivoro.db'));
   try {
     const ids = `SELECT id FROM users WHERE phone IN (${BENCH_PHONES.map(() => '?').join(',')})`;
@@ -87,7 +87,7 @@ function removeBenchAccounts(dataDir: string): void {
 }
 
 /** Lifts the lockouts and login counts the floods left, so each starts afresh and later modules are not locked. */
-function clearLoginCounts(dataDir: string): void {
+export function clearLoginCounts(dataDir: string): void {
   const db = new Sqlite(join(dataDir, 'kivoro.db'));
   try {
     db.prepare("DELETE FROM rate_limits WHERE bucket LIKE 'password-%'").run();

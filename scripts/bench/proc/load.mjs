@@ -1,5 +1,5 @@
 // The load generator in a process of its own: one autocannon run, its figures printed as one JSON line.
-// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, rate }.
+// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, rate, paths }.
 import autocannon from 'autocannon';
 
 const opts = JSON.parse(process.argv[2]);
@@ -12,6 +12,8 @@ const result = await autocannon({
   duration: opts.seconds ?? 3,
   workers: opts.workers || undefined,
   pipelining: 1,
+  // Paths (with their queries) asked for in turn on each connection, instead of the url's own.
+  requests: opts.paths?.map((path) => ({ path })),
   // A fixed rate over all connections; latencies then count the time a late request should have started.
   overallRate: opts.rate || undefined,
   ignoreCoordinatedOmission: opts.ignoreCoordinatedOmission ?? false,
