@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   HASHING_QUEUE,
   HASHING_SLOTS,
@@ -8,6 +8,7 @@ import {
   verifyUnlessBusy,
 } from '../../src/security/passwords';
 import { LIMITED } from '../../src/http/rate-limit';
+import { REFUSAL_PAUSE_MS } from '../../src/accounts/lockout';
 import { testServer } from '../support/app';
 import type { Answer } from '../accounts/support';
 
@@ -65,6 +66,29 @@ describe('logins while hashing is full', () => {
       // And the lock still counts the tries that were checked.
       for (let i = 0; i < 4; i++) expect((await login('wrong')).msg).toBe('手机号或密码错误');
     } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a login refused without a check', () => {
+  it('is answered after a pause, so a client looping on refusals sends a few a second', async () => {
+    const s = await testServer({ config: { loginRefusalPauseMs: REFUSAL_PAUSE_MS } });
+    const burst = Array.from({ length: HASHING_SLOTS + HASHING_QUEUE }, () => hashPassword('x'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      let answered = false;
+      const pending = s
+        .json<Answer>({ url: '/api/user/login?phone=13900000301&password=whatever' })
+        .then((a) => ((answered = true), a));
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(answered).toBe(false);
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(REFUSAL_PAUSE_MS);
+      expect(await pending).toEqual({ code: 0, msg: LIMITED });
+    } finally {
+      vi.useRealTimers();
+      await Promise.all(burst);
       await s.close();
     }
   });
