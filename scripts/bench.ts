@@ -13,6 +13,8 @@ import { serverRate } from './bench/server-rate';
 import { homeList } from './bench/home-list';
 import { withdraw } from './bench/withdraw';
 import { workers } from './bench/workers';
+import { loginStarvation } from './bench/login-starvation';
+import { memory } from './bench/memory';
 import { postgres } from './bench/postgres';
 import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
@@ -26,6 +28,8 @@ const MODULES: BenchModule[] = [
   accessibility,
   serverRate,
   workers,
+  loginStarvation,
+  memory,
   postgres,
   homeList,
   withdraw,

@@ -2,6 +2,7 @@
 // and waited for, and stopped again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { withMallocTuning } from '../server/src/malloc-tuning';
 
 /** A loopback port nobody listens on right now. */
 function freePort(): Promise<number> {
@@ -45,6 +46,8 @@ async function waitForServer(
 export interface RunningServer {
   /** The served app and servers, ending in "/". */
   baseURL: string;
+  /** The server's process (the primary, with WORKERS). */
+  pid: number;
   /** Ends the server and gives it a moment to let go of its files. */
   stop(): Promise<void>;
 }
@@ -57,7 +60,7 @@ export async function startServer(env: NodeJS.ProcessEnv, label = 'server'): Pro
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: withMallocTuning({ ...env, PORT: String(port), HOST: '127.0.0.1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
@@ -73,5 +76,5 @@ export async function startServer(env: NodeJS.ProcessEnv, label = 'server'): Pro
     await stop();
     throw err;
   }
-  return { baseURL, stop };
+  return { baseURL, pid: child.pid ?? 0, stop };
 }

@@ -20,6 +20,8 @@ export interface LoadOptions {
   body?: string;
   /** Paths (with their query) asked in turn, one per request, instead of url's own. */
   paths?: string[];
+  /** Requests per second over all connections (default: as fast as answered). */
+  rate?: number;
   /** Seconds of warm-up before the measured run (default 1). */
   warmup?: number;
 }

@@ -4,7 +4,7 @@ import { measure } from './load';
 
 /**
  * The home list's rate from 1 and from 4 server processes (WORKERS) on the same database, loaded by a
- * generator of two threads in its own process.
+ * generator of four threads in its own process, the same for both.
  */
 export const workers: BenchModule = {
   name: 'workers',
@@ -17,7 +17,7 @@ export const workers: BenchModule = {
       );
       try {
         const r = await measure(`${server.baseURL}api/apiuser/indexgoods?userId=null&num=1`, {
-          workers: 2,
+          workers: 4,
           connections: 100,
           warmup: 2,
         });

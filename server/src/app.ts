@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AppContext } from './context';
 import { authPlugin } from './http/auth';
@@ -16,6 +15,7 @@ import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { housekeepingPlugin } from './security/housekeeping';
 import { securityHeaders } from './http/headers';
+import { staticFiles } from './http/static-files';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
 import { operatorConsole } from './console/index';
@@ -56,19 +56,7 @@ export async function buildApp(
   await app.register(simulatedSocial, { prefix: '/sim' });
   await app.register(operatorConsole, { prefix: '/admin' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: ctx.config.appDir,
-      prefix: '/',
-      index: ['index.html'],
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.header(
-          'Cache-Control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
+    await app.register(staticFiles, { root: ctx.config.appDir });
   }
   return app;
 }

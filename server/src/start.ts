@@ -8,6 +8,7 @@ import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
 import { networkAddress, readyLine } from './start-lines';
+import { withMallocTuning } from './malloc-tuning';
 
 const config = configFromEnv();
 // This machine only unless told otherwise: the development outbox and the demo accounts are not for a network.
@@ -47,7 +48,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   step(`Starting ${config.workers} server processes`);
   let stopping = false;
   let ready = 0;
-  const fork = () => cluster.fork({ KIVORO_SEEDED: seeded ? '1' : '' });
+  // Workers start with the allocator tuning even when this process did not.
+  const fork = () => cluster.fork(withMallocTuning({ ...process.env, KIVORO_SEEDED: seeded ? '1' : '' }));
   for (let i = 0; i < config.workers; i += 1) fork();
   cluster.on('listening', () => {
     ready += 1;

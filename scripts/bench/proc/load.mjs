@@ -1,5 +1,5 @@
 // The load generator in a process of its own: one autocannon run, its figures printed as one JSON line.
-// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, pathsFile }; the paths
+// Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, rate, pathsFile }; the paths
 // in pathsFile (a JSON list), when given, are asked in turn (one per request, the same origin as url).
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
@@ -29,6 +29,9 @@ const result = await autocannon({
   duration: opts.seconds ?? 3,
   workers: opts.workers || undefined,
   pipelining: 1,
+  // A fixed rate over all connections; latencies then count the time a late request should have started.
+  overallRate: opts.rate || undefined,
+  ignoreCoordinatedOmission: opts.ignoreCoordinatedOmission ?? false,
 });
 process.stdout.write(
   `${JSON.stringify({

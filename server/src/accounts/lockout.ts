@@ -1,5 +1,14 @@
 import type { AppContext } from '../context';
 import { limitsRepo } from '../db/repos/limits';
+import { inTransaction, type Db } from '../db/connection';
+import { LIMITED } from '../http/rate-limit';
+
+declare module '../config' {
+  interface ServerConfig {
+    /** How long a login refused without a check (locked, or hashing full) is held before the answer (ms). */
+    loginRefusalPauseMs?: number;
+  }
+}
 
 export const MAX_FAILURES = 5;
 export const LOCK_SECONDS = 15 * 60;
@@ -15,10 +24,15 @@ export type PasswordCheck =
   | { refused: string }
   | {
       refused: null;
-      /** The password was right: the number's count starts afresh and the client's attempt is given back. */
-      succeeded(): Promise<void>;
+      /**
+       * The password was right: the number's count starts afresh and the client's attempt is given back (in
+       * `db`, a transaction the login's other writes share, when given).
+       */
+      succeeded(db?: Db): Promise<void>;
       /** The password was wrong: answers the refusal to show (the lock once this was the last try). */
       failed(): Promise<string>;
+      /** The password could not be checked now (too many waiting): the try is given back to both counts. */
+      busy(): Promise<string>;
     };
 
 /**
@@ -35,20 +49,32 @@ export async function beginPasswordCheck(
 ): Promise<PasswordCheck> {
   const repo = limitsRepo(ctx.db);
   const now = Math.floor(ctx.now() / 1000);
-  if ((await repo.hit(CLIENT, client, LOCK_SECONDS, now)) > CLIENT_FAILURES)
-    return { refused: CLIENT_LOCKED };
-  const attempt = await repo.hit(NUMBER, phone, LOCK_SECONDS, now);
+  // A flood at a lock is refused on a read: counting it would only write to the database for every try.
+  if (await repo.over(CLIENT, client, CLIENT_FAILURES, now)) return { refused: CLIENT_LOCKED };
+  // Both counts in one commit: each commit waits for the disk.
+  const attempt = await inTransaction(ctx.db, async (trx) => {
+    const counts = limitsRepo(trx);
+    if ((await counts.hit(CLIENT, client, LOCK_SECONDS, now)) > CLIENT_FAILURES) return null;
+    return counts.hit(NUMBER, phone, LOCK_SECONDS, now);
+  });
+  if (attempt === null) return { refused: CLIENT_LOCKED };
   if (attempt > MAX_FAILURES) return { refused: LOCKED };
   return {
     refused: null,
-    async succeeded() {
-      await repo.clear(NUMBER, phone);
-      await repo.refund(CLIENT, client);
+    async succeeded(db = ctx.db) {
+      const counts = limitsRepo(db);
+      await counts.clear(NUMBER, phone);
+      await counts.refund(CLIENT, client);
     },
     async failed() {
       if (attempt < MAX_FAILURES) return wrong;
       await repo.extend(NUMBER, phone, Math.floor(ctx.now() / 1000) + LOCK_SECONDS);
       return LOCKED;
+    },
+    async busy() {
+      await repo.refund(NUMBER, phone);
+      await repo.refund(CLIENT, client);
+      return LIMITED;
     },
   };
 }
@@ -56,4 +82,17 @@ export async function beginPasswordCheck(
 /** Lifts the number's lock (a recovered password). */
 export async function clearFailures(ctx: AppContext, phone: string): Promise<void> {
   await limitsRepo(ctx.db).clear(NUMBER, phone);
+}
+
+/** The pause before a refusal of a login that was not checked, unless the settings say otherwise. */
+export const REFUSAL_PAUSE_MS = 250;
+
+/**
+ * Answers `msg` after a short pause: a client that sends logins again as soon as they are refused then sends
+ * a few a second instead of thousands, and each costs a timer only, so a flood leaves the server to the rest.
+ */
+export async function pausedRefusal(ctx: AppContext, msg: string): Promise<string> {
+  const ms = ctx.config.loginRefusalPauseMs ?? REFUSAL_PAUSE_MS;
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+  return msg;
 }

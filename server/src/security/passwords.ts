@@ -5,6 +5,11 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
  * once, so a burst of logins waits its turn instead of holding every thread while scripts wait to be read.
  */
 export const HASHING_SLOTS = 2;
+/**
+ * Logins that may wait for a slot (about a fifth of a second of hashing); past that a login is refused at
+ * once, so a flood is answered quickly instead of queueing seconds of hashes.
+ */
+export const HASHING_QUEUE = 8;
 let running = 0;
 const waiting: Array<() => void> = [];
 
@@ -57,4 +62,16 @@ export async function verifyPassword(password: string, stored: string | null): P
     p: Number(p),
   });
   return timingSafeEqual(key, expected);
+}
+
+/** Whether HASHING_QUEUE hashes are waiting already: a login now would be refused as busy. */
+export function hashingBusy(): boolean {
+  return waiting.length >= HASHING_QUEUE;
+}
+
+/** As verifyPassword, or 'busy' at once, without hashing, when HASHING_QUEUE hashes are already waiting. */
+export function verifyUnlessBusy(password: string, stored: string | null): Promise<boolean | 'busy'> {
+  // Checked and queued in one synchronous run, so no burst can slip past the bound.
+  if (stored && hashingBusy()) return Promise.resolve('busy');
+  return verifyPassword(password, stored);
 }

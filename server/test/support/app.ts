@@ -58,6 +58,8 @@ export async function testServer(
     offerUpdate: false,
     logger: false,
     workers: 1,
+    // Refused logins are answered at once here; the pause has a test of its own.
+    loginRefusalPauseMs: 0,
     ...options.config,
   };
   const ctx: AppContext = { db, config, now: () => clock.now };

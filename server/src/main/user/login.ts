@@ -4,10 +4,11 @@ import { route } from '../../http/route';
 import { usersRepo } from '../../db/repos/users';
 import { accountsRepo } from '../../db/repos/accounts';
 import { sessionsRepo } from '../../db/repos/sessions';
-import { hashPassword, verifyPassword } from '../../security/passwords';
+import { inTransaction } from '../../db/connection';
+import { hashingBusy, hashPassword, verifyUnlessBusy } from '../../security/passwords';
 import { useCode } from '../../accounts/codes';
-import { beginPasswordCheck, clearFailures } from '../../accounts/lockout';
-import { clientKey } from '../../http/rate-limit';
+import { beginPasswordCheck, clearFailures, pausedRefusal } from '../../accounts/lockout';
+import { clientKey, LIMITED } from '../../http/rate-limit';
 import { loginAnswer } from '../../accounts/sessions';
 import { passwordProblem } from '../../accounts/rules';
 import { openidFromAuthResult } from '../../accounts/wechat';
@@ -29,14 +30,21 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const { phone, password } = f;
     if (!phone) return fail('请输入手机号');
     if (!password) return fail('请输入密码');
+    // A flood past what hashing keeps up with is refused before anything is counted or written.
+    if (hashingBusy()) return fail(await pausedRefusal(ctx, LIMITED));
     // The attempt is counted before the slow hash, so concurrent guesses cannot slip past the lock.
     const check = await beginPasswordCheck(ctx, phone, clientKey(req), '手机号或密码错误');
-    if (check.refused !== null) return fail(check.refused);
+    if (check.refused !== null) return fail(await pausedRefusal(ctx, check.refused));
     const user = await users.byPhone(phone);
     // Unknown numbers and wrong passwords count alike, so the answer tells nobody which it was.
-    if (!user || !(await verifyPassword(password, user.password_hash))) return fail(await check.failed());
-    await check.succeeded();
-    return loginAnswer(ctx, user.id, '登录成功');
+    const right = user ? await verifyUnlessBusy(password, user.password_hash) : false;
+    if (right === 'busy') return fail(await pausedRefusal(ctx, await check.busy()));
+    if (!right || !user) return fail(await check.failed());
+    // The counts and the new session in one commit.
+    return inTransaction(ctx.db, async (trx) => {
+      await check.succeeded(trx);
+      return loginAnswer({ ...ctx, db: trx }, user.id, '登录成功');
+    });
   });
 
   route(
