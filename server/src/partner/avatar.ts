@@ -24,7 +24,8 @@ export function avatarRoute(app: FastifyInstance): void {
     if (!m) return reply.code(404).send();
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
+      // Drawn from the number alone: the same address is always the same picture.
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(avatarSvg(Number(m[1])));

@@ -47,32 +47,36 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+async function tasksLater(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
  * The http facility with the document's first answers in front of it: a GET without a session, to an
  * address the document answered, takes that answer once; every other request, and the same one again,
- * goes to the network. The answers arrive after the shell's first frame, one task each, as answers from
- * the network would: drawing them never holds up the first paint nor makes one long task.
+ * goes to the network. The answers arrive after the shell's first frame, one task each in the document's
+ * order (the server lists the most wanted first), as answers from the network would: drawing them never
+ * holds up the first paint nor makes one long task.
  */
 export class FirstAnswersHttp implements HttpFacility {
-  private turn: Promise<void> | null = null;
+  private readonly slots: Map<string, { text: string; slot: number }>;
+  private firstFrame: Promise<void> | null = null;
 
   constructor(
     private readonly inner: HttpFacility,
-    private readonly answers: Map<string, string>,
+    answers: Map<string, string>,
     private readonly painted: () => Promise<void> = afterNextPaint,
-  ) {}
+  ) {
+    this.slots = new Map([...answers].map(([url, text], slot) => [url, { text, slot }]));
+  }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    if (this.answers.size && req.method === 'GET' && !hasSession(req.headers)) {
-      const text = this.answers.get(req.url);
-      if (text !== undefined) {
-        this.answers.delete(req.url);
-        this.turn = this.turn ? this.turn.then(nextTask) : this.painted();
-        return this.turn.then(() => ({ status: 200, text }));
+    if (this.slots.size && req.method === 'GET' && !hasSession(req.headers)) {
+      const hit = this.slots.get(req.url);
+      if (hit) {
+        this.slots.delete(req.url);
+        this.firstFrame ??= this.painted();
+        return this.firstFrame.then(() => tasksLater(hit.slot)).then(() => ({ status: 200, text: hit.text }));
       }
     }
     return this.inner.request(req);
