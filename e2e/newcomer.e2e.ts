@@ -130,6 +130,15 @@ describe('what a newcomer meets first', () => {
       Object.assign(answer.data[1], { zk_final_price: '59', coupon_info: '', coupon_share_url: '' });
       await route.fulfill({ response, json: answer });
     });
+    // The first page then comes from the network, where it is changed, not from the document.
+    await page.route(s.baseURL, async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        /<script type="application\/json"[^>]*>[^<]*<\/script>/,
+        '',
+      );
+      await route.fulfill({ response, body: html });
+    });
     await openHome(page, s.baseURL);
     const [long, plain] = [
       page.locator(`${home} [data-card]`).nth(0),

@@ -10,7 +10,10 @@ import { openLaunchLink } from './shell/launch-link';
 const runtime = createWebRuntime({ buildVersion: settings.resourceVersion });
 const app = createApp(App);
 app.provide(RUNTIME_KEY, runtime);
-app.mount('#app');
-// A shared link opens its screen once; the address then loses it, so a reload does not open it again.
-if (openLaunchLink(runtime, window.location.href))
-  window.history.replaceState(window.history.state, '', window.location.pathname);
+// Drawn in a task after the one that evaluates the scripts: two shorter tasks instead of one long one.
+setTimeout(() => {
+  app.mount('#app');
+  // A shared link opens its screen once; the address then loses it, so a reload does not open it again.
+  if (openLaunchLink(runtime, window.location.href))
+    window.history.replaceState(window.history.state, '', window.location.pathname);
+}, 0);

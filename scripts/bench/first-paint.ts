@@ -90,7 +90,7 @@ export const firstPaint: BenchModule = {
       'first product card of the home list',
       Math.round(median(cards)),
       'ms',
-      `${note}; budget 1500 ms; runs ${cards.map(Math.round).join(', ')}`,
+      `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}`,
     );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',

@@ -11,6 +11,11 @@ interface Run {
   lcp: number;
   cls: number;
   tbt: number;
+  /** The largest paint's parts: first byte, wait before its picture starts, its loading, its drawing. */
+  ttfb: number;
+  loadDelay: number;
+  loadTime: number;
+  renderDelay: number;
 }
 
 /**
@@ -43,10 +48,21 @@ export const lighthouseModule: BenchModule = {
         });
         if (!result) throw new Error('Lighthouse gave no result');
         const { categories, audits } = result.lhr;
+        const m = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)
+          ?.items?.[0];
+        const lcp = audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
+        const ttfb = m?.timeToFirstByte ?? Number.NaN;
+        // A largest paint that is text has no picture: its whole wait after the first byte is drawing.
+        const start = m?.lcpLoadStart ?? ttfb;
+        const end = m?.lcpLoadEnd ?? start;
         runs.push({
+          ttfb,
+          loadDelay: start - ttfb,
+          loadTime: end - start,
+          renderDelay: lcp - end,
           performance: Math.round((categories.performance?.score ?? 0) * 100),
           seo: Math.round((categories.seo?.score ?? 0) * 100),
-          lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+          lcp,
           cls: audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
           tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
         });
@@ -76,5 +92,12 @@ export const lighthouseModule: BenchModule = {
     figure('CLS', 'cls', '', '≤ 0.02', (v) => v <= 0.02, 3);
     figure('TBT', 'tbt', 'ms', '≤ 100 ms', (v) => v <= 100);
     figure('SEO', 'seo', '', '≥ 95', (v) => v >= 95);
+    const phase = (key: keyof Run) => Math.round(median(runs.map((r) => r[key])));
+    ctx.print(
+      'Lighthouse mobile: LCP phases',
+      phase('lcp'),
+      'ms',
+      `medians: first byte ${phase('ttfb')}, load delay ${phase('loadDelay')}, load time ${phase('loadTime')}, render delay ${phase('renderDelay')}`,
+    );
   },
 };

@@ -19,6 +19,7 @@ import { staticFiles } from './http/static-files';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
 import { operatorConsole } from './console/index';
+import { appDocument } from './http/document';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -56,6 +57,7 @@ export async function buildApp(
   await app.register(simulatedSocial, { prefix: '/sim' });
   await app.register(operatorConsole, { prefix: '/admin' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
+    appDocument(app, ctx.config.appDir);
     await app.register(staticFiles, { root: ctx.config.appDir });
   }
   return app;

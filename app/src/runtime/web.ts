@@ -2,6 +2,7 @@ import type { Runtime } from './index';
 import { WebViews } from './views/web';
 import { WebStorage } from './storage/web';
 import { WebHttp } from './http/web';
+import { documentIsFresh, FirstAnswersHttp, readFirstAnswers } from './http/first-answers';
 import { WebDialogs } from './dialogs/web';
 import { WebNetwork } from './network/web';
 import { createWebApp } from './app/web-installer';
@@ -21,7 +22,11 @@ export interface WebRuntimeOptions {
 /** The browser runtime. */
 export function createWebRuntime(options: WebRuntimeOptions): Runtime {
   const files = new WebFiles();
-  const http = new WebHttp();
+  // The document may carry the first screen's answers: they are used once, in place of the round trips.
+  const http = new FirstAnswersHttp(
+    new WebHttp(),
+    readFirstAnswers(document, location.origin, documentIsFresh(window)),
+  );
   const dialogs = new WebDialogs();
   const simulated = settings.simulatedSocial;
   return {

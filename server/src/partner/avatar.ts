@@ -22,9 +22,10 @@ export function avatarRoute(app: FastifyInstance): void {
   route(app, { url: '/avatar/:file', methods: ['GET'], fields: {} }, async (req, { reply }) => {
     const m = /^(\d{1,4})\.svg$/.exec((req.params as { file?: string }).file ?? '');
     if (!m) return reply.code(404).send();
+    // Drawn from the number alone: the same address is always the same picture, kept for a year.
     return reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(avatarSvg(Number(m[1])));

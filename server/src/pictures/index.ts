@@ -66,10 +66,11 @@ export const XSQG_SVG =
   `<circle cx="48" cy="48" r="44" fill="#ff8a3d"/><circle cx="48" cy="48" r="34" fill="#fff"/>` +
   `<path d="M52 18L30 54h16l-4 24 22-36H48z" fill="#e22315"/></svg>`;
 
-function sendSvg(reply: FastifyReply, svg: string) {
+// Products' and banners' drawings follow their data and are kept for a day; a fixed drawing for a year.
+function sendSvg(reply: FastifyReply, svg: string, cache = 'public, max-age=86400') {
   return reply
     .header('Content-Type', 'image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(svg);
@@ -126,7 +127,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   }
 
   route(app, { url: '/xsqg.svg', methods: ['GET'], fields: {} }, (_req, { reply }) =>
-    sendSvg(reply, XSQG_SVG),
+    sendSvg(reply, XSQG_SVG, 'public, max-age=31536000, immutable'),
   );
   await app.register(userCentrePictures);
 };

@@ -36,10 +36,14 @@ export function articleSvg(n: number): string {
   );
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
+// A drawing that depends on its address alone never changes: kept for a year. One drawn from data, a day.
+const FOR_A_DAY = 'public, max-age=86400';
+const FOR_EVER = 'public, max-age=31536000, immutable';
+
+function sendSvg(reply: FastifyReply, svg: string, cache = FOR_A_DAY) {
   return reply
     .header('Content-Type', 'image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', cache)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
     .send(svg);
@@ -59,7 +63,7 @@ export const userCentrePictures: FastifyPluginAsync = async (app) => {
       { url: `/${kind}/:file`, methods: ['GET'], fields: {}, params: file, refuse: missing },
       (_req, { p, reply }) => {
         const m = /^(\d{1,3})\.svg$/.exec(p.file);
-        return m ? sendSvg(reply, draw(Number(m[1]))) : missing(reply);
+        return m ? sendSvg(reply, draw(Number(m[1])), FOR_EVER) : missing(reply);
       },
     );
   }

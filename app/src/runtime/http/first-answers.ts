@@ -1,0 +1,92 @@
+import type { HttpFacility, HttpRequest, HttpResponse } from './definitions';
+
+/** The id of the document's element carrying the first calls' answers (placed there by the server). */
+export const FIRST_ANSWERS_ID = 'kv-first-answers';
+
+/**
+ * The answers the server put in the document, by full address, when the document came straight from the
+ * server for this visit. A document from a cache (the back button, a service worker, the browser's cache)
+ * may be old, and so would its answers: then there are none.
+ */
+export function readFirstAnswers(doc: Document, origin: string, fresh: boolean): Map<string, string> {
+  const answers = new Map<string, string>();
+  const el = doc.getElementById(FIRST_ANSWERS_ID);
+  if (!el) return answers;
+  el.remove();
+  if (!fresh) return answers;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(el.textContent ?? '');
+  } catch {
+    return answers;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return answers;
+  for (const [path, text] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof text !== 'string' || !path.startsWith('/') || path.startsWith('//')) continue;
+    answers.set(new URL(path, origin).href, text);
+  }
+  return answers;
+}
+
+/** Whether this page's document was answered by the server for this visit, not replayed from a cache. */
+export function documentIsFresh(win: Window): boolean {
+  if (win.navigator.serviceWorker?.controller) return false;
+  const nav = win.performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  if (!nav) return false;
+  return nav.type !== 'back_forward' && nav.transferSize > 0;
+}
+
+/** Settles in a task of its own once the next frame is painted (or soon, where no frame comes). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+async function tasksLater(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The http facility with the document's first answers in front of it: a GET without a session, to an
+ * address the document answered, takes that answer once; every other request, and the same one again,
+ * goes to the network. The answers arrive after the shell's first frame, one task each in the document's
+ * order (the server lists the most wanted first), as answers from the network would: drawing them never
+ * holds up the first paint nor makes one long task.
+ */
+export class FirstAnswersHttp implements HttpFacility {
+  private readonly slots: Map<string, { text: string; slot: number }>;
+  private firstFrame: Promise<void> | null = null;
+
+  constructor(
+    private readonly inner: HttpFacility,
+    answers: Map<string, string>,
+    private readonly painted: () => Promise<void> = afterNextPaint,
+  ) {
+    this.slots = new Map([...answers].map(([url, text], slot) => [url, { text, slot }]));
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    if (this.slots.size && req.method === 'GET' && !hasSession(req.headers)) {
+      const hit = this.slots.get(req.url);
+      if (hit) {
+        this.slots.delete(req.url);
+        this.firstFrame ??= this.painted();
+        return this.firstFrame.then(() => tasksLater(hit.slot)).then(() => ({ status: 200, text: hit.text }));
+      }
+    }
+    return this.inner.request(req);
+  }
+
+  script(url: string, callbackName: string, timeoutMs?: number): Promise<unknown> {
+    return this.inner.script(url, callbackName, timeoutMs);
+  }
+}
+
+function hasSession(headers: Record<string, string> | undefined): boolean {
+  return !!headers && Object.keys(headers).some((h) => h.toLowerCase() === 'authorization');
+}
