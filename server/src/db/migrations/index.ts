@@ -16,6 +16,7 @@ import * as chat from './1100_chat';
 import * as usercentre from './0700_usercentre';
 import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 import * as catalogueVersion from './1400_catalogue_version';
+import * as searchPiecesKeys from './1500_search_pieces_keys';
 import * as rateLimits from './1200_rate_limits';
 import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0700_usercentre': usercentre,
   '1300_sort_and_gram_indexes': sortAndGramIndexes,
   '1400_catalogue_version': catalogueVersion,
+  '1500_search_pieces_keys': searchPiecesKeys,
   '1200_rate_limits': rateLimits,
   '1201_purchase_payments': purchasePayments,
   '1202_uploads': uploads,

@@ -7,6 +7,11 @@ import { goodsRepo, type GoodsRow, type SortKey } from './goods';
 export interface GoodsGramsTable {
   gram: string;
   num_iid: string;
+  /** The product's sort keys, copied by triggers, so a piece's matches are read in any search order. */
+  score: number;
+  tk_rate_bp: number;
+  volume: number;
+  after_coupon_fen: number;
 }
 
 export interface GoodsSearchTable {
@@ -73,9 +78,10 @@ function valuesOf(q: SearchQuery): unknown[] {
   const terms = searchTerms(q.keyword);
   const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
   const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
+  const match = long.length ? [long.map(ftsString).join(' AND ')] : [];
   return [
-    ...(long.length ? [long.map(ftsString).join(' AND ')] : []),
-    ...short,
+    // With a short word the pieces lead (their index gives the order) and the long words filter.
+    ...(short.length ? [...short, ...match] : match),
     q.pageSize,
     (q.page - 1) * q.pageSize,
   ];
@@ -114,6 +120,7 @@ export function searchRepo(db: Db) {
     const terms = searchTerms(q.keyword);
     const long = terms.filter((t) => [...t].length >= TRIGRAM_LENGTH);
     const short = terms.filter((t) => [...t].length < TRIGRAM_LENGTH);
+    if (!postgres && short.length > 0) return byPieces(q, long, short);
     // Only the ids are paged (goods_search_keys holds them with every sort key); the page's rows follow.
     let query = db.selectFrom('goods').select('goods.num_iid');
     if (postgres) {
@@ -135,12 +142,6 @@ export function searchRepo(db: Db) {
             sql<boolean>`goods_search.search_id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
           );
       }
-      // Terms too short for trigrams are pieces of titles kept whole in goods_grams, folded as LIKE folds.
-      for (const term of short) {
-        query = query.where(
-          sql<boolean>`goods.num_iid IN (SELECT num_iid FROM goods_grams WHERE gram = lower(${term}))`,
-        );
-      }
     }
     if (q.sort) {
       const [column, direction] = SORTS[q.sort];
@@ -150,6 +151,37 @@ export function searchRepo(db: Db) {
     }
     return query
       .orderBy('goods.num_iid', 'asc')
+      .limit(q.pageSize)
+      .offset((q.page - 1) * q.pageSize);
+  }
+
+  /**
+   * A keyword with a word too short for trigrams: its first short word's pieces (titles kept whole in
+   * goods_grams, folded as LIKE folds, each beside the product's sort keys) are read in the page's order on
+   * their own index, and the other words only filter them, so a page reads its own rows and sorts nothing.
+   */
+  function byPieces(q: SearchQuery, long: string[], short: string[]) {
+    const [lead, ...rest] = short;
+    let query = db
+      .selectFrom('goods_grams as p')
+      .select('p.num_iid')
+      .where(sql<boolean>`p.gram = lower(${lead})`);
+    for (const term of rest) {
+      query = query.where(
+        sql<boolean>`p.num_iid IN (SELECT num_iid FROM goods_grams WHERE gram = lower(${term}))`,
+      );
+    }
+    if (long.length > 0) {
+      const match = long.map(ftsString).join(' AND ');
+      query = query.where(
+        sql<boolean>`p.num_iid IN (SELECT num_iid FROM goods_search WHERE search_id IN
+          (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match}))`,
+      );
+    }
+    const [column, direction] = q.sort ? SORTS[q.sort] : (['score', 'desc'] as const);
+    return query
+      .orderBy(`p.${column}`, direction)
+      .orderBy('p.num_iid', 'asc')
       .limit(q.pageSize)
       .offset((q.page - 1) * q.pageSize);
   }
