@@ -14,7 +14,13 @@ export const authPlugin = fp(async (app) => {
     const token = header.slice(7).trim();
     if (!token || token.length > 200) return done();
     req.sessionToken = token;
-    sessions.resolveUser(token, app.ctx.now()).then((user) => {
+    const now = app.ctx.now();
+    const known = sessions.resolveUserNow(token, now);
+    if (known !== undefined) {
+      if (known !== null) req.viewer = known;
+      return done();
+    }
+    sessions.resolveUser(token, now).then((user) => {
       if (user !== null) req.viewer = user;
       done();
     }, done);

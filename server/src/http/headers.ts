@@ -14,23 +14,36 @@ import { requestBase } from '../marketplace/links';
  *   only, everything else by nobody.
  * Scripts are left without a policy: a service worker takes its policy from its own script's answer.
  */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const UNPOLICED = /javascript|css|^font\/|^image\/|^audio\/|^video\//;
+
 export const securityHeaders = fp(async (app) => {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // The app document's policy for the last origin asked about: nearly always the one origin there is.
+  let lastOrigin = '';
+  let lastPolicy = '';
+  const policyFor = (origin: string) => {
+    if (origin !== lastOrigin) {
+      lastPolicy = appPolicy(origin);
+      lastOrigin = origin;
+    }
+    return lastPolicy;
+  };
+  // A callback hook: it does no I/O, and an async hook costs a promise on every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
     const own = reply.getHeader('Content-Security-Policy');
-    const type = String(reply.getHeader('Content-Type') ?? '');
     if (own !== undefined) {
       if (!reply.hasHeader('X-Frame-Options'))
         reply.header('X-Frame-Options', /frame-ancestors 'self'/.test(String(own)) ? 'SAMEORIGIN' : 'DENY');
-      return payload;
+      return done(null, payload);
     }
     reply.header('X-Frame-Options', 'DENY');
+    const type = String(reply.getHeader('Content-Type') ?? '');
     if (type.startsWith('text/html'))
-      reply.header('Content-Security-Policy', appPolicy(requestBase(req).origin));
-    else if (!/javascript|css|^font\/|^image\/|^audio\/|^video\//.test(type))
-      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-    return payload;
+      reply.header('Content-Security-Policy', policyFor(requestBase(req).origin));
+    else if (!UNPOLICED.test(type)) reply.header('Content-Security-Policy', DATA_POLICY);
+    done(null, payload);
   });
 });
 

@@ -33,6 +33,11 @@ function lookupOf(db: Db): Lookup {
   return lookup;
 }
 
+function live(row: ReturnType<Lookup>, now: number): SessionUser | null {
+  if (!row || row.expires_at * 1000 < now) return null;
+  return { userId: row.user_id, userType: row.user_type };
+}
+
 export function sessionsRepo(db: Db) {
   return {
     /** Opens a session for a user and answers its token; only the token's hash is kept. */
@@ -54,6 +59,14 @@ export function sessionsRepo(db: Db) {
     async resolve(token: string, now = Date.now()): Promise<number | null> {
       return (await this.resolveUser(token, now))?.userId ?? null;
     },
+    /**
+     * The same as `resolveUser` without a promise where the database answers at once (SQLite), so the
+     * request hook costs no turn; undefined where it cannot (ask `resolveUser`).
+     */
+    resolveUserNow(token: string, now = Date.now()): SessionUser | null | undefined {
+      if (!sqliteOf(db)) return undefined;
+      return live(lookupOf(db)(hashToken(token)), now);
+    },
     /** The user of a live session with the user's level, or null. */
     async resolveUser(token: string, now = Date.now()): Promise<SessionUser | null> {
       const hash = hashToken(token);
@@ -65,8 +78,7 @@ export function sessionsRepo(db: Db) {
             .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
             .where('sessions.token_hash', '=', hash)
             .executeTakeFirst();
-      if (!row || row.expires_at * 1000 < now) return null;
-      return { userId: row.user_id, userType: row.user_type };
+      return live(row, now);
     },
     async end(token: string): Promise<void> {
       const hash = hashToken(token);
