@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { shellPrecache } from './scripts/vite/shell-precache.ts';
 
 // Vant's icon font lists a remote fallback after its inline copy; the app loads nothing from outside.
 function dropRemoteFontFallbacks(): Plugin {
@@ -46,7 +47,7 @@ function iconFontAsFile(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile()],
+  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), shellPrecache()],
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23') },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

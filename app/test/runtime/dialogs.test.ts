@@ -133,6 +133,18 @@ describe('the browser waiting box beside toasts and taps', () => {
     }
   });
 
+  it('draws one short message at a time: a new one takes the place of the one showing', async () => {
+    const dialogs = new WebDialogs();
+    dialogs.toast('网络异常，请检查网络设置！');
+    dialogs.toast('网络连接失败!');
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const drawn = Array.from(document.querySelectorAll<HTMLElement>('.van-toast.kv-toast'))
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent);
+    expect(drawn).toEqual(['网络连接失败!']);
+  });
+
   it.each([
     [{}, true],
     [{ passTaps: true }, false],

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Shell from '../../src/shell/Shell.vue';
 import { RUNTIME_KEY } from '../../src/core/screen';
 import { createMemoryRuntime, type MemoryRuntime } from '../../src/runtime/memory';
-import type { OperatingSystem } from '../../src/runtime';
+import type { ConnectionType, OperatingSystem } from '../../src/runtime';
 
 // The tab screens are stand-ins here; the offline screen and all others are the real ones.
 vi.mock('../../src/screens/registry', async (importOriginal) => {
@@ -27,9 +27,15 @@ interface MountedShell {
 }
 
 async function mountShell(
-  options: { stored?: Record<string, string>; os?: OperatingSystem; check?: object | string } = {},
+  options: {
+    stored?: Record<string, string>;
+    os?: OperatingSystem;
+    check?: object | string;
+    network?: ConnectionType;
+  } = {},
 ): Promise<MountedShell> {
   const rt = createMemoryRuntime(options.stored ?? {});
+  if (options.network) rt.network.set(options.network);
   rt.app.system = options.os ?? 'android';
   if (options.check !== undefined) rt.http.on('user/checkUser', options.check);
   const wrapper = mount(Shell, {
@@ -228,6 +234,13 @@ describe('network watch', () => {
     await s.settle();
     // The launch screen and its four tabs each carry the watch.
     expect(s.rt.dialogs.toasts).toEqual(Array(5).fill('网络异常，请检查网络设置！'));
+    expect(s.rt.views.entries.filter((e) => e.id === 'page/nointnet')).toHaveLength(1);
+    expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！');
+  });
+
+  it('opens the offline screen with one toast when the app starts with no network', async () => {
+    const s = await mountShell({ network: 'none' });
+    expect(s.rt.dialogs.toasts).toEqual(['网络异常，请检查网络设置！']);
     expect(s.rt.views.entries.filter((e) => e.id === 'page/nointnet')).toHaveLength(1);
     expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！');
   });

@@ -21,6 +21,7 @@ export const TOASTING_CLASS = 'kv-toasting';
 export class WebDialogs implements DialogsFacility {
   private waiting: ToastWrapperInstance | null = null;
   private toastingTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastToast: ToastWrapperInstance | null = null;
 
   constructor() {
     // The waiting indicator and short toasts are separate layers.
@@ -34,7 +35,9 @@ export class WebDialogs implements DialogsFacility {
     root.classList.add(TOASTING_CLASS);
     clearTimeout(this.toastingTimer);
     this.toastingTimer = setTimeout(() => root.classList.remove(TOASTING_CLASS), duration);
-    showToast({
+    // One short message at a time: a second one drawn over the first would make both unreadable.
+    this.lastToast?.close();
+    this.lastToast = showToast({
       message,
       duration,
       className: 'kv-toast',
