@@ -1,15 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { snapshot } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
 import Sqlite from 'better-sqlite3';
 import { findChromium } from '../../e2e/support/chromium';
-import type { BenchModule } from './context';
+import type { BenchContext, BenchModule } from './context';
 
 const TARGET = 95;
+/** A seeded partner: the user centre, wallet, partner centre and chat all have content for this account. */
+const ACCOUNT = '13900000002';
+
+type Result = Awaited<ReturnType<typeof lighthouse>>;
+
+function report(ctx: BenchContext, label: string, result: Result): void {
+  const score = Math.round((result?.lhr.categories.accessibility?.score ?? 0) * 100);
+  const failing = Object.values(result?.lhr.audits ?? {})
+    .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+    .map((a) => {
+      // Where it fails: the last step of the first few elements' selectors.
+      const items =
+        (a.details as { items?: Array<{ node?: { selector?: string } }> } | undefined)?.items ?? [];
+      const where = [...new Set(items.map((i) => i.node?.selector?.split(' > ').pop()).filter(Boolean))];
+      return where.length ? `${a.id} (${where.slice(0, 3).join(', ')})` : a.id;
+    });
+  ctx.print(
+    `Lighthouse accessibility, ${label}`,
+    score,
+    '',
+    `target ≥ ${TARGET} ${score >= TARGET ? 'holds' : 'MISSED'}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`,
+  );
+}
+
+/** Opens a session for the seeded account straight in the served database, as a login would. */
+function openSession(dataDir: string): { userId: string; token: string } {
+  const db = new Sqlite(join(dataDir, 'kivoro.db'));
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(ACCOUNT) as { id: number };
+    const token = randomBytes(32).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      user.id,
+      now,
+      now + 3600,
+    );
+    return { userId: String(user.id), token };
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the screen is drawn and nothing on the page moves or waits any more. */
+async function settled(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`section[data-screen="${screen}"]`, { visible: true });
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.van-toast--loading, .kv-waiting') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    { polling: 100 },
+  );
+}
 
 /**
- * Lighthouse's accessibility score (mobile) of the home screen and of a product's detail screen opened by its
- * address, in the same headless Chromium as the Lighthouse module, with the audits that fail.
+ * Lighthouse's accessibility score (mobile), with the audits that fail, in the same headless Chromium as the
+ * Lighthouse module: the home screen and a product's detail screen as a first visit opens them by address,
+ * then, logged in as a partner, the user centre (its tab), the wallet, the partner centre and the chat, each
+ * audited as drawn once it has settled.
  */
 export const accessibility: BenchModule = {
   name: 'accessibility',
@@ -22,6 +81,12 @@ export const accessibility: BenchModule = {
     const pages: Array<[string, string]> = [
       ['home screen', ctx.baseURL],
       ['product detail', `${ctx.baseURL}#/index/sp_detail?sp_id=${product.num_iid}&type=1`],
+    ];
+    const loggedIn: Array<[string, string, string]> = [
+      ['user centre', '', 'page/myuser'],
+      ['wallet', '#/my/mywallet', 'my/mywallet'],
+      ['partner centre', '#/hehuoren/hehuo_index', 'hehuoren/my_tuandui'],
+      ['chat', '#/my/chatlist', 'my/chatlist'],
     ];
     const chrome = await launch({
       chromePath: findChromium(),
@@ -36,16 +101,48 @@ export const accessibility: BenchModule = {
           logLevel: 'error',
           output: 'json',
         });
-        const score = Math.round((result?.lhr.categories.accessibility?.score ?? 0) * 100);
-        const failing = Object.values(result?.lhr.audits ?? {})
-          .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
-          .map((a) => a.id);
-        ctx.print(
-          `Lighthouse accessibility, ${label}`,
-          score,
-          '',
-          `target ≥ ${TARGET} ${score >= TARGET ? 'holds' : 'MISSED'}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`,
-        );
+        report(ctx, label, result);
+      }
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const { userId, token } = openSession(ctx.dataDir);
+      try {
+        for (const [label, hash, screen] of loggedIn) {
+          const page = await browser.newPage();
+          // Lighthouse's own mobile screen, set before the app starts: a snapshot audits the page as it is.
+          await page.setViewport({
+            width: 412,
+            height: 823,
+            deviceScaleFactor: 1.75,
+            isMobile: true,
+            hasTouch: true,
+          });
+          await page.evaluateOnNewDocument(
+            (id, tok) => {
+              localStorage.setItem('userId', id);
+              localStorage.setItem('token', tok);
+            },
+            userId,
+            token,
+          );
+          await page.goto(`${ctx.baseURL}${hash}`);
+          if (!hash) {
+            await page.waitForSelector('[data-tab="page/myuser"]', { visible: true });
+            const popup = await page
+              .waitForSelector('[data-popup] button', { visible: true })
+              .catch(() => null);
+            await popup?.click();
+            await page.click('[data-tab="page/myuser"]');
+          }
+          await settled(page, screen);
+          const result = await snapshot(page, {
+            config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+            flags: { formFactor: 'mobile', screenEmulation: { disabled: true }, logLevel: 'error' },
+          });
+          report(ctx, label, result);
+          await page.close();
+        }
+      } finally {
+        await browser.disconnect();
       }
     } finally {
       await chrome.kill();
