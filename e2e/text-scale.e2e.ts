@@ -157,6 +157,11 @@ function firstProduct(): string {
   }
 }
 
+/** The home tab's pop-up, which a first start shows over the tabs. */
+async function closePopup(page: Page): Promise<void> {
+  await page.locator('[data-screen="page/index"] [data-popup] button').first().click();
+}
+
 interface Case {
   name: string;
   /** The address after the app's own, and the screen it shows. */
@@ -172,7 +177,7 @@ interface Case {
 const PARTNER = '13900000002';
 
 const CASES: Case[] = [
-  { name: 'home', address: () => '', screen: 'page/index', reach: async () => {}, ready: '[data-card]' },
+  { name: 'home', address: () => '', screen: 'page/index', reach: closePopup, ready: '[data-card]' },
   {
     name: 'product detail',
     address: () => `#/index/sp_detail?sp_id=${firstProduct()}&type=1`,
@@ -184,7 +189,10 @@ const CASES: Case[] = [
     address: () => '',
     screen: 'page/myuser',
     login: PARTNER,
-    reach: (page) => page.click('[data-tab="page/myuser"]'),
+    reach: async (page) => {
+      await closePopup(page);
+      await page.click('[data-tab="page/myuser"]');
+    },
     ready: '[data-entry="wallet"]',
   },
   { name: 'login', address: () => '#/public/login', screen: 'public/login', ready: 'input' },
@@ -217,6 +225,14 @@ const CASES: Case[] = [
     login: PARTNER,
     ready: '.kv-chatlist-item, .kv-chatlist-empty',
   },
+  {
+    name: 'chat conversation',
+    address: () => '#/my/chatlist',
+    screen: 'my/veltokefu',
+    login: PARTNER,
+    reach: (page) => page.locator('[data-screen="my/chatlist"] .kv-chatlist-item').first().click(),
+    ready: '.kv-bubble',
+  },
 ];
 
 describe('text at 200%', () => {
@@ -233,10 +249,7 @@ describe('text at 200%', () => {
     await doubleText(page);
     await page.goto(`${baseURL}${c.address()}`);
     await page.locator('.kv-tabbar').waitFor();
-    if (c.reach) {
-      await page.locator('[data-screen="page/index"] [data-popup] button').first().click();
-      await c.reach(page);
-    }
+    await c.reach?.(page);
     const view = `section[data-screen="${c.screen}"]`;
     await page.locator(`${view} :is(${c.ready})`).first().waitFor();
     await page.waitForFunction(() => (window as unknown as { __textDoubled: () => boolean }).__textDoubled());

@@ -67,8 +67,8 @@ async function settled(page: Page, screen: string): Promise<void> {
 /**
  * Lighthouse's accessibility score (mobile), with the audits that fail, in the same headless Chromium as the
  * Lighthouse module: the home screen and a product's detail screen as a first visit opens them by address,
- * then, logged in as a partner, the user centre (its tab), the wallet, the partner centre and the chat, each
- * audited as drawn once it has settled.
+ * then, logged in as a partner, the user centre (its tab), the wallet, the partner centre, the chat list and a
+ * conversation, each audited as drawn once it has settled.
  */
 export const accessibility: BenchModule = {
   name: 'accessibility',
@@ -86,7 +86,8 @@ export const accessibility: BenchModule = {
       ['user centre', '', 'page/myuser'],
       ['wallet', '#/my/mywallet', 'my/mywallet'],
       ['partner centre', '#/hehuoren/hehuo_index', 'hehuoren/my_tuandui'],
-      ['chat', '#/my/chatlist', 'my/chatlist'],
+      ['chat list', '#/my/chatlist', 'my/chatlist'],
+      ['chat conversation', '#/my/chatlist', 'my/veltokefu'],
     ];
     const chrome = await launch({
       chromePath: findChromium(),
@@ -125,6 +126,10 @@ export const accessibility: BenchModule = {
             token,
           );
           await page.goto(`${ctx.baseURL}${hash}`);
+          if (screen === 'my/veltokefu') {
+            await settled(page, 'my/chatlist');
+            await page.click('[data-screen="my/chatlist"] .kv-chatlist-item');
+          }
           if (!hash) {
             await page.waitForSelector('[data-tab="page/myuser"]', { visible: true });
             const popup = await page
