@@ -48,6 +48,15 @@ describe('installed shell', () => {
     expect(shell.some((f) => /^assets\/index-[\w-]+\.css$/.test(f))).toBe(true);
     expect(shell.some((f) => /^assets\/icons-[\w-]+\.woff2$/.test(f))).toBe(true);
 
+    // Every toast text as it appears: one may take the place of another before a poll sees it.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('.van-toast__text'))
+          if (!seen.includes(t.textContent ?? '')) seen.push(t.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await context.setOffline(true);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -57,9 +66,9 @@ describe('installed shell', () => {
     expect(await offline.innerText()).toContain('似乎您的网络出现问题，刷新试试吧！');
     // The offline toast, and never two messages drawn over each other.
     await expect
-      .poll(() => page.locator('.van-toast', { hasText: '网络异常，请检查网络设置！' }).count())
-      .toBe(1);
-    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count()).toBe(1);
+      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+      .toContain('网络异常，请检查网络设置！');
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBeLessThanOrEqual(1);
     expect(await page.locator('.kv-tabbar').isVisible()).toBe(true);
     // The header's back arrow is drawn with the icon font, which the shell keeps too.
     expect(

@@ -35,14 +35,22 @@ export class WebDialogs implements DialogsFacility {
     root.classList.add(TOASTING_CLASS);
     clearTimeout(this.toastingTimer);
     this.toastingTimer = setTimeout(() => root.classList.remove(TOASTING_CLASS), duration);
-    // One short message at a time: a second one drawn over the first would make both unreadable.
-    this.lastToast?.close();
-    this.lastToast = showToast({
+    // One short message at a time: a second one drawn over the first would make both unreadable, so a toast
+    // still showing takes the new text (and shows it for its full time) instead.
+    if (this.lastToast) {
+      this.lastToast.message = message;
+      return;
+    }
+    const toast = showToast({
       message,
       duration,
       className: 'kv-toast',
       wordBreak: 'break-word',
+      onClose: () => {
+        if (this.lastToast === toast) this.lastToast = null;
+      },
     });
+    this.lastToast = toast;
   }
 
   async alert(message: string, title?: string): Promise<void> {
