@@ -3,6 +3,8 @@ import 'vant/es/style/base.css';
 import './styles.css';
 import App from './App.vue';
 import { RUNTIME_KEY } from './core/screen';
+import { afterFirstCard } from './core/first-card';
+import { stageFirstDraw } from './core/staged-draw';
 import { createWebRuntime } from './runtime/web';
 import { settings } from './settings';
 import { openLaunchLink } from './shell/launch-link';
@@ -10,6 +12,9 @@ import { openLaunchLink } from './shell/launch-link';
 const runtime = createWebRuntime({ buildVersion: settings.resourceVersion });
 const app = createApp(App);
 app.provide(RUNTIME_KEY, runtime);
+// The first screen is drawn in short tasks: the bar, then the home screen part by part.
+stageFirstDraw();
+void afterFirstCard().then(() => stageFirstDraw(false));
 // Drawn in a task after the one that evaluates the scripts: two shorter tasks instead of one long one.
 setTimeout(() => {
   app.mount('#app');

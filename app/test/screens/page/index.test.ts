@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 import { mountScreen } from '../../support/mount';
+import { nextTask, stageFirstDraw } from '../../../src/core/staged-draw';
 
 const card = (id: number, extra: Record<string, unknown> = {}) => ({
   num_iid: String(id),
@@ -261,24 +262,36 @@ describe('page/index', () => {
     expect(shown).toEqual(labels);
   });
 
-  it('sends logged-out taps on the gated entries to the login screen and the JD entry to the mini program', async () => {
-    const rt = homeRuntime();
-    rt.http.on('ordertips', JSON.stringify({ code: 0, isopenApp: 1, list: [] }));
-    const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
-    await wrapper.find('[url="/index/rexiaobang"]').trigger('click');
-    expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'public/login' });
-    await wrapper.find('[url="/index/juan_list"]').trigger('click');
-    expect(rt.views.of('open').at(-1)).toMatchObject({
-      id: 'index/juan_list',
-      extras: { parm: { urls: '4' } },
-    });
-    await wrapper.find('[data-entry="jd"]').trigger('click');
-    await settle();
-    expect(rt.share.sent[0]).toMatchObject({
-      provider: 'weixin',
-      message: { miniProgram: { path: 'pages/index/jd?userfrom=app' } },
-    });
-  });
+  it.each([
+    ['drawn at once', false],
+    ['drawn in steps, as on the first screen', true],
+  ])(
+    '%s: sends logged-out taps on the gated entries to the login screen and the JD entry to the mini program',
+    async (_, staged) => {
+      stageFirstDraw(staged);
+      const rt = homeRuntime();
+      rt.http.on('ordertips', JSON.stringify({ code: 0, isopenApp: 1, list: [] }));
+      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
+      stageFirstDraw(false);
+      for (let i = 0; i < 3; i += 1) await nextTask();
+      await settle();
+      await wrapper.find('[url="/index/rexiaobang"]').trigger('click');
+      expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'public/login' });
+      const opened = rt.views.of('open').length;
+      await wrapper.find('[url="/index/juan_list"]').trigger('click');
+      expect(rt.views.of('open').slice(opened)).toMatchObject([
+        { id: 'index/juan_list', extras: { parm: { urls: '4' } } },
+      ]);
+      await wrapper.find('[data-search]').trigger('click');
+      expect(rt.views.of('open').slice(opened + 1)).toMatchObject([{ id: 'index/sousuo' }]);
+      await wrapper.find('[data-entry="jd"]').trigger('click');
+      await settle();
+      expect(rt.share.sent[0]).toMatchObject({
+        provider: 'weixin',
+        message: { miniProgram: { path: 'pages/index/jd?userfrom=app' } },
+      });
+    },
+  );
 
   it('alerts when the WeChat service is missing', async () => {
     const rt = homeRuntime();

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
+import { nextTask, stageFirstDraw, useDrawSteps, useRowsInSteps } from '../../src/core/staged-draw';
+
+const Steps = defineComponent({
+  setup() {
+    const step = useDrawSteps(2);
+    return () => h('i', String(step.value));
+  },
+});
+
+const Rows = defineComponent({
+  props: { count: { type: Number, required: true } },
+  setup(props) {
+    const { limit, seen } = useRowsInSteps(4);
+    return () => {
+      seen(props.count);
+      return h('i', String(Math.min(props.count, limit.value)));
+    };
+  },
+});
+
+async function afterTask() {
+  await nextTask();
+  await nextTick();
+}
+
+afterEach(() => stageFirstDraw(false));
+
+describe('the first screen drawn in steps', () => {
+  it('draws every step at once when the first draw is not staged', () => {
+    expect(mount(Steps).text()).toBe('2');
+    expect(mount(Rows, { props: { count: 10 } }).text()).toBe('10');
+  });
+
+  it('draws one more step per task after mounting while staged, and stops at the last', async () => {
+    stageFirstDraw();
+    const w = mount(Steps);
+    const seen = [w.text()];
+    for (let i = 0; i < 3; i += 1) {
+      await afterTask();
+      seen.push(w.text());
+    }
+    expect(seen).toEqual(['0', '1', '2', '2']);
+  });
+
+  it.each([
+    { count: 10, first: '4', later: '10' },
+    { count: 4, first: '4', later: '4' },
+    { count: 0, first: '0', later: '0' },
+  ])('draws $count rows as $first, then $later a task later', async ({ count, first, later }) => {
+    stageFirstDraw();
+    const w = mount(Rows, { props: { count } });
+    expect(w.text()).toBe(first);
+    await afterTask();
+    expect(w.text()).toBe(later);
+  });
+
+  it('draws a list that grows later as it comes once its first rows were cut', async () => {
+    stageFirstDraw();
+    const w = mount(Rows, { props: { count: 0 } });
+    await w.setProps({ count: 20 });
+    expect(w.text()).toBe('4');
+    await afterTask();
+    await w.setProps({ count: 40 });
+    expect(w.text()).toBe('40');
+  });
+
+  it('draws later mounts at once after the first draw ends', () => {
+    stageFirstDraw();
+    stageFirstDraw(false);
+    expect(mount(Steps).text()).toBe('2');
+    expect(mount(Rows, { props: { count: 10 } }).text()).toBe('10');
+  });
+});
