@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse, { snapshot } from 'lighthouse';
@@ -6,6 +5,7 @@ import puppeteer, { type Page } from 'puppeteer-core';
 import Sqlite from 'better-sqlite3';
 import { findChromium } from '../../e2e/support/chromium';
 import type { BenchContext, BenchModule } from './context';
+import { benchSession } from './session';
 
 const TARGET = 95;
 /** A seeded partner: the user centre, wallet, partner centre and chat all have content for this account. */
@@ -30,25 +30,6 @@ function report(ctx: BenchContext, label: string, result: Result): void {
     '',
     `target ≥ ${TARGET} ${score >= TARGET ? 'holds' : 'MISSED'}${failing.length ? `; failing: ${failing.join(', ')}` : ''}`,
   );
-}
-
-/** Opens a session for the seeded account straight in the served database, as a login would. */
-function openSession(dataDir: string): { userId: string; token: string } {
-  const db = new Sqlite(join(dataDir, 'kivoro.db'));
-  try {
-    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(ACCOUNT) as { id: number };
-    const token = randomBytes(32).toString('base64url');
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      createHash('sha256').update(token).digest('hex'),
-      user.id,
-      now,
-      now + 3600,
-    );
-    return { userId: String(user.id), token };
-  } finally {
-    db.close();
-  }
 }
 
 /** Waits until the screen is drawn and nothing on the page moves or waits any more. */
@@ -105,7 +86,13 @@ export const accessibility: BenchModule = {
         report(ctx, label, result);
       }
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-      const { userId, token } = openSession(ctx.dataDir);
+      const session = benchSession(
+        ctx.dataDir,
+        `SELECT id FROM users WHERE phone = '${ACCOUNT}'`,
+        `no account ${ACCOUNT}`,
+      );
+      const userId = String(session.userId);
+      const { token } = session;
       try {
         for (const [label, hash, screen] of loggedIn) {
           const page = await browser.newPage();
