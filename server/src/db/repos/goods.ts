@@ -112,7 +112,8 @@ export function isSortKey(value: string): value is SortKey {
   return (SORT_KEYS as readonly string[]).includes(value);
 }
 
-const SORT_COLUMNS: Record<SortKey, ['tk_rate_bp' | 'volume' | 'after_coupon_fen', 'asc' | 'desc']> = {
+/** The column and direction each sort key orders by (the lists' and the search's alike). */
+export const SORT_COLUMNS: Record<SortKey, ['tk_rate_bp' | 'volume' | 'after_coupon_fen', 'asc' | 'desc']> = {
   tk_rate_des: ['tk_rate_bp', 'desc'],
   tk_rate_asc: ['tk_rate_bp', 'asc'],
   total_sales_des: ['volume', 'desc'],

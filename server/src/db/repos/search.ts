@@ -1,7 +1,7 @@
 import { sql, type Generated } from 'kysely';
 import type Sqlite from 'better-sqlite3';
 import { dialectOf, sqliteOf, type Db } from '../connection';
-import { goodsRepo, type GoodsRow, type SortKey } from './goods';
+import { goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
 
 /** One- and two-character pieces of every title (ASCII folded to lower case), for words below trigrams. */
 export interface GoodsGramsTable {
@@ -28,15 +28,6 @@ declare module '../schema' {
 
 /** The trigram index answers terms of at least this many characters. */
 export const TRIGRAM_LENGTH = 3;
-
-const SORTS: Record<SortKey, ['tk_rate_bp' | 'volume' | 'after_coupon_fen', 'asc' | 'desc']> = {
-  tk_rate_des: ['tk_rate_bp', 'desc'],
-  tk_rate_asc: ['tk_rate_bp', 'asc'],
-  total_sales_des: ['volume', 'desc'],
-  total_sales_asc: ['volume', 'asc'],
-  price_des: ['after_coupon_fen', 'desc'],
-  price_asc: ['after_coupon_fen', 'asc'],
-};
 
 /** The words of a keyword: a pasted title searches for every word in it. */
 export function searchTerms(keyword: string): string[] {
@@ -144,7 +135,7 @@ export function searchRepo(db: Db) {
       }
     }
     if (q.sort) {
-      const [column, direction] = SORTS[q.sort];
+      const [column, direction] = SORT_COLUMNS[q.sort];
       query = query.orderBy(`goods.${column}`, direction);
     } else {
       query = query.orderBy('goods.score', 'desc');
@@ -178,7 +169,7 @@ export function searchRepo(db: Db) {
           (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match}))`,
       );
     }
-    const [column, direction] = q.sort ? SORTS[q.sort] : (['score', 'desc'] as const);
+    const [column, direction] = q.sort ? SORT_COLUMNS[q.sort] : (['score', 'desc'] as const);
     return query
       .orderBy(`p.${column}`, direction)
       .orderBy('p.num_iid', 'asc')
