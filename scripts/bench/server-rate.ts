@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import type { BenchModule } from './context';
+import { SORT_KEYS } from '../../server/src/db/repos/goods';
 import { benchSession } from './session';
 import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
 
@@ -67,15 +68,8 @@ export function sampleProduct(dataDir: string): { numIid: string; two: string; f
 
 /** What Chromium (the app's browser) sends with every request of the app. */
 const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
-const SORTS = [
-  '',
-  'tk_rate_des',
-  'tk_rate_asc',
-  'total_sales_des',
-  'total_sales_asc',
-  'price_des',
-  'price_asc',
-];
+// Every order the search offers, its default ('') first.
+const SORTS = ['', ...SORT_KEYS];
 
 /**
  * Search paths that no cache can answer: every run of `length` Chinese characters in any title, each with
