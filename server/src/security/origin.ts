@@ -11,6 +11,9 @@ declare module '../config' {
   }
 }
 
+/** What of a request names its base. */
+export type RequestHost = Pick<FastifyRequest, 'host' | 'protocol'>;
+
 export interface Base {
   /** e.g. "http://127.0.0.1:8080" */
   origin: string;
@@ -87,7 +90,8 @@ export function defaultBase(config: ServerConfig): Base {
  * network addresses) on the served port, or one of the
  * configured hosts; PUBLIC_ORIGIN, when set, is used always; anything else gets the default origin.
  */
-export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
+/** The base for a request's Host (and whether it came encrypted); a framework request will do. */
+export function publicBase(config: ServerConfig, req: RequestHost): Base {
   const { fixed, extra } = configured(config);
   if (fixed) return fixed;
   const host = (req.host ?? '').toLowerCase();
@@ -106,7 +110,7 @@ export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
   return base;
 }
 
-function baseOf(config: ServerConfig, host: string, req: FastifyRequest, extra: Set<string>): Base {
+function baseOf(config: ServerConfig, host: string, req: RequestHost, extra: Set<string>): Base {
   if (HOST.test(host)) {
     const url = new URL(`http://${host}`);
     const port = url.port || '80';
