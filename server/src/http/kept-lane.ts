@@ -33,7 +33,8 @@ export interface LaneNote {
 
 interface Variant {
   headers: OutgoingHttpHeaders;
-  body: Buffer;
+  /** The body's bytes one to a character: sent so, the headers and body go out in one write. */
+  body: string;
 }
 
 interface Kept {
@@ -162,7 +163,7 @@ export class KeptLane {
     if (acting !== null) kept.onHit?.(acting.userId);
     this.hits += 1;
     res.writeHead(200, variant.headers);
-    res.end(variant.body);
+    res.end(variant.body, 'latin1');
     if (this.terse)
       app.log.info(`GET ${(req.url ?? '').split('?')[0]} 200 ${Math.round(performance.now() - started)}ms`);
     return true;
@@ -198,7 +199,7 @@ export class KeptLane {
     }
     const variant = variantKey(note.base, note.viewerType, note.favourite === true);
     this.bytes -= kept.variants.get(variant)?.body.length ?? 0;
-    kept.variants.set(variant, { headers, body });
+    kept.variants.set(variant, { headers, body: body.toString('latin1') });
     this.bytes += body.length;
     // Oldest first out: an address-rich caller can only push kept answers out, never grow them.
     while (this.kept.size > MAX_KEPT || this.bytes > MAX_BYTES)

@@ -53,12 +53,25 @@ const settled = new WeakMap<
   }
 >();
 
+// Reading the environment is slow next to a request: read once per turn of the event loop.
+let environment: [string | undefined, string | undefined] | null = null;
+function settings(): [string | undefined, string | undefined] {
+  if (!environment) {
+    environment = [process.env.PUBLIC_ORIGIN, process.env.ALLOWED_HOSTS];
+    setImmediate(() => {
+      environment = null;
+    });
+  }
+  return environment;
+}
+
 function configured(config: ServerConfig): Configured {
+  const [publicOrigin, allowedHosts] = settings();
   const from: [unknown, unknown, unknown, unknown] = [
     config.publicOrigin,
-    process.env.PUBLIC_ORIGIN,
+    publicOrigin,
     config.allowedHosts,
-    process.env.ALLOWED_HOSTS,
+    allowedHosts,
   ];
   const known = settled.get(config);
   if (known && known.from.every((v, i) => v === from[i])) return known.value;

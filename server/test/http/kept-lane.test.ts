@@ -60,7 +60,6 @@ describe('kept answers given before the framework', () => {
   let dbB: Db;
   let a: FastifyInstance;
   let b: FastifyInstance;
-  let baseA = '';
   let baseB = '';
   let serial = 0;
   const cup = product({ title: '加厚保温杯', score: 90, hot_rank: 1 });
@@ -73,7 +72,6 @@ describe('kept answers given before the framework', () => {
     dbB = openDb(file);
     a = await buildApp({ db: dbA, config, now: () => Date.now() });
     b = await buildApp({ db: dbB, config, now: () => Date.now() });
-    baseA = await a.listen({ port: 0, host: '127.0.0.1' });
     baseB = await b.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
