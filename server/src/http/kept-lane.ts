@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from 'fastify';
-import { requestStateReader, type RequestStateReader } from '../db/repos/request-state';
+import { requestStateReader, type RequestState, type RequestStateReader } from '../db/repos/request-state';
 import { hashToken } from '../security/tokens';
 import { publicBase, type Base } from '../security/origin';
 import { actsFor, bearerToken } from './auth';
@@ -145,7 +145,13 @@ export class KeptLane {
     }
     const token = bearerToken(req.headers.authorization);
     const app = this.app as FastifyInstance;
-    const state = this.state(token === null ? null : hashToken(token), kept.favouriteOf, app.ctx.now());
+    let state: RequestState;
+    try {
+      state = this.state(token === null ? null : hashToken(token), kept.favouriteOf, app.ctx.now());
+    } catch {
+      // The database could not answer (closing, say): the framework answers, and reports it.
+      return false;
+    }
     if (state.version !== kept.version) return false;
     const acting = state.user !== null && actsFor(state.user.userId, kept.userField) ? state.user : null;
     const base = publicBase(app.ctx.config, {
