@@ -147,7 +147,12 @@ export class KeptLane {
     const app = this.app as FastifyInstance;
     let state: RequestState;
     try {
-      state = this.state(token === null ? null : hashToken(token), kept.favouriteOf, app.ctx.now());
+      state = this.state(
+        token === null ? null : hashToken(token),
+        kept.favouriteOf,
+        app.ctx.now(),
+        req.socket,
+      );
     } catch {
       // The database could not answer (closing, say): the framework answers, and reports it.
       return false;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app';
@@ -210,5 +211,28 @@ describe('kept answers given before the framework', () => {
     const stranger = await get(baseB, url, { ...BROWSER, authorization: 'Bearer nobody' });
     expect(b.keptLane.hits - before).toBe(1);
     expect(stranger.body.equals(plain.body)).toBe(true);
+  });
+
+  it('answers requests pipelined on one connection, each as the framework would, in order', async () => {
+    const url = (n: number) => `/api/apiuser/indexgoods?num=${n}`;
+    const expected = [(await thrice(url(1), {}))[0].body, (await get(baseB, url(2), {})).body];
+    const { port } = new URL(baseB);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let got = '';
+      socket.on('data', (d) => {
+        got += d.toString('latin1');
+        if ((got.match(/HTTP\/1\.1 200/g) ?? []).length === 3 && got.endsWith('}')) socket.end();
+      });
+      socket.on('end', () => resolve(got));
+      socket.on('error', reject);
+      const ask = (n: number) => `GET ${url(n)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+      socket.write(ask(1) + ask(2) + ask(1));
+    });
+    const bodies = raw
+      .split(/HTTP\/1\.1 200 OK\r\n/)
+      .slice(1)
+      .map((part) => part.split('\r\n\r\n')[1]);
+    expect(bodies).toEqual([expected[0], expected[1], expected[0]].map((b) => b.toString('latin1')));
   });
 });

@@ -18,10 +18,12 @@ export interface RequestState {
   favourite: boolean;
 }
 
+/** `connection` is what the request came over: a second request on it within one turn reads afresh. */
 export type RequestStateReader = (
   tokenHash: string | null,
   product: string | null,
   now: number,
+  connection: object,
 ) => RequestState;
 
 interface Counts {
@@ -39,8 +41,10 @@ const readers = new WeakMap<Sqlite.Database, RequestStateReader>();
  * The catalogue's version, the session's user and the favourite mark, for answering from kept answers.
  *
  * The counters that every write of the catalogue, the sessions, the users' levels and the favourites moves
- * (triggers, in any process) are read once per turn of the event loop, lazily: every request answered in
- * a turn was sent before the turn began, so the counters are at least as new as each request. Sessions
+ * (triggers, in any process) are read once per turn of the event loop, lazily: a request read in a turn was
+ * sent before the turn began, so the counters are at least as new as the request. The one exception, a
+ * request sent behind another on one connection (pipelined) and read in the same turn, reads them afresh.
+ * Sessions
  * and favourite marks read from the database are kept until their counter moves, so a logout, a password
  * change, a new level or a changed favourite in any process counts for the next request. Null where the
  * database cannot answer at once (over the network).
@@ -63,16 +67,22 @@ export function requestStateReader(db: Db): RequestStateReader | null {
     .pluck();
 
   let counts: Counts | null = null;
+  let turn = 0;
+  const lastTurn = new WeakMap<object, number>();
   let sessionsAt = -1;
   let marksAt = -1;
   const sessions = new Map<string, SessionRow>();
   const marks = new Map<string, boolean>();
-  const current = (): Counts => {
-    if (counts) return counts;
+  const current = (connection: object): Counts => {
+    const again = lastTurn.get(connection) === turn;
+    lastTurn.set(connection, turn);
+    if (counts && !again) return counts;
+    if (!counts)
+      setImmediate(() => {
+        counts = null;
+        turn += 1;
+      });
     counts = countsStatement.get() as Counts;
-    setImmediate(() => {
-      counts = null;
-    });
     if (counts.sessions !== sessionsAt) {
       sessions.clear();
       sessionsAt = counts.sessions;
@@ -84,8 +94,8 @@ export function requestStateReader(db: Db): RequestStateReader | null {
     return counts;
   };
 
-  read = (tokenHash, product, now) => {
-    const c = current();
+  read = (tokenHash, product, now, connection) => {
+    const c = current(connection);
     if (tokenHash === null) return { version: c.catalogue, user: null, favourite: false };
     let row = sessions.get(tokenHash);
     if (!row) {
