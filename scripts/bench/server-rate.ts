@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
-import type { BenchModule } from './context';
+import { median, type BenchModule } from './context';
 import { SORT_KEYS } from '../../server/src/db/repos/goods';
 import { benchSession } from './session';
 import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
@@ -125,8 +125,6 @@ export const serverRate: BenchModule = {
     const q = encodeURIComponent;
     const reference = await startReference();
     try {
-      // The reference is measured before and after the routes; the higher figure is the one held against.
-      const before = await measure(reference.url, { warmup: 2, headers: BROWSER });
       // Every route is asked as the app's browser asks (it accepts compressed answers); rows without a
       // target show what the caches leave out: an uncompressed answer, searches no cache holds.
       type Row = [string, string, Record<string, string>, number | null, string[]?];
@@ -168,25 +166,28 @@ export const serverRate: BenchModule = {
           null,
         ],
       ];
-      const rows: Array<[string, LoadResult, number | null]> = [];
-      for (const [label, url, headers, target, paths] of routes)
-        rows.push([label, await measure(url, { headers, paths }), target]);
-      const after = await measure(reference.url, { headers: BROWSER });
-      const bare = before.perSecond > after.perSecond ? before : after;
+      // The machine is shared: each route is held against the reference measured just before it, so a
+      // busy moment weighs on both sides of a ratio.
+      const rows: Array<[string, LoadResult, LoadResult, number | null]> = [];
+      for (const [label, url, headers, target, paths] of routes) {
+        const bare = await measure(reference.url, { headers: BROWSER });
+        rows.push([label, await measure(url, { headers, paths }), bare, target]);
+      }
+      const refs = rows.map(([, , bare]) => bare.perSecond).sort((x, y) => x - y);
       ctx.print(
         'reference: bare Fastify route',
-        Math.round(bare.perSecond),
+        Math.round(median(refs)),
         'req/s',
-        `${CONNECTIONS} connections, own process; before ${Math.round(before.perSecond)}, after ${Math.round(after.perSecond)}`,
+        `${CONNECTIONS} connections, own process; median of ${refs.length} runs, one before each route (${Math.round(refs[0])}–${Math.round(refs[refs.length - 1])})`,
       );
-      for (const [label, r, target] of rows) {
+      for (const [label, r, bare, target] of rows) {
         const failed = r.non2xx + r.errors ? `, ${r.non2xx + r.errors} failed` : '';
         const [value, note] = ratio(r.perSecond, bare.perSecond, target ?? 0);
         ctx.print(
           label,
           Math.round(r.perSecond),
           'req/s',
-          `${value} of the reference${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
+          `${value} of the reference run before it (${Math.round(bare.perSecond)})${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
         );
       }
     } finally {

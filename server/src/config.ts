@@ -126,9 +126,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     wallet: walletFromEnv(env),
     adminPassword:
       env.ADMIN_PASSWORD ||
-      keptInDataDir(dataDir, 'admin-password.secret', () => randomBytes(9).toString('base64url')).trim(),
+      keptInDataDir(dataDir, ADMIN_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim(),
   };
 }
+
+/** Where the operators' password made at the first start is kept, in DATA_DIR. */
+export const ADMIN_PASSWORD_FILE = 'admin-password.secret';
 
 /** WORKERS, or every core in production and one process otherwise. */
 export function workersFromEnv(env: NodeJS.ProcessEnv): number {

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
-import { configFromEnv } from './config';
+import { ADMIN_PASSWORD_FILE, configFromEnv } from './config';
 import { exclusively, migrate, openConfigured, type Db } from './db/connection';
 import { isSeeded, seedIfNew } from './db/seed/index';
 import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/demo-password';
@@ -97,11 +97,12 @@ function announce(seeded: boolean, workers: number): void {
     process.env.DEMO_PASSWORD
       ? 'Demo accounts (password from DEMO_PASSWORD):'
       : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
-    ...DEMO_ACCOUNTS.map(
-      (a) => `  ${a.phone}  ${a.label}  password: ${demoPassword ?? '(as set when the database was seeded)'}`,
-    ),
-    `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD, or made once and kept in DATA_DIR)`,
-    ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}  password: ${config.adminPassword}`),
+    // Passwords are never printed (a console's output ends up in logs): only where they are kept.
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}`),
+    process.env.ADMIN_PASSWORD
+      ? `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD):`
+      : `Operator console: http://localhost:${config.port}/admin/ (password made at the first start, kept in ${join(config.dataDir, ADMIN_PASSWORD_FILE)}):`,
+    ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}`),
     `${readyLine(config.port, host, networkAddress())}${workers > 1 ? ` (${workers} server processes)` : ''}`,
   ];
   console.log(lines.join('\n'));

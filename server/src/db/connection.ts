@@ -8,7 +8,7 @@ import {
   type MigrationProvider,
   type SelectQueryBuilder,
 } from 'kysely';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema';
 import { migrations } from './migrations/index';
@@ -61,7 +61,8 @@ function keepingStatements(sqlite: Sqlite.Database) {
 function keepPrivate(file: string): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+  // A shared folder (sticky, like /tmp) is everyone's: only the files are made private there.
+  if ((statSync(dir).mode & 0o1000) === 0) chmodSync(dir, 0o700);
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }

@@ -9,10 +9,8 @@ export const authPlugin = fp(async (app) => {
   const sessions = sessionsRepo(app.ctx.db);
   // A callback hook: most requests carry no token, and those then cost no promise.
   app.addHook('onRequest', (req, _reply, done) => {
-    const header = req.headers.authorization;
-    if (!header || !header.startsWith('Bearer ')) return done();
-    const token = header.slice(7).trim();
-    if (!token || token.length > 200) return done();
+    const token = bearerToken(req.headers.authorization);
+    if (token === null) return done();
     req.sessionToken = token;
     const now = app.ctx.now();
     const known = sessions.resolveUserNow(token, now);
@@ -27,20 +25,24 @@ export const authPlugin = fp(async (app) => {
   });
 });
 
+/** The session token a request carries, or null for none (or one no session could have). */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header || !header.startsWith('Bearer ')) return null;
+  const token = header.slice(7).trim();
+  return !token || token.length > 200 ? null : token;
+}
+
+/** Whether the session's user may act for the user an id field names (none named: the session's own). */
+export function actsFor(userId: number, idField?: string): boolean {
+  return idField === undefined || idField === '' || idField === 'null' || idField === String(userId);
+}
+
 /**
  * The user a user-scoped call acts for: the token's user, provided the id field (when it names anyone)
  * names that same user. Null means the call must be refused.
  */
 export function actingUser(req: FastifyRequest, idField?: string): number | null {
-  if (!req.viewer) return null;
-  if (
-    idField !== undefined &&
-    idField !== '' &&
-    idField !== 'null' &&
-    idField !== String(req.viewer.userId)
-  ) {
-    return null;
-  }
+  if (!req.viewer || !actsFor(req.viewer.userId, idField)) return null;
   return req.viewer.userId;
 }
 

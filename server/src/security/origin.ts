@@ -11,6 +11,9 @@ declare module '../config' {
   }
 }
 
+/** What of a request names its base. */
+export type RequestHost = Pick<FastifyRequest, 'host' | 'protocol'>;
+
 export interface Base {
   /** e.g. "http://127.0.0.1:8080" */
   origin: string;
@@ -50,12 +53,25 @@ const settled = new WeakMap<
   }
 >();
 
+// Reading the environment is slow next to a request: read once per turn of the event loop.
+let environment: [string | undefined, string | undefined] | null = null;
+function settings(): [string | undefined, string | undefined] {
+  if (!environment) {
+    environment = [process.env.PUBLIC_ORIGIN, process.env.ALLOWED_HOSTS];
+    setImmediate(() => {
+      environment = null;
+    });
+  }
+  return environment;
+}
+
 function configured(config: ServerConfig): Configured {
+  const [publicOrigin, allowedHosts] = settings();
   const from: [unknown, unknown, unknown, unknown] = [
     config.publicOrigin,
-    process.env.PUBLIC_ORIGIN,
+    publicOrigin,
     config.allowedHosts,
-    process.env.ALLOWED_HOSTS,
+    allowedHosts,
   ];
   const known = settled.get(config);
   if (known && known.from.every((v, i) => v === from[i])) return known.value;
@@ -87,7 +103,8 @@ export function defaultBase(config: ServerConfig): Base {
  * network addresses) on the served port, or one of the
  * configured hosts; PUBLIC_ORIGIN, when set, is used always; anything else gets the default origin.
  */
-export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
+/** The base for a request's Host (and whether it came encrypted); a framework request will do. */
+export function publicBase(config: ServerConfig, req: RequestHost): Base {
   const { fixed, extra } = configured(config);
   if (fixed) return fixed;
   const host = (req.host ?? '').toLowerCase();
@@ -106,7 +123,7 @@ export function publicBase(config: ServerConfig, req: FastifyRequest): Base {
   return base;
 }
 
-function baseOf(config: ServerConfig, host: string, req: FastifyRequest, extra: Set<string>): Base {
+function baseOf(config: ServerConfig, host: string, req: RequestHost, extra: Set<string>): Base {
   if (HOST.test(host)) {
     const url = new URL(`http://${host}`);
     const port = url.port || '80';

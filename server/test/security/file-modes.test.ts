@@ -34,6 +34,17 @@ describe('the data folder and its files are its owner’s only', () => {
     await db.destroy();
   });
 
+  it('leaves a shared folder (sticky, like /tmp) as it is: only the files are made private', async () => {
+    const shared = join(root, 'shared');
+    mkdirSync(shared);
+    chmodSync(shared, 0o1777);
+    const db = openDb(join(shared, 'kivoro.db'));
+    await migrate(db);
+    expect(statSync(shared).mode & 0o7777).toBe(0o1777);
+    expect(mode(join(shared, 'kivoro.db'))).toBe(0o600);
+    await db.destroy();
+  });
+
   it('keeps the secrets in 0600 files of a 0700 folder', () => {
     const dir = join(root, 'secrets');
     persistentSecret(dir, 'signing', undefined);

@@ -18,6 +18,7 @@ import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 import * as catalogueVersion from './1400_catalogue_version';
 import * as searchPiecesKeys from './1500_search_pieces_keys';
 import * as rateLimits from './1200_rate_limits';
+import * as changeCounts from './1610_change_counts';
 import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
 
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '1200_rate_limits': rateLimits,
   '1201_purchase_payments': purchasePayments,
   '1202_uploads': uploads,
+  '1610_change_counts': changeCounts,
 };

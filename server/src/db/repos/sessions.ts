@@ -9,7 +9,9 @@ export interface SessionUser {
   userType: number;
 }
 
-type Lookup = (hash: string) => { user_id: number; expires_at: number; user_type: number } | undefined;
+/** A session's row as its lookup reads it. */
+export type SessionRow = { user_id: number; expires_at: number; user_type: number };
+type Lookup = (hash: string) => SessionRow | undefined;
 
 // Every request carries a token, so its lookup is one statement prepared once. Nothing is remembered between
 // requests: with several server processes on one database, a session ended in any of them is refused by all
@@ -33,7 +35,8 @@ function lookupOf(db: Db): Lookup {
   return lookup;
 }
 
-function live(row: ReturnType<Lookup>, now: number): SessionUser | null {
+/** The session's user, if the session is still live at `now`. */
+export function live(row: SessionRow | undefined, now: number): SessionUser | null {
   if (!row || row.expires_at * 1000 < now) return null;
   return { userId: row.user_id, userType: row.user_type };
 }

@@ -1,8 +1,14 @@
 import type { FastifyReply } from 'fastify';
 import { encodedAnswer, sendEncoded, type EncodedAnswer } from '../../http/compress';
+import type { LaneNote } from '../../http/kept-lane';
+
+/** What the kept lane needs of an answer beyond its entry (see `LaneNote`). */
+export type AnswerNote = Omit<LaneNote, 'version' | 'held' | 'encoding'>;
 
 interface Entry<T> {
   readonly key: string;
+  /** The catalogue version it was loaded at. */
+  readonly version: number;
   value: T;
   /** Bytes held for this entry: its value and its encoded answers. */
   size: number;
@@ -50,7 +56,7 @@ export class CatalogueCache<T> {
       return hit;
     }
     const value = await load();
-    const entry: Entry<T> = { key, value, size: this.sizeOf(value), answers: new Map() };
+    const entry: Entry<T> = { key, version, value, size: this.sizeOf(value), answers: new Map() };
     // The catalogue moved while loading: answer it, keep nothing.
     if (version !== this.version || !keep(value)) return entry;
     this.drop(key);
@@ -70,6 +76,7 @@ export class CatalogueCache<T> {
     variant: string,
     encoding: 'br' | 'gzip' | null,
     text: () => string,
+    note?: AnswerNote,
   ): Buffer {
     const key = `${encoding ?? ''}\n${variant}`;
     let answer = entry.answers.get(key);
@@ -84,7 +91,26 @@ export class CatalogueCache<T> {
       this.resize(entry, answer.body.length);
     }
     reply.type('application/json; charset=utf-8');
+    // Kept answers only: one loaded while the catalogue moved is not given again.
+    if (note && this.holds(entry)) {
+      // A dropped entry is not kept alive by the lane.
+      const ref = new WeakRef(entry);
+      reply.server.keptLane?.note(reply.request, {
+        ...note,
+        version: entry.version,
+        encoding,
+        held: () => {
+          const e = ref.deref();
+          return e !== undefined && this.holds(e);
+        },
+      });
+    }
     return sendEncoded(reply, answer);
+  }
+
+  /** Whether the entry is still the one kept for its key. */
+  holds(entry: Entry<T>): boolean {
+    return this.version === entry.version && this.entries.get(entry.key) === entry;
   }
 
   /** Entries held. */

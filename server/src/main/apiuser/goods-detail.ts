@@ -80,6 +80,14 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
         `${shoucang}\n${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
         chooseEncoding(req.headers['accept-encoding']),
         () => pageBody(pages[shoucang], base, member),
+        {
+          userField: f.userId,
+          viewerType: member.user?.type ?? null,
+          favouriteOf: f.num_iid,
+          favourite: shoucang === 1,
+          onHit: (userId) => history.add(userId, f.num_iid, nowSeconds()),
+          base,
+        },
       );
     },
   );

@@ -105,6 +105,7 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
       `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
       chooseEncoding(req.headers['accept-encoding']),
       () => pageBody(serialised, base, member),
+      { userField: f.userId, viewerType: member.user?.type ?? null, base },
     );
   });
 }

@@ -57,6 +57,7 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
         `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
         chooseEncoding(req.headers['accept-encoding']),
         () => pageBody(page, base, member),
+        { userField: f.userId, viewerType: member.user?.type ?? null, base },
       );
     },
   );
