@@ -46,6 +46,35 @@ async function settled(page: Page, screen: string): Promise<void> {
 }
 
 /**
+ * Taps a tab of the bottom bar by its name once a user could: drawn, and nothing (the pop-up's dimming, a
+ * screen still being drawn) over it; then waits until the tab is the chosen one.
+ */
+async function tapTab(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (label) => {
+      const tab = [...document.querySelectorAll('.kv-tabbar [role="tab"]')].find(
+        (t) => t.textContent?.trim() === label,
+      );
+      const box = tab?.getBoundingClientRect();
+      if (!tab || !box || box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && tab.contains(hit);
+    },
+    { polling: 100 },
+    name,
+  );
+  await page.locator(`.kv-tabbar [role="tab"] ::-p-text(${name})`).click();
+  await page.waitForFunction(
+    (label) =>
+      [...document.querySelectorAll('.kv-tabbar [role="tab"][aria-selected="true"]')].some(
+        (t) => t.textContent?.trim() === label,
+      ),
+    { polling: 100 },
+    name,
+  );
+}
+
+/**
  * Lighthouse's accessibility score (mobile), with the audits that fail, in the same headless Chromium as the
  * Lighthouse module: the home screen and a product's detail screen as a first visit opens them by address,
  * then, logged in as a partner, the user centre (its tab), the wallet, the partner centre, the chat list and a
@@ -118,12 +147,15 @@ export const accessibility: BenchModule = {
             await page.click('[data-screen="my/chatlist"] .kv-chatlist-item');
           }
           if (!hash) {
-            await page.waitForSelector('[data-tab="page/myuser"]', { visible: true });
+            // The launch pop-up, when it comes, dims the tab bar until it is closed.
             const popup = await page
               .waitForSelector('[data-popup] button', { visible: true })
               .catch(() => null);
-            await popup?.click();
-            await page.click('[data-tab="page/myuser"]');
+            if (popup) {
+              await page.locator('[data-popup] button').click();
+              await page.waitForSelector('[data-popup]', { hidden: true });
+            }
+            await tapTab(page, '我的');
           }
           await settled(page, screen);
           const result = await snapshot(page, {
