@@ -46,32 +46,25 @@ async function settled(page: Page, screen: string): Promise<void> {
 }
 
 /**
- * Taps a tab of the bottom bar by its name once a user could: drawn, and nothing (the pop-up's dimming, a
- * screen still being drawn) over it; then waits until the tab is the chosen one.
+ * Taps the first element matching the selector (with the name as its text, if given) once a user could: drawn,
+ * and nothing over its middle (the start's waiting shade, which swallows taps, or the pop-up's dimming).
  */
-async function tapTab(page: Page, name: string): Promise<void> {
+async function tapWhenFree(page: Page, selector: string, name?: string): Promise<void> {
   await page.waitForFunction(
-    (label) => {
-      const tab = [...document.querySelectorAll('.kv-tabbar [role="tab"]')].find(
-        (t) => t.textContent?.trim() === label,
+    (sel, label) => {
+      const el = [...document.querySelectorAll(sel)].find(
+        (e) => label === undefined || e.textContent?.trim() === label,
       );
-      const box = tab?.getBoundingClientRect();
-      if (!tab || !box || box.width === 0 || box.height === 0) return false;
+      const box = el?.getBoundingClientRect();
+      if (!el || !box || box.width === 0 || box.height === 0) return false;
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return hit !== null && tab.contains(hit);
+      return hit !== null && el.contains(hit);
     },
     { polling: 100 },
+    selector,
     name,
   );
-  await page.locator(`.kv-tabbar [role="tab"] ::-p-text(${name})`).click();
-  await page.waitForFunction(
-    (label) =>
-      [...document.querySelectorAll('.kv-tabbar [role="tab"][aria-selected="true"]')].some(
-        (t) => t.textContent?.trim() === label,
-      ),
-    { polling: 100 },
-    name,
-  );
+  await page.locator(name === undefined ? selector : `${selector} ::-p-text(${name})`).click();
 }
 
 /**
@@ -152,10 +145,13 @@ export const accessibility: BenchModule = {
               .waitForSelector('[data-popup] button', { visible: true })
               .catch(() => null);
             if (popup) {
-              await page.locator('[data-popup] button').click();
+              await tapWhenFree(page, '[data-popup] button');
               await page.waitForSelector('[data-popup]', { hidden: true });
             }
-            await tapTab(page, '我的');
+            await tapWhenFree(page, '.kv-tabbar [role="tab"]', '我的');
+            await page.waitForSelector(
+              '.kv-tabbar [role="tab"][data-tab="page/myuser"][aria-selected="true"]',
+            );
           }
           await settled(page, screen);
           const result = await snapshot(page, {
