@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afterPaint, openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
 import { readDb } from './support/data';
+import { newAccount } from './support/accounts';
 import { pickFromAlbum } from './support/pictures';
 
 const login = '[data-screen="public/login"]';
@@ -130,7 +131,8 @@ describe('accounts', () => {
 
   it('binds an unbound WeChat login to a phone number, after which WeChat logs the user in', async () => {
     const { page } = s;
-    const phone = '13900000001';
+    // An account of its own: the binding stays with the number.
+    const { phone } = newAccount();
     await openLogin(page);
     await page.locator(`${login} .kv-wechat`).click();
     await allowWechat(page);

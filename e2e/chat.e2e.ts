@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { openPhone, screenshot, whenStill, type PhoneSession } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
 import { openConsole } from './support/console';
+import { newAccount } from './support/accounts';
 
 const list = '[data-screen="my/chatlist"]';
 const chat = '[data-screen="my/veltokefu"]';
@@ -203,7 +204,8 @@ describe('customer-service chat', () => {
   it('starts a first conversation from the agent entry and lists it on coming back', async () => {
     s = await openPhone('android');
     const { page } = s;
-    await loginAs(page, '13900000003');
+    // An account of its own, so it is the first conversation whenever this runs.
+    await loginAs(page, newAccount().phone);
     await openService(page, 'Kivoro客服');
     const entries = page.locator(`${list} [data-testid="chat-entry"]`);
     await expect.poll(() => entries.innerText()).toContain('点击给我聊天吧！');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
+import { newAccount } from './support/accounts';
 import { firstProduct } from './support/data';
 import { payOnPurchasePage } from './support/home';
 
@@ -13,7 +14,8 @@ describe("a buyer's own orders", () => {
 
   it('shows a member the order just placed, with the amount paid and the reward pending until its settle date', async () => {
     const { page } = s;
-    await loginAs(page, '13900000001');
+    // A member of its own: the newest order in the list is the one this test places.
+    await loginAs(page, newAccount().phone);
     const product = firstProduct();
     await page.goto(`${s.baseURL}#/index/sp_detail?sp_id=${product.num_iid}&type=1`);
     await page.locator(`${detail} [data-testid="price"]`).waitFor();

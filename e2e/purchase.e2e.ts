@@ -2,25 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
-import { loginAs, sessionFor } from './support/session';
-import { readDb, writeDb } from './support/data';
+import { loginAs } from './support/session';
+import { readDb } from './support/data';
+import { newAccount } from './support/accounts';
 import { openFirstProduct } from './support/home';
 
 const detail = '[data-screen="index/sp_detail"]';
-
-/** Test-only: takes a seeded account's affiliate relation away, so a test starts from "not authorised". */
-const unbind = (phone: string) =>
-  writeDb((db) => db.prepare('UPDATE users SET relation_id = NULL WHERE phone = ?').run(phone));
 
 describe('purchase through the affiliate relation', () => {
   const s = phoneEachTest();
 
   it('authorises an unbound member, then buys through the purchase page and places the order', async () => {
     const { page } = s;
-    const phone = '13900000001';
-    const { userId } = sessionFor(phone);
-    // Whatever ran before, the member starts without a relation.
-    unbind(phone);
+    // A member of its own, invited by another, starts without a relation; nobody else buys or authorises
+    // as either of them.
+    const inviter = newAccount();
+    const { phone, userId } = newAccount({ upline: inviter.phone });
     await loginAs(page, phone);
     await openFirstProduct(page);
     await whenSettled(page);
@@ -60,13 +57,13 @@ describe('purchase through the affiliate relation', () => {
     const order = readDb((db) =>
       db.prepare('SELECT id, user_id, paid_fen, status FROM orders WHERE order_no = ?').get(orderNo),
     ) as { id: number; user_id: number; paid_fen: number; status: string } | undefined;
-    expect(order).toMatchObject({ user_id: Number(userId), status: 'paid' });
+    expect(order).toMatchObject({ user_id: userId, status: 'paid' });
     expect(order!.paid_fen).toBeGreaterThan(0);
     const credits = readDb((db) =>
       db.prepare('SELECT user_id, status FROM earnings WHERE order_id = ? ORDER BY depth').all(order!.id),
     ) as Array<{ user_id: number; status: string }>;
-    expect(credits[0]).toEqual({ user_id: Number(userId), status: 'pending' });
-    expect(credits.length).toBeGreaterThan(1);
+    expect(credits[0]).toEqual({ user_id: userId, status: 'pending' });
+    expect(credits[1]).toEqual({ user_id: inviter.userId, status: 'pending' });
     expect(s.outside).toEqual([]);
   });
 

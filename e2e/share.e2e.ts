@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { screenshot, phoneEachTest } from './support/browser';
-import { loginAs, sessionFor } from './support/session';
+import { loginAs } from './support/session';
+import { newAccount } from './support/accounts';
 import { readDb } from './support/data';
 import { openHome } from './support/home';
 import { pickFromAlbum } from './support/pictures';
@@ -47,8 +48,8 @@ describe('sharing', () => {
 
   it("shares a product, saves its poster, and the poster's code leads a friend to buy through the sharer", async () => {
     const { page } = s;
-    const phone = '13900000002';
-    const { userId } = sessionFor(phone);
+    // A gold partner of its own, authorised already: the friend's order is its own and nobody else's.
+    const { phone, userId } = newAccount({ userType: 2, bound: true });
     await loginAs(page, phone);
     await openHome(page);
     await page.locator(`${home} [data-card]`).first().click();
@@ -97,7 +98,7 @@ describe('sharing', () => {
     const orderNo = await other.locator('[data-order-no]').innerText();
     const order = readDb((db) => db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(orderNo)) as
       { user_id: number } | undefined;
-    expect(order?.user_id).toBe(Number(userId));
+    expect(order?.user_id).toBe(userId);
     // And a friend with the app reaches the product screen.
     await other.goto(link);
     await other.locator('a', { hasText: '在 Kivoro App 中查看' }).click();

@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { afterPaint, screenshot, whenStill, phoneEachTest } from './support/browser';
 import { loginAs } from './support/session';
+import { newAccount } from './support/accounts';
 import { readDb } from './support/data';
 import { pickFromAlbum } from './support/pictures';
 
@@ -82,7 +83,9 @@ describe('the user centre', () => {
 
   it("a member buys a product and sees the pending reward and today's count rise", async () => {
     const { page } = s;
-    await loginAs(page, '13900000001');
+    // A member of its own: another test's purchase would change today's count, and its relation.
+    const member = newAccount();
+    await loginAs(page, member.phone);
     await openCentre(page);
     const pending = Number(await figure(page, 'weijiesuanmoney'));
     const today = Number(await figure(page, 'jinribishu'));
@@ -90,18 +93,16 @@ describe('the user centre', () => {
     await page.click('[data-tab="page/index"]');
     await page.locator(`${home} [data-card]`).first().click();
     await page.locator(`${detail} [data-testid="price"]`).waitFor();
+    // A new member authorises first.
     await page.locator(`${detail} [data-testid="buy"]`).click();
     const auth = page.locator('[data-screen="index/tk_auth"]');
-    const buy = page.locator('[data-screen="index/sp_detail_empty"]');
-    await expect.poll(async () => (await auth.count()) + (await buy.count())).toBeGreaterThan(0);
-    if ((await auth.count()) > 0) {
-      const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
-      await authFrame.locator('button', { hasText: '确认授权' }).click();
-      await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
-      await auth.locator('.van-nav-bar__left').click();
-      await expect.poll(() => auth.count()).toBe(0);
-      await page.locator(`${detail} [data-testid="buy"]`).click();
-    }
+    await auth.waitFor();
+    const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
+    await authFrame.locator('button', { hasText: '确认授权' }).click();
+    await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
+    await auth.locator('.van-nav-bar__left').click();
+    await expect.poll(() => auth.count()).toBe(0);
+    await page.locator(`${detail} [data-testid="buy"]`).click();
     const buyFrame = page.frameLocator('[data-screen="index/sp_detail_empty"] iframe');
     await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
     await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);

@@ -46,6 +46,28 @@ async function settled(page: Page, screen: string): Promise<void> {
 }
 
 /**
+ * Taps the first element matching the selector (with the name as its text, if given) once a user could: drawn,
+ * and nothing over its middle (the start's waiting shade, which swallows taps, or the pop-up's dimming).
+ */
+async function tapWhenFree(page: Page, selector: string, name?: string): Promise<void> {
+  await page.waitForFunction(
+    (sel, label) => {
+      const el = [...document.querySelectorAll(sel)].find(
+        (e) => label === undefined || e.textContent?.trim() === label,
+      );
+      const box = el?.getBoundingClientRect();
+      if (!el || !box || box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && el.contains(hit);
+    },
+    { polling: 100 },
+    selector,
+    name,
+  );
+  await page.locator(name === undefined ? selector : `${selector} ::-p-text(${name})`).click();
+}
+
+/**
  * Lighthouse's accessibility score (mobile), with the audits that fail, in the same headless Chromium as the
  * Lighthouse module: the home screen and a product's detail screen as a first visit opens them by address,
  * then, logged in as a partner, the user centre (its tab), the wallet, the partner centre, the chat list and a
@@ -118,12 +140,18 @@ export const accessibility: BenchModule = {
             await page.click('[data-screen="my/chatlist"] .kv-chatlist-item');
           }
           if (!hash) {
-            await page.waitForSelector('[data-tab="page/myuser"]', { visible: true });
+            // The launch pop-up, when it comes, dims the tab bar until it is closed.
             const popup = await page
               .waitForSelector('[data-popup] button', { visible: true })
               .catch(() => null);
-            await popup?.click();
-            await page.click('[data-tab="page/myuser"]');
+            if (popup) {
+              await tapWhenFree(page, '[data-popup] button');
+              await page.waitForSelector('[data-popup]', { hidden: true });
+            }
+            await tapWhenFree(page, '.kv-tabbar [role="tab"]', '我的');
+            await page.waitForSelector(
+              '.kv-tabbar [role="tab"][data-tab="page/myuser"][aria-selected="true"]',
+            );
           }
           await settled(page, screen);
           const result = await snapshot(page, {
