@@ -98,7 +98,7 @@ describe('the http facility in front of the network', () => {
     expect(inner.requests.map((r) => r.url)).toEqual([other]);
   });
 
-  it("holds the answers until the first frame, then gives them in the document's order", async () => {
+  it("holds the answers until the task after, then gives them in the document's order", async () => {
     let paint!: () => void;
     const frame = new Promise<void>((r) => (paint = r));
     const urls = ['a', 'b', 'c'].map((p) => `${ORIGIN}/api/${p}`);
@@ -111,5 +111,19 @@ describe('the http facility in front of the network', () => {
     paint();
     await Promise.all(pending);
     expect(order).toEqual(urls);
+  });
+
+  it('gives the answers asked for together in one task, not one task each', async () => {
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    const urls = ['a', 'b', 'c', 'd'].map((p) => `${ORIGIN}/api/${p}`);
+    const http = new FirstAnswersHttp(network(), new Map(urls.map((u) => [u, u])), () => later);
+    const got: string[] = [];
+    const pending = urls.map((url) => http.request({ method: 'GET', url }).then((r) => got.push(r.text)));
+    release();
+    // Microtasks only: a later task would be too late.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(got).toEqual(urls);
+    await Promise.all(pending);
   });
 });
