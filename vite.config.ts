@@ -48,7 +48,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), shellPrecache()],
-  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23') },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23'),
+    // Every component is written with setup(): the options API's code is left out of the first load.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
