@@ -113,17 +113,25 @@ describe('the http facility in front of the network', () => {
     expect(order).toEqual(urls);
   });
 
-  it('gives the answers asked for together in one task, not one task each', async () => {
-    let release!: () => void;
-    const later = new Promise<void>((r) => (release = r));
-    const urls = ['a', 'b', 'c', 'd'].map((p) => `${ORIGIN}/api/${p}`);
-    const http = new FirstAnswersHttp(network(), new Map(urls.map((u) => [u, u])), () => later);
+  it('gives the answers one task apart, the first in the task after they are asked, with no frame between', async () => {
+    const tasks: Array<() => void> = [];
+    const later = () => new Promise<void>((r) => tasks.push(r));
+    const urls = ['a', 'b', 'c'].map((p) => `${ORIGIN}/api/${p}`);
+    const http = new FirstAnswersHttp(network(), new Map(urls.map((u) => [u, u])), later);
     const got: string[] = [];
-    const pending = urls.map((url) => http.request({ method: 'GET', url }).then((r) => got.push(r.text)));
-    release();
-    // Microtasks only: a later task would be too late.
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-    expect(got).toEqual(urls);
+    const pending = [urls[1], urls[2], urls[0]].map((url) =>
+      http.request({ method: 'GET', url }).then((r) => got.push(r.text)),
+    );
+    const flush = async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    };
+    for (let n = 1; n <= urls.length; n += 1) {
+      await flush();
+      expect(tasks).toHaveLength(n);
+      tasks[n - 1]();
+      await flush();
+      expect(got).toEqual(urls.slice(0, n));
+    }
     await Promise.all(pending);
   });
 });

@@ -1,4 +1,3 @@
-import { nextTask } from '../../core/staged-draw';
 import type { HttpFacility, HttpRequest, HttpResponse } from './definitions';
 
 /** The id of the document's element carrying the first calls' answers (placed there by the server). */
@@ -40,9 +39,9 @@ export function documentIsFresh(win: Window): boolean {
 /**
  * The http facility with the document's first answers in front of it: a GET without a session, to an
  * address the document answered, takes that answer once; every other request, and the same one again,
- * goes to the network. The answers asked for together arrive together in one later task, in the document's
- * order (the server lists the top of the screen first), so the screen's top is drawn in one step and never
- * inside the task that mounted it.
+ * goes to the network. The answers asked for together arrive one task each in the document's order (the
+ * server lists the top of the screen first), the first in the task after they were asked: drawing them never
+ * makes one long task, nor waits for a frame in between.
  */
 export class FirstAnswersHttp implements HttpFacility {
   private readonly slots: Map<string, { text: string; slot: number }>;
@@ -51,7 +50,7 @@ export class FirstAnswersHttp implements HttpFacility {
   constructor(
     private readonly inner: HttpFacility,
     answers: Map<string, string>,
-    private readonly later: () => Promise<void> = nextTask,
+    private readonly later: () => Promise<void> = nextTimerTask,
   ) {
     this.slots = new Map([...answers].map(([url, text], slot) => [url, { text, slot }]));
   }
@@ -74,15 +73,23 @@ export class FirstAnswersHttp implements HttpFacility {
     }
     const batch = [entry];
     this.batch = batch;
-    void this.later().then(() => {
+    void (async () => {
+      await this.later();
       this.batch = null;
-      for (const e of batch.sort((a, b) => a.slot - b.slot)) e.resolve({ status: 200, text: e.text });
-    });
+      for (const [i, e] of batch.sort((a, b) => a.slot - b.slot).entries()) {
+        if (i > 0) await this.later();
+        e.resolve({ status: 200, text: e.text });
+      }
+    })();
   }
 
   script(url: string, callbackName: string, timeoutMs?: number): Promise<unknown> {
     return this.inner.script(url, callbackName, timeoutMs);
   }
+}
+
+function nextTimerTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function hasSession(headers: Record<string, string> | undefined): boolean {
