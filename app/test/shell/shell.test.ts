@@ -235,20 +235,14 @@ describe('network watch', () => {
     // The launch screen and its four tabs each carry the watch.
     expect(s.rt.dialogs.toasts).toEqual(Array(5).fill('网络异常，请检查网络设置！'));
     expect(s.rt.views.entries.filter((e) => e.id === 'page/nointnet')).toHaveLength(1);
-    // The offline screen's chunk comes on demand, as it would from the installed shell.
-    await vi.waitFor(() =>
-      expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！'),
-    );
+    expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！');
   });
 
   it('opens the offline screen with one toast when the app starts with no network', async () => {
     const s = await mountShell({ network: 'none' });
     expect(s.rt.dialogs.toasts).toEqual(['网络异常，请检查网络设置！']);
     expect(s.rt.views.entries.filter((e) => e.id === 'page/nointnet')).toHaveLength(1);
-    // The offline screen's chunk comes on demand, as it would from the installed shell.
-    await vi.waitFor(() =>
-      expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！'),
-    );
+    expect(s.frame('page/nointnet').textContent).toContain('似乎您的网络出现问题，刷新试试吧！');
   });
 
   it('does nothing when the network changes to another connection', async () => {
