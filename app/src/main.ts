@@ -8,17 +8,13 @@ import { stageFirstDraw } from './core/staged-draw';
 import { createWebRuntime } from './runtime/web';
 import { settings } from './settings';
 import { openLaunchLink } from './shell/launch-link';
-import { warmOfflineScreen } from './screens/registry';
 
 const runtime = createWebRuntime({ buildVersion: settings.resourceVersion });
 const app = createApp(App);
 app.provide(RUNTIME_KEY, runtime);
 // The first screen is drawn in short tasks: the bar, then the home screen part by part.
 stageFirstDraw();
-void afterFirstCard().then(() => {
-  stageFirstDraw(false);
-  void warmOfflineScreen();
-});
+void afterFirstCard().then(() => stageFirstDraw(false));
 // Drawn in a task after the one that evaluates the scripts: two shorter tasks instead of one long one.
 setTimeout(() => {
   app.mount('#app');

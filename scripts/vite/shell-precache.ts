@@ -43,8 +43,8 @@ function references(from: string, body: string): string[] {
  * The files the installed shell keeps: the document, what it refers to (the entry chunk, its style sheet,
  * icons, the manifest), every chunk the entry imports statically with their style sheets and assets, and
  * what those style sheets refer to (the icon font), and the chunks loaded later that `startUp` names by
- * their module (the start-up code fetched on first use, the offline screen) with what they import. Other
- * screens loaded on demand are left to the network. `publicFile` says whether a file copied from the
+ * their module (start-up code fetched on first use) with what they import. Screens loaded on demand are
+ * left to the network. `publicFile` says whether a file copied from the
  * public folder exists.
  */
 export function shellFiles(
@@ -87,10 +87,10 @@ export function injectShell(worker: string, files: string[], version: string): s
   return listed;
 }
 
-/** Modules loaded after the first screen that an installed shell still needs with no network. */
+/** Modules loaded after the first screen that an installed shell still needs with no network: the runtime's. */
 export function isStartUp(moduleId: string): boolean {
   const path = moduleId.replace(/\\/g, '/').split('?')[0];
-  return path.includes('/app/src/runtime/') || path.endsWith('/app/src/screens/page/nointnet.vue');
+  return path.includes('/app/src/runtime/');
 }
 
 // After the build: writes the shell's files into the built service worker. The version is a digest of their
