@@ -44,11 +44,35 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// A chunk runs most of its functions as soon as it loads (the entry while the first screen is drawn, a screen
+// when it mounts): a compile hint has the browser compile them while the script streams in, off the main
+// thread, instead of one by one on first call in the middle of drawing.
+function eagerCompile(): Plugin {
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), shellPrecache()],
-  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23') },
+  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), eagerCompile(), shellPrecache()],
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23'),
+    // Every component is written with setup(): the options API's code is left out of the first load.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

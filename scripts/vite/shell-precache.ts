@@ -13,6 +13,8 @@ export interface BundleFile {
   viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
   source?: string | Uint8Array;
   code?: string;
+  /** The module a chunk stands for, when it has one. */
+  facadeModuleId?: string | null;
 }
 
 const DOCUMENT = 'index.html';
@@ -40,12 +42,15 @@ function references(from: string, body: string): string[] {
 /**
  * The files the installed shell keeps: the document, what it refers to (the entry chunk, its style sheet,
  * icons, the manifest), every chunk the entry imports statically with their style sheets and assets, and
- * what those style sheets refer to (the icon font). Screens loaded on demand are left to the network.
- * `publicFile` says whether a file copied from the public folder exists.
+ * what those style sheets refer to (the icon font), and the chunks loaded later that `startUp` names by
+ * their module (start-up code fetched on first use) with what they import. Screens loaded on demand are
+ * left to the network. `publicFile` says whether a file copied from the
+ * public folder exists.
  */
 export function shellFiles(
   bundle: Record<string, BundleFile>,
   publicFile: (name: string) => boolean,
+  startUp: (moduleId: string) => boolean = () => false,
 ): string[] {
   const kept = new Set<string>();
   const exists = (name: string) => name in bundle || publicFile(name);
@@ -56,6 +61,10 @@ export function shellFiles(
     if (!file) return;
     if (file.type === 'chunk') {
       for (const dep of file.imports ?? []) visit(dep);
+      for (const dep of file.dynamicImports ?? []) {
+        const id = bundle[dep]?.facadeModuleId;
+        if (id && startUp(id)) visit(dep);
+      }
       for (const css of file.viteMetadata?.importedCss ?? []) visit(css);
       for (const asset of file.viteMetadata?.importedAssets ?? []) visit(asset);
     } else if (/\.(css|html)$/.test(name)) {
@@ -78,6 +87,12 @@ export function injectShell(worker: string, files: string[], version: string): s
   return listed;
 }
 
+/** Modules loaded after the first screen that an installed shell still needs with no network: the runtime's. */
+export function isStartUp(moduleId: string): boolean {
+  const path = moduleId.replace(/\\/g, '/').split('?')[0];
+  return path.includes('/app/src/runtime/');
+}
+
 // After the build: writes the shell's files into the built service worker. The version is a digest of their
 // contents, so any change to the shell installs a new worker and a fresh cache.
 export function shellPrecache(): Plugin {
@@ -89,8 +104,10 @@ export function shellPrecache(): Plugin {
       const dir = options.dir!;
       const workerPath = join(dir, WORKER);
       if (!existsSync(workerPath)) return;
-      const files = shellFiles(bundle as unknown as Record<string, BundleFile>, (name) =>
-        existsSync(join(dir, name)),
+      const files = shellFiles(
+        bundle as unknown as Record<string, BundleFile>,
+        (name) => existsSync(join(dir, name)),
+        isStartUp,
       );
       const digest = createHash('sha256');
       for (const f of files)

@@ -7,6 +7,7 @@ import { WebDialogs } from './dialogs/web';
 import { WebNetwork } from './network/web';
 import { createWebApp } from './app/web-installer';
 import { settings } from '../settings';
+import { afterFirstCard } from '../core/first-card';
 import { WebClipboard } from './clipboard/web';
 import { WebDialler } from './dialler/web';
 import { WebFiles } from './files/web';
@@ -28,6 +29,8 @@ export function createWebRuntime(options: WebRuntimeOptions): Runtime {
     readFirstAnswers(document, location.origin, documentIsFresh(window)),
   );
   const dialogs = new WebDialogs();
+  // The answering dialogs' code is fetched after the first screen, ready before the first is asked for.
+  void afterFirstCard().then(() => dialogs.preload());
   const simulated = settings.simulatedSocial;
   return {
     views: new WebViews(),

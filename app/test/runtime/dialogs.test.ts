@@ -14,8 +14,10 @@ interface Rig {
 }
 
 async function clickText(text: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
+  // The answering dialogs' code arrives on first use: wait for the button as a user would.
+  for (let i = 0; i < 100; i++) {
     await flushPromises();
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const el = Array.from(
       document.querySelectorAll<HTMLElement>('button, .van-action-sheet__item, .van-action-sheet__cancel'),
     ).find((b) => b.textContent?.trim() === text);
@@ -103,6 +105,26 @@ describe.each([
     let done = false;
     await r.tap(() => r.dialogs.alert('下载失败！').then(() => void (done = true)), ['确定'], 0);
     expect(done).toBe(true);
+  });
+});
+
+describe('the answering dialogs fetched on first use', () => {
+  it('count as closed without a choice when their code cannot be fetched, and are fetched again next time', async () => {
+    let fetches = 0;
+    let online = false;
+    const dialogs = new WebDialogs(() => {
+      fetches += 1;
+      return online ? import('../../src/runtime/dialogs/modal') : Promise.reject(new Error('offline'));
+    });
+    await expect(dialogs.confirm('继续？', '提示', ['取消', '继续'])).resolves.toBe(-1);
+    await expect(dialogs.actionSheet(['拍照'])).resolves.toBe(-1);
+    await expect(dialogs.alert('已保存')).resolves.toBeUndefined();
+    expect(fetches).toBe(3);
+    online = true;
+    const answer = dialogs.confirm('继续？', '提示', ['取消', '继续']);
+    await clickText('继续');
+    expect(await answer).toBe(1);
+    expect(fetches).toBe(4);
   });
 });
 

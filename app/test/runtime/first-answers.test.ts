@@ -98,7 +98,7 @@ describe('the http facility in front of the network', () => {
     expect(inner.requests.map((r) => r.url)).toEqual([other]);
   });
 
-  it("holds the answers until the first frame, then gives them in the document's order", async () => {
+  it("holds the answers until the task after, then gives them in the document's order", async () => {
     let paint!: () => void;
     const frame = new Promise<void>((r) => (paint = r));
     const urls = ['a', 'b', 'c'].map((p) => `${ORIGIN}/api/${p}`);
@@ -111,5 +111,27 @@ describe('the http facility in front of the network', () => {
     paint();
     await Promise.all(pending);
     expect(order).toEqual(urls);
+  });
+
+  it('gives the answers one task apart, the first in the task after they are asked, with no frame between', async () => {
+    const tasks: Array<() => void> = [];
+    const later = () => new Promise<void>((r) => tasks.push(r));
+    const urls = ['a', 'b', 'c'].map((p) => `${ORIGIN}/api/${p}`);
+    const http = new FirstAnswersHttp(network(), new Map(urls.map((u) => [u, u])), later);
+    const got: string[] = [];
+    const pending = [urls[1], urls[2], urls[0]].map((url) =>
+      http.request({ method: 'GET', url }).then((r) => got.push(r.text)),
+    );
+    const flush = async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    };
+    for (let n = 1; n <= urls.length; n += 1) {
+      await flush();
+      expect(tasks).toHaveLength(n);
+      tasks[n - 1]();
+      await flush();
+      expect(got).toEqual(urls.slice(0, n));
+    }
+    await Promise.all(pending);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { injectShell, shellFiles, type BundleFile } from '../../../scripts/vite/shell-precache';
+import { injectShell, isStartUp, shellFiles, type BundleFile } from '../../../scripts/vite/shell-precache';
 
 const html = (body: string): BundleFile => ({ fileName: 'index.html', type: 'asset', source: body });
 const chunk = (fileName: string, more: Partial<BundleFile> = {}): BundleFile => ({
@@ -77,6 +77,42 @@ describe('the files the installed shell keeps', () => {
     },
   ])('$what', ({ bundle, publicFiles, expected }) => {
     expect(shellFiles(bundle, (name) => publicFiles.includes(name))).toEqual(expected);
+  });
+
+  it('keeps the chunks loaded later that start-up names, with their imports, and no screen', () => {
+    const bundle = bundleOf(
+      DOC,
+      chunk('assets/index-A1.js', {
+        isEntry: true,
+        dynamicImports: ['assets/web-K1.js', 'assets/detail-D4.js'],
+      }),
+      chunk('assets/web-K1.js', {
+        facadeModuleId: '/repo/app/src/runtime/dialogs/modal.ts',
+        imports: ['assets/popup-K3.js'],
+        viteMetadata: { importedCss: new Set(['assets/web-K4.css']) },
+      }),
+      chunk('assets/detail-D4.js', { facadeModuleId: '/repo/app/src/screens/index/sp_detail.vue' }),
+      chunk('assets/popup-K3.js'),
+      css('assets/web-K4.css', '.t{}'),
+    );
+    expect(shellFiles(bundle, () => false, isStartUp)).toEqual([
+      'assets/index-A1.js',
+      'assets/popup-K3.js',
+      'assets/web-K1.js',
+      'assets/web-K4.css',
+      'index.html',
+    ]);
+  });
+
+  it.each([
+    ['/repo/app/src/runtime/dialogs/modal.ts', true],
+    ['C:\\repo\\app\\src\\runtime\\dialogs\\modal.ts', true],
+    ['/repo/app/src/runtime/dialogs/modal.ts?used', true],
+    ['/repo/app/src/screens/page/nointnet.vue', false],
+    ['/repo/app/src/screens/page/myuser.vue', false],
+    ['/repo/app/src/core/rich-text.ts', false],
+  ])('counts %s as start-up: %s', (id, expected) => {
+    expect(isStartUp(id)).toBe(expected);
   });
 
   it('refuses a build without a document to keep', () => {

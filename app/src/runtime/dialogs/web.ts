@@ -1,7 +1,5 @@
 import {
   showToast,
-  showDialog,
-  showConfirmDialog,
   showLoadingToast,
   showSuccessToast,
   closeToast,
@@ -9,21 +7,20 @@ import {
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import { createApp, h, ref } from 'vue';
-import { ActionSheet } from 'vant';
-import 'vant/es/action-sheet/style';
 import type { DialogsFacility, WaitingOptions } from './definitions';
 
 /** Set on the root element while a toast shows: the waiting box, open or fading out, is not drawn then. */
 export const TOASTING_CLASS = 'kv-toasting';
 
+type Modal = typeof import('./modal');
+
 export class WebDialogs implements DialogsFacility {
   private waiting: ToastWrapperInstance | null = null;
+  private modalCode: Promise<Modal> | null = null;
   private toastingTimer: ReturnType<typeof setTimeout> | undefined;
   private lastToast: ToastWrapperInstance | null = null;
 
-  constructor() {
+  constructor(private readonly loadModal: () => Promise<Modal> = () => import('./modal')) {
     // The waiting indicator and short toasts are separate layers.
     allowMultipleToast(true);
   }
@@ -53,30 +50,18 @@ export class WebDialogs implements DialogsFacility {
     this.lastToast = toast;
   }
 
-  async alert(message: string, title?: string): Promise<void> {
-    await showDialog({ message, title, confirmButtonText: '确定', className: 'kv-alert' }).catch(
+  alert(message: string, title?: string): Promise<void> {
+    return this.modal().then(
+      (m) => m.alert(message, title),
       () => undefined,
     );
   }
 
-  async confirm(message: string, title: string, buttons: string[]): Promise<number> {
-    // Buttons in the order given: the first is the cancel side, the last the confirming one.
-    const cancel = buttons.length > 1 ? buttons[0] : undefined;
-    const ok = buttons[buttons.length - 1] ?? '确定';
-    try {
-      await showConfirmDialog({
-        message,
-        title,
-        confirmButtonText: ok,
-        cancelButtonText: cancel,
-        showCancelButton: cancel !== undefined,
-        closeOnPopstate: false,
-        className: 'kv-confirm',
-      });
-      return buttons.length - 1;
-    } catch {
-      return cancel !== undefined ? 0 : -1;
-    }
+  confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    return this.modal().then(
+      (m) => m.confirm(message, title, buttons),
+      () => -1,
+    );
   }
 
   showWaiting(text?: string, options: WaitingOptions = {}): void {
@@ -95,39 +80,27 @@ export class WebDialogs implements DialogsFacility {
   }
 
   actionSheet(items: string[], options: { title?: string; cancel?: string } = {}): Promise<number> {
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const show = ref(true);
-      let done = false;
-      const finish = (index: number) => {
-        if (done) return;
-        done = true;
-        show.value = false;
-        resolve(index);
-        setTimeout(() => {
-          app.unmount();
-          host.remove();
-        }, 400);
-      };
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            'onUpdate:show': (v: boolean) => {
-              if (!v) finish(-1);
-            },
-            actions: items.map((name) => ({ name })),
-            title: options.title,
-            cancelText: options.cancel ?? '取消',
-            // The sheet reports its closing before the chosen item: closing it here keeps the choice.
-            closeOnClickAction: false,
-            onSelect: (_: unknown, index: number) => finish(index),
-            onCancel: () => finish(-1),
-          }),
-      });
-      app.mount(host);
+    return this.modal().then(
+      (m) => m.actionSheet(items, options),
+      () => -1,
+    );
+  }
+
+  /** Fetches the answering dialogs ahead of need. */
+  preload(): Promise<void> {
+    return this.modal().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** The answering dialogs' code; a failed fetch counts as closed without a choice, and is tried again next time. */
+  private modal(): Promise<Modal> {
+    this.modalCode ??= this.loadModal().catch((err: unknown) => {
+      this.modalCode = null;
+      throw err;
     });
+    return this.modalCode;
   }
 
   success(message: string): void {

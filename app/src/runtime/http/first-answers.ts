@@ -36,36 +36,21 @@ export function documentIsFresh(win: Window): boolean {
   return nav.type !== 'back_forward' && nav.transferSize > 0;
 }
 
-/** Settles in a task of its own once the next frame is painted (or soon, where no frame comes). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
-}
-
-async function tasksLater(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * The http facility with the document's first answers in front of it: a GET without a session, to an
  * address the document answered, takes that answer once; every other request, and the same one again,
- * goes to the network. The answers arrive after the shell's first frame, one task each in the document's
- * order (the server lists the most wanted first), as answers from the network would: drawing them never
- * holds up the first paint nor makes one long task.
+ * goes to the network. The answers asked for together arrive one task each in the document's order (the
+ * server lists the top of the screen first), the first in the task after they were asked: drawing them never
+ * makes one long task, nor waits for a frame in between.
  */
 export class FirstAnswersHttp implements HttpFacility {
   private readonly slots: Map<string, { text: string; slot: number }>;
-  private firstFrame: Promise<void> | null = null;
+  private batch: Array<{ slot: number; text: string; resolve: (r: HttpResponse) => void }> | null = null;
 
   constructor(
     private readonly inner: HttpFacility,
     answers: Map<string, string>,
-    private readonly painted: () => Promise<void> = afterNextPaint,
+    private readonly later: () => Promise<void> = nextTimerTask,
   ) {
     this.slots = new Map([...answers].map(([url, text], slot) => [url, { text, slot }]));
   }
@@ -75,16 +60,36 @@ export class FirstAnswersHttp implements HttpFacility {
       const hit = this.slots.get(req.url);
       if (hit) {
         this.slots.delete(req.url);
-        this.firstFrame ??= this.painted();
-        return this.firstFrame.then(() => tasksLater(hit.slot)).then(() => ({ status: 200, text: hit.text }));
+        return new Promise((resolve) => this.handOver({ ...hit, resolve }));
       }
     }
     return this.inner.request(req);
   }
 
+  private handOver(entry: { slot: number; text: string; resolve: (r: HttpResponse) => void }): void {
+    if (this.batch) {
+      this.batch.push(entry);
+      return;
+    }
+    const batch = [entry];
+    this.batch = batch;
+    void (async () => {
+      await this.later();
+      this.batch = null;
+      for (const [i, e] of batch.sort((a, b) => a.slot - b.slot).entries()) {
+        if (i > 0) await this.later();
+        e.resolve({ status: 200, text: e.text });
+      }
+    })();
+  }
+
   script(url: string, callbackName: string, timeoutMs?: number): Promise<unknown> {
     return this.inner.script(url, callbackName, timeoutMs);
   }
+}
+
+function nextTimerTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function hasSession(headers: Record<string, string> | undefined): boolean {
