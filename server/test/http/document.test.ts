@@ -40,7 +40,8 @@ describe('the app document', () => {
         await db.updateTable('goods').set({ title: '</script><script>alert(1)</script>好物' }).execute();
       },
     });
-  });
+    // The whole catalogue is seeded and rewritten: slow on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     await s.close();
     rmSync(appDir, { recursive: true, force: true });
