@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../../src/db/connection';
+import { Migrator } from 'kysely';
+import { openDb, type Db } from '../../src/db/connection';
+import { migrations } from '../../src/db/migrations';
 import { SORT_KEYS, type SortKey } from '../../src/db/repos/goods';
 import {
   ftsString,
@@ -279,5 +281,31 @@ describe.runIf(testDialect === 'sqlite')('words the title pieces answer, beside 
     ])('find %s where the trigram index finds it', async (keyword) => {
       for (const sort of SORTS) await samePages(t.db, keyword, sort, 2, trigrams);
     });
+  });
+});
+
+describe.runIf(testDialect === 'sqlite')('products written before the longer pieces', () => {
+  const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const LONGER = ['连衣裙', '夏季冰丝', '连衣裙夏季', '官方旗舰 女', 'iphone15 pro', '品正品正品正'];
+
+  it('are found by them once the schema moves on, and the schema moves back without them', async () => {
+    const db = openDb(':memory:');
+    try {
+      await migrator(db).migrateTo('1500_search_pieces_keys');
+      await insertGoods(db, fixture());
+      const { error } = await migrator(db).migrateToLatest();
+      expect(error).toBeUndefined();
+      for (const keyword of LONGER) for (const sort of SORTS) await samePages(db, keyword, sort, 4);
+
+      await migrator(db).migrateTo('1500_search_pieces_keys');
+      await insertGoods(db, [product({ title: '回退之后写的商品' })]);
+      const longest = await db
+        .selectFrom('goods_grams')
+        .select((eb) => eb.fn.max(sql<number>`length(gram)`).as('n'))
+        .executeTakeFirstOrThrow();
+      expect(longest.n).toBe(2);
+    } finally {
+      await db.destroy();
+    }
   });
 });
