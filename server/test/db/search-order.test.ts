@@ -13,7 +13,7 @@ import {
   searchTerms,
   TRIGRAM_LENGTH,
 } from '../../src/db/repos/search';
-import { LONG_FOLD } from '../../src/db/migrations/1600_search_long_pieces';
+import { LONG_FOLD } from '../../src/db/migrations/1620_search_long_pieces';
 import { freshDatabase, queryPlan, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
@@ -286,18 +286,23 @@ describe.runIf(testDialect === 'sqlite')('words the title pieces answer, beside 
 
 describe.runIf(testDialect === 'sqlite')('products written before the longer pieces', () => {
   const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  /** The last migration before the longer pieces. */
+  const before = Object.keys(migrations)
+    .sort()
+    .filter((name) => name < '1620_search_long_pieces')
+    .pop()!;
   const LONGER = ['连衣裙', '夏季冰丝', '连衣裙夏季', '官方旗舰 女', 'iphone15 pro', '品正品正品正'];
 
   it('are found by them once the schema moves on, and the schema moves back without them', async () => {
     const db = openDb(':memory:');
     try {
-      await migrator(db).migrateTo('1500_search_pieces_keys');
+      await migrator(db).migrateTo(before);
       await insertGoods(db, fixture());
       const { error } = await migrator(db).migrateToLatest();
       expect(error).toBeUndefined();
       for (const keyword of LONGER) for (const sort of SORTS) await samePages(db, keyword, sort, 4);
 
-      await migrator(db).migrateTo('1500_search_pieces_keys');
+      await migrator(db).migrateTo(before);
       await insertGoods(db, [product({ title: '回退之后写的商品' })]);
       const longest = await db
         .selectFrom('goods_grams')

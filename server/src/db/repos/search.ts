@@ -2,7 +2,7 @@ import { sql, type Generated } from 'kysely';
 import type Sqlite from 'better-sqlite3';
 import { dialectOf, sqliteOf, type Db } from '../connection';
 import { goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
-import { LONG_FOLD } from '../migrations/1600_search_long_pieces';
+import { LONG_FOLD } from '../migrations/1620_search_long_pieces';
 
 /**
  * Every piece of one to four characters of every title (folded as the word that finds it is), so that a word
