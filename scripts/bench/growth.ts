@@ -21,6 +21,9 @@ function grownCopy(from: string, to: string, count: number): void {
   source.close();
   if (count <= GOODS_COUNT) return;
   const db = new Sqlite(to);
+  // A scratch copy: no syncing, and room for the indexes' pages, so growing it writes each page once.
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -1000000');
   const rows = buildGoods(count).slice(GOODS_COUNT);
   const columns = Object.keys(rows[0]);
   const insert = db.prepare(
@@ -47,9 +50,13 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 interface Case {
   label: string;
-  /** The page of the call, and how many pages there are. */
+  /** The page of the call. */
   run(db: Db, page: number): Promise<unknown[]>;
-  pages(db: Db): Promise<number>;
+  /**
+   * The last page that holds a whole page of rows (page 1 when none does): a shorter last page would read
+   * fewer products and look cheaper for that alone.
+   */
+  lastFull(db: Db): Promise<number>;
 }
 
 function listCase(sort: SortKey | null): Case {
@@ -58,12 +65,12 @@ function listCase(sort: SortKey | null): Case {
   return {
     label: `list, ${sort ?? 'recommended'}`,
     run: query,
-    async pages(db) {
+    async lastFull(db) {
       const row = await db
         .selectFrom('goods')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      return Math.ceil(Number(row.n) / PAGE_SIZE);
+      return Math.max(1, Math.floor(Number(row.n) / PAGE_SIZE));
     },
   };
 }
@@ -75,7 +82,7 @@ function searchCase(word: string, label: string): Case {
   return {
     label: `search, ${label} (${word})`,
     run,
-    async pages(db) {
+    async lastFull(db) {
       let page = 1;
       while ((await run(db, page * 2)).length > 0) page *= 2;
       let low = page;
@@ -85,7 +92,7 @@ function searchCase(word: string, label: string): Case {
         if ((await run(db, mid)).length > 0) low = mid;
         else high = mid;
       }
-      return low;
+      return (await run(db, low)).length === PAGE_SIZE ? low : Math.max(1, low - 1);
     },
   };
 }
@@ -113,8 +120,9 @@ function commonWord(file: string, length: number): string {
 }
 
 /**
- * Growth: the first and the last page of every list sort and of searches, at the seed's 3,000 products and
- * on a copy grown to 30,000, timed on the repositories (no answer cache in between) in this process.
+ * Growth: the first and the last full page of every list sort and of searches of 2 to 6 characters, at
+ * the seed's 3,000 products and on a copy grown to 30,000, timed on the repositories (no answer cache in
+ * between) in this process.
  */
 export const growth: BenchModule = {
   name: 'growth',
@@ -136,8 +144,7 @@ export const growth: BenchModule = {
     const cases: Case[] = [
       listCase(null),
       ...SORT_KEYS.map((k) => listCase(k)),
-      searchCase(commonWord(small, 2), '2 characters, commonest'),
-      searchCase(commonWord(small, 4), '4 characters, commonest'),
+      ...[2, 3, 4, 6].map((n) => searchCase(commonWord(small, n), `${n} characters, commonest`)),
     ];
     const dbs = { small: openDb(small), large: openDb(large) };
     try {
@@ -148,7 +155,7 @@ export const growth: BenchModule = {
         };
         for (const size of ['small', 'large'] as const) {
           const db = dbs[size];
-          const pages = await c.pages(db);
+          const pages = await c.lastFull(db);
           figures[size] = {
             pages,
             first: await timed(() => c.run(db, 1)),
@@ -163,8 +170,8 @@ export const growth: BenchModule = {
           `growth: ${c.label}`,
           l.last.toFixed(2),
           'ms',
-          `last page (${l.pages}) at ${GROWN}; page 1 ${l.first.toFixed(2)} ms (${pageRatio.toFixed(1)}×); ` +
-            `at ${GOODS_COUNT}: page 1 ${s.first.toFixed(2)} ms, last (${s.pages}) ${s.last.toFixed(2)} ms ` +
+          `last full page (${l.pages}) at ${GROWN}; page 1 ${l.first.toFixed(2)} ms (${pageRatio.toFixed(1)}×); ` +
+            `at ${GOODS_COUNT}: page 1 ${s.first.toFixed(2)} ms, last full (${s.pages}) ${s.last.toFixed(2)} ms ` +
             `(${sizeRatio.toFixed(1)}×); target ≤ ${FLAT}× both ${holds ? 'holds' : 'MISSED'}`,
         );
       }

@@ -17,6 +17,7 @@ import * as usercentre from './0700_usercentre';
 import * as sortAndGramIndexes from './1300_sort_and_gram_indexes';
 import * as catalogueVersion from './1400_catalogue_version';
 import * as searchPiecesKeys from './1500_search_pieces_keys';
+import * as searchLongPieces from './1620_search_long_pieces';
 import * as rateLimits from './1200_rate_limits';
 import * as changeCounts from './1610_change_counts';
 import * as purchasePayments from './1201_purchase_payments';
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '1300_sort_and_gram_indexes': sortAndGramIndexes,
   '1400_catalogue_version': catalogueVersion,
   '1500_search_pieces_keys': searchPiecesKeys,
+  '1620_search_long_pieces': searchLongPieces,
   '1200_rate_limits': rateLimits,
   '1201_purchase_payments': purchasePayments,
   '1202_uploads': uploads,

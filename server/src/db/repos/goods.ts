@@ -153,14 +153,26 @@ const versionReaders = new WeakMap<Db, () => number>();
 const versionReads = new WeakMap<Db, Promise<number>>();
 
 // Every page fetches its rows by id: one statement whatever the number of ids (they come as one JSON list).
-const pageStatements = new WeakMap<Sqlite.Database, Sqlite.Statement>();
-function pageRows(sqlite: Sqlite.Database): Sqlite.Statement {
-  let statement = pageStatements.get(sqlite);
-  if (!statement) {
-    statement = sqlite.prepare('SELECT * FROM goods WHERE num_iid IN (SELECT value FROM json_each(?))');
-    pageStatements.set(sqlite, statement);
+// Rows come as arrays, made objects here: the driver sets a wide row's properties one native call at a time.
+const pageStatements = new WeakMap<Sqlite.Database, (ids: string) => GoodsRow[]>();
+function pageRows(sqlite: Sqlite.Database): (ids: string) => GoodsRow[] {
+  let read = pageStatements.get(sqlite);
+  if (!read) {
+    const statement = sqlite
+      .prepare('SELECT * FROM goods WHERE num_iid IN (SELECT value FROM json_each(?))')
+      .raw();
+    let names = statement.columns().map((c) => c.name);
+    read = (ids) =>
+      (statement.all(ids) as unknown[][]).map((values) => {
+        // A column added since the statement was made: it is made again, with its new names.
+        if (values.length !== names.length) names = statement.columns().map((c) => c.name);
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+        return row as unknown as GoodsRow;
+      });
+    pageStatements.set(sqlite, read);
   }
-  return statement;
+  return read;
 }
 
 export function goodsRepo(db: Db) {
@@ -169,7 +181,7 @@ export function goodsRepo(db: Db) {
     if (ids.length === 0) return [];
     const sqlite = sqliteOf(db);
     const rows = sqlite
-      ? (pageRows(sqlite).all(JSON.stringify(ids)) as GoodsRow[])
+      ? pageRows(sqlite)(JSON.stringify(ids))
       : await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
     const byId = new Map(rows.map((r) => [r.num_iid, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
