@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../src/app';
-import { migrate, openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
 import { sessionsRepo } from '../../src/db/repos/sessions';
-import { usersRepo } from '../../src/db/repos/users';
 import { favouritesRepo } from '../../src/db/repos/favourites';
 import { historyRepo } from '../../src/db/repos/history';
-import type { ServerConfig } from '../../src/config';
-import { insertGoods, product } from '../main/apiuser/fixtures';
+import { product } from '../main/apiuser/fixtures';
+import { twoServers, type TwoServers } from '../support/two-servers';
 
 interface Answer {
   status: number;
@@ -46,54 +41,22 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 
 /** Two server processes over one database file, each listening: the lane answers before the framework. */
 describe('kept answers given before the framework', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivoro-lane-'));
-  const file = join(dir, 'kivoro.db');
-  const config: ServerConfig = {
-    port: 0,
-    dataDir: dir,
-    appDir: '/nonexistent',
-    signingSecret: 'test-secret',
-    offerUpdate: false,
-    logger: false,
-    workers: 2,
-  };
+  let t: TwoServers;
   let dbA: Db;
-  let dbB: Db;
-  let a: FastifyInstance;
   let b: FastifyInstance;
   let baseB = '';
-  let serial = 0;
   const cup = product({ title: '加厚保温杯', score: 90, hot_rank: 1 });
   const bag = product({ title: '帆布托特包', score: 80, hot_rank: 2 });
 
   beforeAll(async () => {
-    dbA = openDb(file);
-    await migrate(dbA);
-    await insertGoods(dbA, [cup, bag]);
-    dbB = openDb(file);
-    a = await buildApp({ db: dbA, config, now: () => Date.now() });
-    b = await buildApp({ db: dbB, config, now: () => Date.now() });
+    t = await twoServers([cup, bag]);
+    ({ dbA, b } = t);
     baseB = await b.listen({ port: 0, host: '127.0.0.1' });
   });
-  afterAll(async () => {
-    await a.close();
-    await b.close();
-    await dbA.destroy();
-    await dbB.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t.close());
 
   async function member(userType = 2): Promise<{ uid: number; auth: Record<string, string> }> {
-    serial += 1;
-    const uid = await usersRepo(dbA).create({
-      phone: `1370000${String(serial).padStart(4, '0')}`,
-      password_hash: null,
-      nicheng: `用户${serial}`,
-      yaoqingma: `L${serial}x${Date.now() % 100000}`,
-      user_type: userType,
-      upline_id: null,
-    });
-    const token = await sessionsRepo(dbA).open(uid);
+    const { uid, token } = await t.loggedIn(userType);
     return { uid, auth: { ...BROWSER, authorization: `Bearer ${token}` } };
   }
 

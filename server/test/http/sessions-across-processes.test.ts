@@ -1,62 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../src/app';
-import { migrate, openDb, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
 import { sessionsRepo } from '../../src/db/repos/sessions';
-import { usersRepo } from '../../src/db/repos/users';
-import type { ServerConfig } from '../../src/config';
-import { insertGoods, product } from '../main/apiuser/fixtures';
+import { product } from '../main/apiuser/fixtures';
+import { twoServers, type TwoServers } from '../support/two-servers';
 
 /** Two server processes over one database file: each its own connection and its own app. */
 describe('sessions seen by another server process', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivoro-workers-'));
-  const file = join(dir, 'kivoro.db');
-  const config: ServerConfig = {
-    port: 0,
-    dataDir: dir,
-    appDir: '/nonexistent',
-    signingSecret: 'test-secret',
-    offerUpdate: false,
-    logger: false,
-    workers: 2,
-  };
+  let t: TwoServers;
   let dbA: Db;
-  let dbB: Db;
   let a: FastifyInstance;
   let b: FastifyInstance;
-  let serial = 0;
 
   beforeAll(async () => {
-    dbA = openDb(file);
-    await migrate(dbA);
-    await insertGoods(dbA, [product({ title: '加厚保温杯' })]);
-    dbB = openDb(file);
-    a = await buildApp({ db: dbA, config, now: () => Date.now() });
-    b = await buildApp({ db: dbB, config, now: () => Date.now() });
+    t = await twoServers([product({ title: '加厚保温杯' })]);
+    ({ dbA, a, b } = t);
   });
-  afterAll(async () => {
-    await a.close();
-    await b.close();
-    await dbA.destroy();
-    await dbB.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => t.close());
 
-  async function loggedIn(userType = 1): Promise<{ uid: number; token: string }> {
-    serial += 1;
-    const uid = await usersRepo(dbA).create({
-      phone: `1360000${String(serial).padStart(4, '0')}`,
-      password_hash: null,
-      nicheng: `用户${serial}`,
-      yaoqingma: `W${serial}x${Date.now() % 100000}`,
-      user_type: userType,
-      upline_id: null,
-    });
-    return { uid, token: await sessionsRepo(dbA).open(uid) };
-  }
+  const loggedIn = (userType = 1) => t.loggedIn(userType);
   const status = async (app: FastifyInstance, uid: number, token: string) =>
     (
       await app.inject({
