@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { median, type BenchModule } from './context';
 import { SORT_KEYS } from '../../server/src/db/repos/goods';
 import { benchSession } from './session';
-import { CONNECTIONS, measure, ratio, startReference, type LoadResult } from './load';
+import { CONNECTIONS, load, ratio, startReference, type LoadResult } from './load';
 
 const CONCURRENCY = 32;
+const ROUNDS = 3;
 
 /**
  * Completed requests per second for one GET from this process, with a fixed number in flight: for modules
@@ -166,19 +167,27 @@ export const serverRate: BenchModule = {
           null,
         ],
       ];
-      // The machine is shared: each route is held against the reference measured just before it, so a
-      // busy moment weighs on both sides of a ratio.
+      // The machine is shared: each route is measured in three rounds, each right after a run of the
+      // reference, so a busy moment weighs on both sides of a ratio; the round with the median ratio counts.
       const rows: Array<[string, LoadResult, LoadResult, number | null]> = [];
       for (const [label, url, headers, target, paths] of routes) {
-        const bare = await measure(reference.url, { headers: BROWSER });
-        rows.push([label, await measure(url, { headers, paths }), bare, target]);
+        await load(reference.url, { headers: BROWSER, seconds: 1 });
+        await load(url, { headers, paths, seconds: 1 });
+        const rounds: Array<[LoadResult, LoadResult]> = [];
+        for (let i = 0; i < ROUNDS; i += 1) {
+          const bare = await load(reference.url, { headers: BROWSER, seconds: 2 });
+          rounds.push([await load(url, { headers, paths, seconds: 2 }), bare]);
+        }
+        rounds.sort(([r1, b1], [r2, b2]) => r1.perSecond / b1.perSecond - r2.perSecond / b2.perSecond);
+        const [r, bare] = rounds[Math.floor(ROUNDS / 2)];
+        rows.push([label, r, bare, target]);
       }
       const refs = rows.map(([, , bare]) => bare.perSecond).sort((x, y) => x - y);
       ctx.print(
         'reference: bare Fastify route',
         Math.round(median(refs)),
         'req/s',
-        `${CONNECTIONS} connections, own process; median of ${refs.length} runs, one before each route (${Math.round(refs[0])}–${Math.round(refs[refs.length - 1])})`,
+        `${CONNECTIONS} connections, own process; the references of the routes' median rounds (${Math.round(refs[0])}–${Math.round(refs[refs.length - 1])})`,
       );
       for (const [label, r, bare, target] of rows) {
         const failed = r.non2xx + r.errors ? `, ${r.non2xx + r.errors} failed` : '';
@@ -187,7 +196,7 @@ export const serverRate: BenchModule = {
           label,
           Math.round(r.perSecond),
           'req/s',
-          `${value} of the reference run before it (${Math.round(bare.perSecond)})${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
+          `${value} of the reference run just before it (${Math.round(bare.perSecond)}), median of ${ROUNDS} rounds${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
         );
       }
     } finally {
