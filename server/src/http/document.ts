@@ -6,8 +6,8 @@ import { join } from 'node:path';
  * The calls the home screen makes first as a visitor who is not logged in, by the address the app asks
  * (below the server's root). Their answers travel inside the document, so the first screen is drawn without
  * waiting for a round trip each; none of them depends on who asks, and only a caller without a session uses
- * them. The app draws them in this order: the banner first (the largest picture on the first screen), then
- * from the top of the screen down; the banner's box keeps its room meanwhile, so nothing drawn moves.
+ * them. The app draws them in this order: the banner (the largest picture on the first screen), the posters,
+ * the home list, the categories last; each box keeps its room until drawn, so nothing drawn moves.
  */
 export const FIRST_CALLS = [
   '/api/apiuser/banner',
