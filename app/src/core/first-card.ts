@@ -18,3 +18,20 @@ export function afterFirstCard(): Promise<void> {
   if (release !== null && typeof window !== 'undefined') setTimeout(markFirstCard, FALLBACK_MS);
   return painted;
 }
+
+let turns: Promise<void> = Promise.resolve();
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Settles in an idle moment after every earlier caller's: work drawn after the first card, one at a time. */
+export function inTurn(): Promise<void> {
+  const turn = turns.then(idle);
+  // The next turn starts once this one's work, run in its continuation, is done.
+  turns = turn.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return turn;
+}

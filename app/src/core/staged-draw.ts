@@ -24,6 +24,23 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Settles in a task after the next frame is painted, so what was just drawn shows before more work starts;
+ * a page in the background paints no frames, so a timer stands in there.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      void nextTask().then(resolve);
+    };
+    requestAnimationFrame(go);
+    setTimeout(go, 100);
+  });
+}
+
+/**
  * The step a component's first draw has reached: all `steps` at once unless the first draw is staged,
  * else 0 on setup and one more per task after mounting.
  */
@@ -41,7 +58,7 @@ export function useDrawSteps(steps: number): Ref<number> {
 
 /**
  * A list's first non-empty rows drawn a few at a time while the first draw is staged: the rows on screen
- * first, the rest in a later task. Returns how many rows to draw.
+ * first, the rest once those are painted. Returns how many rows to draw.
  */
 export function useRowsInSteps(first: number): { limit: Ref<number>; seen: (count: number) => void } {
   const limit = ref(staging ? first : Number.POSITIVE_INFINITY);
@@ -51,7 +68,7 @@ export function useRowsInSteps(first: number): { limit: Ref<number>; seen: (coun
     seen(count: number) {
       if (started || count <= first) return;
       started = true;
-      void nextTask().then(() => {
+      void afterNextPaint().then(() => {
         limit.value = Number.POSITIVE_INFINITY;
       });
     },

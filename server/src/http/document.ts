@@ -6,13 +6,14 @@ import { join } from 'node:path';
  * The calls the home screen makes first as a visitor who is not logged in, by the address the app asks
  * (below the server's root). Their answers travel inside the document, so the first screen is drawn without
  * waiting for a round trip each; none of them depends on who asks, and only a caller without a session uses
- * them. The app draws them in this order, from the top of the screen down, so nothing drawn moves.
+ * them. The app draws them in this order: the banner (the largest picture on the first screen), the posters,
+ * the home list, the categories last; each box keeps its room until drawn, so nothing drawn moves.
  */
 export const FIRST_CALLS = [
-  '/api/apiuser/goodscat',
   '/api/apiuser/banner',
   '/api/apiuser/poster',
   '/api/apiuser/indexgoods?userId=null&num=1',
+  '/api/apiuser/goodscat',
 ] as const;
 
 /** The id of the non-executable element carrying the first answers. */
