@@ -16,7 +16,8 @@ declare module '../schema' {
 // The product screen asks on every view: one statement prepared once per database.
 const hasStatements = new WeakMap<Sqlite.Database, (userId: number, numIid: string) => boolean>();
 
-function hasOf(sqlite: Sqlite.Database) {
+/** Whether the user keeps the product among their favourites (one statement prepared once). */
+export function hasOf(sqlite: Sqlite.Database) {
   let has = hasStatements.get(sqlite);
   if (!has) {
     const statement = sqlite

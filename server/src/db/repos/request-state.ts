@@ -1,6 +1,7 @@
 import type Sqlite from 'better-sqlite3';
 import { sqliteOf, type Db } from '../connection';
-import { live, type SessionRow, type SessionUser } from './sessions';
+import { live, lookupOf, type SessionRow, type SessionUser } from './sessions';
+import { hasOf } from './favourites';
 
 declare module '../schema' {
   interface Database {
@@ -58,13 +59,9 @@ export function requestStateReader(db: Db): RequestStateReader | null {
     `SELECT v.n AS catalogue, c.sessions, c.favourites FROM catalogue_version v, change_counts c
      WHERE v.id = 1 AND c.id = 1`,
   );
-  const sessionStatement = sqlite.prepare(
-    `SELECT s.user_id, s.expires_at, u.user_type FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ?`,
-  );
-  const markStatement = sqlite
-    .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND num_iid = ? LIMIT 1')
-    .pluck();
+  // The same reads as the sessions and favourites repositories make, kept here until their counters move.
+  const session = lookupOf(db);
+  const isFavourite = hasOf(sqlite);
 
   let counts: Counts | null = null;
   let turn = 0;
@@ -100,7 +97,7 @@ export function requestStateReader(db: Db): RequestStateReader | null {
     let row = sessions.get(tokenHash);
     if (!row) {
       // A token no session has is asked again each time: a new session may have it by then.
-      row = sessionStatement.get(tokenHash) as SessionRow | undefined;
+      row = session(tokenHash);
       if (row) {
         if (sessions.size >= MAX_SESSIONS) sessions.clear();
         sessions.set(tokenHash, row);
@@ -111,7 +108,7 @@ export function requestStateReader(db: Db): RequestStateReader | null {
     const key = `${user.userId}\n${product}`;
     let favourite = marks.get(key);
     if (favourite === undefined) {
-      favourite = markStatement.get(user.userId, product) !== undefined;
+      favourite = isFavourite(user.userId, product);
       if (marks.size >= MAX_MARKS) marks.clear();
       marks.set(key, favourite);
     }

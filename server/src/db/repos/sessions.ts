@@ -18,7 +18,8 @@ type Lookup = (hash: string) => SessionRow | undefined;
 // at once, and a change of level shows on the next request.
 const lookups = new WeakMap<Db, Lookup>();
 
-function lookupOf(db: Db): Lookup {
+/** The session's row by its token's hash (one statement prepared once); on PostgreSQL, nothing at once. */
+export function lookupOf(db: Db): Lookup {
   let lookup = lookups.get(db);
   if (lookup) return lookup;
   const sqlite = sqliteOf(db);
