@@ -46,17 +46,26 @@ export function load(url: string, options: LoadOptions = {}): Promise<LoadResult
   const pathsFile = dir ? join(dir, 'paths.json') : undefined;
   if (pathsFile) writeFileSync(pathsFile, JSON.stringify(paths));
   const args = JSON.stringify({ url, connections: CONNECTIONS, seconds: 3, ...rest, pathsFile });
+  return lastJsonLine<LoadResult>(LOAD, args, 'load generator').finally(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * Runs a bench process of its own (`script` with one JSON argument) and answers the JSON object on the last
+ * line it prints; `label` names it when it fails.
+ */
+export function lastJsonLine<T>(script: string, args: string, label: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [LOAD, args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script, args], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => {
-      if (dir) rmSync(dir, { recursive: true, force: true });
       const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LoadResult);
-      else reject(new Error(`load generator failed (${code}): ${err || out}`));
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as T);
+      else reject(new Error(`${label} failed (${code}): ${err || out}`));
     });
   });
 }

@@ -1,10 +1,9 @@
 import Sqlite from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, type BenchContext, type BenchModule } from './context';
-import { load, type LoadResult } from './load';
+import { lastJsonLine, load, type LoadResult } from './load';
 import { DEMO_ACCOUNTS } from '../../server/src/db/seed/users';
 import { DEMO_PASSWORD_FILE } from '../../server/src/accounts/demo-password';
 import { hashPassword } from '../../server/src/security/passwords';
@@ -26,18 +25,7 @@ interface Flood {
 
 export function flood(url: string, bodies: string[], spread: boolean, seconds: number): Promise<Flood> {
   const args = JSON.stringify({ url, connections: IN_FLIGHT, seconds, bodies, spread });
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [LOGINS, args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => (out += d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as Flood);
-      else reject(new Error(`login flood failed (${code}): ${err || out}`));
-    });
-  });
+  return lastJsonLine<Flood>(LOGINS, args, 'login flood');
 }
 
 /** The entry script of the built app, as its document names it. */
