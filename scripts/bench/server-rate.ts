@@ -7,7 +7,7 @@ import { benchSession } from './session';
 import { CONNECTIONS, load, ratio, startReference, type LoadResult } from './load';
 
 const CONCURRENCY = 32;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 /**
  * Completed requests per second for one GET from this process, with a fixed number in flight: for modules
@@ -167,22 +167,26 @@ export const serverRate: BenchModule = {
           null,
         ],
       ];
-      // The machine is shared: each route is measured in three rounds, each right after a run of the
-      // reference, so a busy moment weighs on both sides of a ratio; the round with the median ratio counts.
-      const rows: Array<[string, LoadResult, LoadResult, number | null]> = [];
+      // The machine is shared: each route is measured in five rounds between runs of the reference, and
+      // each round is held against the mean of the reference runs just before and just after it, so a busy
+      // moment weighs on both sides of a ratio; the round with the median ratio counts.
+      const rows: Array<[string, LoadResult, number, number | null]> = [];
       for (const [label, url, headers, target, paths] of routes) {
         await load(reference.url, { headers: BROWSER, seconds: 1 });
         await load(url, { headers, paths, seconds: 1 });
-        const rounds: Array<[LoadResult, LoadResult]> = [];
+        let before = await load(reference.url, { headers: BROWSER, seconds: 2 });
+        const rounds: Array<[LoadResult, number]> = [];
         for (let i = 0; i < ROUNDS; i += 1) {
-          const bare = await load(reference.url, { headers: BROWSER, seconds: 2 });
-          rounds.push([await load(url, { headers, paths, seconds: 2 }), bare]);
+          const r = await load(url, { headers, paths, seconds: 2 });
+          const after = await load(reference.url, { headers: BROWSER, seconds: 2 });
+          rounds.push([r, (before.perSecond + after.perSecond) / 2]);
+          before = after;
         }
-        rounds.sort(([r1, b1], [r2, b2]) => r1.perSecond / b1.perSecond - r2.perSecond / b2.perSecond);
+        rounds.sort(([r1, b1], [r2, b2]) => r1.perSecond / b1 - r2.perSecond / b2);
         const [r, bare] = rounds[Math.floor(ROUNDS / 2)];
         rows.push([label, r, bare, target]);
       }
-      const refs = rows.map(([, , bare]) => bare.perSecond).sort((x, y) => x - y);
+      const refs = rows.map(([, , bare]) => bare).sort((x, y) => x - y);
       ctx.print(
         'reference: bare Fastify route',
         Math.round(median(refs)),
@@ -191,12 +195,12 @@ export const serverRate: BenchModule = {
       );
       for (const [label, r, bare, target] of rows) {
         const failed = r.non2xx + r.errors ? `, ${r.non2xx + r.errors} failed` : '';
-        const [value, note] = ratio(r.perSecond, bare.perSecond, target ?? 0);
+        const [value, note] = ratio(r.perSecond, bare, target ?? 0);
         ctx.print(
           label,
           Math.round(r.perSecond),
           'req/s',
-          `${value} of the reference run just before it (${Math.round(bare.perSecond)}), median of ${ROUNDS} rounds${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
+          `${value} of the reference runs around it (${Math.round(bare)}), median of ${ROUNDS} rounds${target ? `, ${note}` : ''}; p50 ${r.p50} ms, p99 ${r.p99} ms${failed}`,
         );
       }
     } finally {
