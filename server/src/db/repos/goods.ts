@@ -247,9 +247,9 @@ export function goodsRepo(db: Db) {
       const offset = (q.page - 1) * q.pageSize;
       const sqlite = sqliteOf(db);
       if (sqlite) {
-        const filter = listFilter(q, 't').compile(db);
-        const source = { table: 'goods', filter, column, direction } as const;
-        const ids = anchoredPage(sqlite, () => catalogueVersion(sqlite), source, q.pageSize, offset);
+        const order = () =>
+          ({ table: 'goods', filter: listFilter(q, 't').compile(db), column, direction }) as const;
+        const ids = anchoredPage(sqlite, () => catalogueVersion(sqlite), order, q.pageSize, offset);
         if (ids) return byIds(ids);
       }
       const ids = await db

@@ -109,6 +109,13 @@ export function configureAnchors(handle: Sqlite.Database, settings: Partial<Anch
   caches.set(handle, new AnchorCache(handle, { ...ANCHOR_DEFAULTS, ...settings }));
 }
 
+/** Forgets every order's anchors, keeping the settings and statements: the next deep page builds again. */
+export function forgetAnchors(handle: Sqlite.Database): void {
+  const cache = cacheOf(handle);
+  cache.kept.clear();
+  cache.total = 0;
+}
+
 /** What a connection keeps: the orders and their anchors in all. */
 export function anchorsKept(handle: Sqlite.Database): { shapes: number; anchors: number } {
   const cache = cacheOf(handle);
@@ -201,7 +208,8 @@ function anchorBefore(anchors: Anchor[], position: number): Anchor {
 }
 
 /**
- * The ids of the page `offset` rows into an order, read from the anchor at or before its first row. The
+ * The ids of the page `offset` rows into an order (made only for a deep page), read from the anchor at or
+ * before its first row. The
  * version, the anchors' build and the page are read in one read transaction, so a write from another
  * process cannot come between them and pair old anchors with a new version.
  *
@@ -211,13 +219,14 @@ function anchorBefore(anchors: Anchor[], position: number): Anchor {
 export function anchoredPage(
   handle: Sqlite.Database,
   version: () => number,
-  source: OrderSource,
+  order: () => OrderSource,
   limit: number,
   offset: number,
 ): string[] | null {
   const cache = cacheOf(handle);
   const { stride } = cache.settings;
   if (offset < stride || handle.inTransaction) return null;
+  const source = order();
   if (!NAME.test(source.column)) throw new Error(`not a sort column: ${source.column}`);
   const key = JSON.stringify([
     source.table,

@@ -232,10 +232,16 @@ export function searchRepo(db: Db) {
     if (plan.empty) return [];
     if (plan.lead !== null) {
       const [column, direction] = sorted(q);
-      const filter = piecesFilter(plan, plan.lead, 't').compile(db);
-      const source = { table: 'goods_grams', filter, column, direction } as const;
+      const lead = plan.lead;
+      const order = () =>
+        ({
+          table: 'goods_grams',
+          filter: piecesFilter(plan, lead, 't').compile(db),
+          column,
+          direction,
+        }) as const;
       const offset = (q.page - 1) * q.pageSize;
-      const ids = anchoredPage(handle, () => catalogueVersion(handle), source, q.pageSize, offset);
+      const ids = anchoredPage(handle, () => catalogueVersion(handle), order, q.pageSize, offset);
       if (ids) return ids;
     }
     let known = shapes.get(handle);
