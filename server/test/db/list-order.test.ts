@@ -10,7 +10,14 @@ import {
   type GoodsZone,
   type SortKey,
 } from '../../src/db/repos/goods';
-import { anchorsKept, configureAnchors } from '../../src/db/repos/page-anchors';
+import {
+  anchorsKept,
+  buildStatement,
+  configureAnchors,
+  pageStatement,
+  type OrderSource,
+} from '../../src/db/repos/page-anchors';
+import { PIECE_ORDERS } from '../../src/db/migrations/1500_search_pieces_keys';
 import { freshDatabase, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
@@ -157,6 +164,33 @@ describe('list pages in every order', () => {
   });
 });
 
+/** The orders that have an index of their own: the lists' scopes and sorts, and the title pieces'. */
+const INDEXED: Array<[string, OrderSource]> = [
+  ...[
+    { sql: '1 = 1', parameters: [] },
+    { sql: '"t"."category" = ?', parameters: [1] },
+    { sql: '"t"."in_nine" = 1', parameters: [] },
+  ].flatMap((filter) =>
+    Object.values(ORDER).map(([column, direction]): [string, OrderSource] => [
+      `${filter.sql} by ${column} ${direction}`,
+      { table: 'goods', filter, column, direction },
+    ]),
+  ),
+  [
+    'the hot list',
+    {
+      table: 'goods',
+      filter: { sql: '"t"."hot_rank" > 0', parameters: [] },
+      column: 'hot_rank',
+      direction: 'asc',
+    },
+  ],
+  ...PIECE_ORDERS.map(([column, direction]): [string, OrderSource] => [
+    `a title piece by ${column} ${direction}`,
+    { table: 'goods_grams', filter: { sql: '"t"."gram" = lower(?)', parameters: ['裙'] }, column, direction },
+  ]),
+];
+
 describe.runIf(testDialect === 'sqlite')('page anchors', () => {
   let folder: string;
   let db: Db;
@@ -173,6 +207,18 @@ describe.runIf(testDialect === 'sqlite')('page anchors', () => {
   afterAll(async () => {
     await db.destroy();
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(INDEXED)('of %s are built and read on its index, sorting nothing', (_, source) => {
+    const handle = sqliteOf(db)!;
+    const statements = [buildStatement(source, STRIDE), pageStatement(source, [1, '9', 30], SIZE, 2)];
+    for (const { sql, parameters } of statements) {
+      const plan = (
+        handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>
+      ).map((r) => r.detail);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t$/m);
+      expect(plan.filter((d) => / t USING (COVERING )?INDEX /.test(d)).length).toBeGreaterThan(1);
+    }
   });
 
   it("are read again after another connection's write, as another server process makes it", async () => {

@@ -51,6 +51,8 @@ class AnchorCache {
   readonly kept = new Map<string, Kept>();
   total = 0;
   readonly statements = new Map<string, Sqlite.Statement>();
+  /** Whether a build statement reads its order from an index (by its text). */
+  readonly indexed = new Map<string, boolean>();
   readonly read: (work: () => string[]) => string[];
 
   constructor(
@@ -86,6 +88,23 @@ class AnchorCache {
       this.statements.set(text, statement);
     }
     return statement;
+  }
+
+  /**
+   * Whether a build reads its order on an index. Without one every hop would sort the list again, so such
+   * an order (a zone without an index of its own) keeps OFFSET, which sorts it once a page.
+   */
+  readsIndex(build: Fragment): boolean {
+    let indexed = this.indexed.get(build.sql);
+    if (indexed === undefined) {
+      if (this.indexed.size >= MAX_STATEMENTS) this.indexed.clear();
+      const plan = this.handle.prepare(`EXPLAIN QUERY PLAN ${build.sql}`).all(...build.parameters) as Array<{
+        detail: string;
+      }>;
+      indexed = !plan.some((row) => row.detail.includes('TEMP B-TREE'));
+      this.indexed.set(build.sql, indexed);
+    }
+    return indexed;
   }
 
   private drop(key: string): void {
@@ -147,7 +166,7 @@ const value = (v: unknown): Fragment => ({ sql: '(SELECT ?)', parameters: [v] })
  * the order's index, filtered by nothing but the list's own condition); its place follows from the ties
  * counted. So anchors lie at most two strides apart and the statement reads each entry about once.
  */
-function buildStatement(source: OrderSource, stride: number): Fragment {
+export function buildStatement(source: OrderSource, stride: number): Fragment {
   const { table, filter, column: c, direction } = source;
   const beyond = direction === 'desc' ? '<' : '>';
   const f = (): Fragment => ({ sql: `(${filter.sql})`, parameters: filter.parameters });
@@ -173,7 +192,7 @@ function buildStatement(source: OrderSource, stride: number): Fragment {
  * The ids from an anchor on, skipping `offset`: its remaining ties, then the rows past them, merged in the
  * order from two ranges of the index, so the ties before the anchor are never read.
  */
-function pageStatement(source: OrderSource, anchor: Anchor, limit: number, offset: number): Fragment {
+export function pageStatement(source: OrderSource, anchor: Anchor, limit: number, offset: number): Fragment {
   const { table, filter, column: c, direction } = source;
   const beyond = direction === 'desc' ? '<' : '>';
   const f = (): Fragment => ({ sql: `(${filter.sql})`, parameters: filter.parameters });
@@ -209,12 +228,11 @@ function anchorBefore(anchors: Anchor[], position: number): Anchor {
 
 /**
  * The ids of the page `offset` rows into an order (made only for a deep page), read from the anchor at or
- * before its first row. The
- * version, the anchors' build and the page are read in one read transaction, so a write from another
- * process cannot come between them and pair old anchors with a new version.
+ * before its first row. The version, the anchors' build and the page are read in one read transaction, so
+ * a write from another process cannot come between them and pair old anchors with a new version.
  *
- * Null when a plain OFFSET should read the page: a shallow page, or a connection inside a transaction of
- * its own (its uncommitted writes move the version the anchors would be kept under).
+ * Null when a plain OFFSET should read the page: a shallow page, an order no index serves, or a connection
+ * inside a transaction of its own (its uncommitted writes move the version the anchors would be kept under).
  */
 export function anchoredPage(
   handle: Sqlite.Database,
@@ -235,11 +253,12 @@ export function anchoredPage(
     source.column,
     source.direction,
   ]);
+  const build = buildStatement(source, stride);
+  if (!cache.readsIndex(build)) return null;
   return cache.read(() => {
     const at = version();
     let anchors = cache.get(key, at);
     if (!anchors) {
-      const build = buildStatement(source, stride);
       anchors = cache.statement(build.sql).all(...build.parameters) as Anchor[];
       cache.put(key, at, anchors);
     }
