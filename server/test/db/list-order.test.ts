@@ -211,13 +211,16 @@ describe.runIf(testDialect === 'sqlite')('page anchors', () => {
 
   it.each(INDEXED)('of %s are built and read on its index, sorting nothing', (_, source) => {
     const handle = sqliteOf(db)!;
-    const statements = [buildStatement(source, STRIDE), pageStatement(source, [1, '9', 30], SIZE, 2)];
+    const statements = [
+      buildStatement(source, STRIDE),
+      ...[0, 1].map((deep) => pageStatement(source, [1, '9', 30, deep], SIZE, 2)),
+    ];
     for (const { sql, parameters } of statements) {
       const plan = (
         handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>
       ).map((r) => r.detail);
       expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t$/m);
-      expect(plan.filter((d) => / t USING (COVERING )?INDEX /.test(d)).length).toBeGreaterThan(1);
+      expect(plan.filter((d) => / t USING (COVERING )?INDEX /.test(d)).length).toBeGreaterThan(0);
     }
   });
 

@@ -9,8 +9,11 @@ import type Sqlite from 'better-sqlite3';
  * about a stride at a time, and kept for the catalogue version they were read at.
  */
 
-/** One row's sort value, its id, and how many rows come before it in the order. */
-export type Anchor = readonly [value: number, id: string, position: number];
+/**
+ * One row's sort value, its id, how many rows come before it in the order, and 1 when a stride or more of
+ * its ties come before it (else 0).
+ */
+export type Anchor = readonly [value: number, id: string, position: number, deepInTies: number];
 
 export interface AnchorSettings {
   /** Rows between anchors: a deep page skips fewer than twice this many entries. */
@@ -51,7 +54,7 @@ class AnchorCache {
   readonly kept = new Map<string, Kept>();
   total = 0;
   readonly statements = new Map<string, Sqlite.Statement>();
-  /** Whether a build statement reads its order from an index (by its text). */
+  /** Whether an order's anchors are read on an index, by the order's statement shape. */
   readonly indexed = new Map<string, boolean>();
   readonly read: (work: () => string[]) => string[];
 
@@ -94,15 +97,16 @@ class AnchorCache {
    * Whether a build reads its order on an index. Without one every hop would sort the list again, so such
    * an order (a zone without an index of its own) keeps OFFSET, which sorts it once a page.
    */
-  readsIndex(build: Fragment): boolean {
-    let indexed = this.indexed.get(build.sql);
+  readsIndex(shape: string, build: () => Fragment): boolean {
+    let indexed = this.indexed.get(shape);
     if (indexed === undefined) {
       if (this.indexed.size >= MAX_STATEMENTS) this.indexed.clear();
-      const plan = this.handle.prepare(`EXPLAIN QUERY PLAN ${build.sql}`).all(...build.parameters) as Array<{
+      const { sql, parameters } = build();
+      const plan = this.handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{
         detail: string;
       }>;
       indexed = !plan.some((row) => row.detail.includes('TEMP B-TREE'));
-      this.indexed.set(build.sql, indexed);
+      this.indexed.set(shape, indexed);
     }
     return indexed;
   }
@@ -157,14 +161,18 @@ function joined(parts: Array<string | Fragment>): Fragment {
   return { sql: text, parameters };
 }
 
-/** A bound value read through a subquery, so the planner does not prepare the statement again per value. */
+/**
+ * A bound value read through a subquery: the planner looks at a bound value in a range or a LIMIT and, when
+ * it may change the plan, prepares the statement again every time it is run.
+ */
 const value = (v: unknown): Fragment => ({ sql: '(SELECT ?)', parameters: [v] });
 
 /**
  * Every anchor of an order in one statement. From each anchor, the next is the stride-th row after it
  * among its ties if there are that many, else the stride-th row past its ties (each of the two a range of
  * the order's index, filtered by nothing but the list's own condition); its place follows from the ties
- * counted. So anchors lie at most two strides apart and the statement reads each entry about once.
+ * counted. So anchors lie at most two strides apart and the statement reads each entry about once. An
+ * anchor reached past its predecessor's ties has fewer than a stride of its own ties before it.
  */
 export function buildStatement(source: OrderSource, stride: number): Fragment {
   const { table, filter, column: c, direction } = source;
@@ -172,30 +180,47 @@ export function buildStatement(source: OrderSource, stride: number): Fragment {
   const f = (): Fragment => ({ sql: `(${filter.sql})`, parameters: filter.parameters });
   const skip = stride - 1;
   return joined([
-    `WITH RECURSIVE a(v, id, pos) AS (SELECT * FROM (SELECT t.${c}, t.num_iid, 0 FROM ${table} AS t WHERE `,
+    `WITH RECURSIVE a(v, id, pos, deep) AS (SELECT * FROM (SELECT t.${c}, t.num_iid, 0, 0 FROM ${table} AS t `,
+    'WHERE ',
     f(),
     ` ORDER BY t.${c} ${direction}, t.num_iid LIMIT 1) UNION ALL SELECT g.${c}, g.num_iid, a.pos + ${stride} + `,
     `CASE WHEN g.${c} = a.v THEN 0 ELSE (SELECT count(*) FROM ${table} AS t WHERE `,
     f(),
-    ` AND t.${c} = a.v AND t.num_iid > a.id) END FROM a JOIN goods AS g ON g.num_iid = COALESCE(`,
+    ` AND t.${c} = a.v AND t.num_iid > a.id) END, g.${c} = a.v FROM a JOIN goods AS g ON g.num_iid = COALESCE(`,
     `(SELECT t.num_iid FROM ${table} AS t WHERE `,
     f(),
     ` AND t.${c} = a.v AND t.num_iid > a.id ORDER BY t.num_iid LIMIT 1 OFFSET ${skip}), `,
     `(SELECT t.num_iid FROM ${table} AS t WHERE `,
     f(),
     ` AND t.${c} ${beyond} a.v ORDER BY t.${c} ${direction}, t.num_iid LIMIT 1 OFFSET ${skip}))`,
-    `) SELECT v, id, pos FROM a`,
+    `) SELECT v, id, pos, deep FROM a`,
   ]);
 }
 
 /**
- * The ids from an anchor on, skipping `offset`: its remaining ties, then the rows past them, merged in the
- * order from two ranges of the index, so the ties before the anchor are never read.
+ * The ids from an anchor on (itself included), skipping `offset`. Read from the start of the anchor's ties
+ * on the order's index, when fewer than a stride of them come before it; else its remaining ties and the
+ * rows past them are merged from two ranges of the index, so a long run of ties is never read from its
+ * start.
  */
 export function pageStatement(source: OrderSource, anchor: Anchor, limit: number, offset: number): Fragment {
   const { table, filter, column: c, direction } = source;
   const beyond = direction === 'desc' ? '<' : '>';
   const f = (): Fragment => ({ sql: `(${filter.sql})`, parameters: filter.parameters });
+  const paged: Array<string | Fragment> = [' LIMIT ', value(limit), ' OFFSET ', value(offset)];
+  if (!anchor[3])
+    return joined([
+      `SELECT t.num_iid FROM ${table} AS t WHERE `,
+      f(),
+      ` AND t.${c} ${beyond}= `,
+      value(anchor[0]),
+      ` AND (t.${c} ${beyond} `,
+      value(anchor[0]),
+      ' OR t.num_iid >= ',
+      value(anchor[1]),
+      `) ORDER BY t.${c} ${direction}, t.num_iid`,
+      ...paged,
+    ]);
   return joined([
     `SELECT t.num_iid, t.${c} FROM ${table} AS t WHERE `,
     f(),
@@ -207,10 +232,8 @@ export function pageStatement(source: OrderSource, anchor: Anchor, limit: number
     f(),
     ` AND t.${c} ${beyond} `,
     value(anchor[0]),
-    ` ORDER BY 2 ${direction}, 1 LIMIT `,
-    { sql: '?', parameters: [limit] },
-    ' OFFSET ',
-    { sql: '?', parameters: [offset] },
+    ` ORDER BY 2 ${direction}, 1`,
+    ...paged,
   ]);
 }
 
@@ -246,19 +269,14 @@ export function anchoredPage(
   if (offset < stride || handle.inTransaction) return null;
   const source = order();
   if (!NAME.test(source.column)) throw new Error(`not a sort column: ${source.column}`);
-  const key = JSON.stringify([
-    source.table,
-    source.filter.sql,
-    source.filter.parameters,
-    source.column,
-    source.direction,
-  ]);
-  const build = buildStatement(source, stride);
-  if (!cache.readsIndex(build)) return null;
+  const shape = `${source.table}\n${source.filter.sql}\n${source.column}\n${source.direction}`;
+  if (!cache.readsIndex(shape, () => buildStatement(source, stride))) return null;
+  const key = `${shape}\n${JSON.stringify(source.filter.parameters)}`;
   return cache.read(() => {
     const at = version();
     let anchors = cache.get(key, at);
     if (!anchors) {
+      const build = buildStatement(source, stride);
       anchors = cache.statement(build.sql).all(...build.parameters) as Anchor[];
       cache.put(key, at, anchors);
     }
