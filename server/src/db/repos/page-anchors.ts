@@ -16,7 +16,7 @@ import type Sqlite from 'better-sqlite3';
 export type Anchor = readonly [value: number, id: string, position: number, deepInTies: number];
 
 export interface AnchorSettings {
-  /** Rows between anchors: a deep page skips fewer than twice this many entries. */
+  /** Rows between anchors: a deep page skips fewer than three times this many index entries. */
   stride: number;
   /** Orders kept at once, least recently used dropped first. */
   maxShapes: number;
