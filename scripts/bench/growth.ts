@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { BenchModule } from './context';
 import { median } from './context';
-import { openDb, type Db } from '../../server/src/db/connection';
+import { openDb, sqliteOf, type Db } from '../../server/src/db/connection';
+import { configureAnchors, forgetAnchors } from '../../server/src/db/repos/page-anchors';
 import { goodsRepo, SORT_KEYS, type SortKey } from '../../server/src/db/repos/goods';
 import { searchRepo } from '../../server/src/db/repos/search';
 import { buildGoods, GOODS_COUNT } from '../../server/src/db/seed/goods';
@@ -11,6 +12,8 @@ import { buildGoods, GOODS_COUNT } from '../../server/src/db/seed/goods';
 const GROWN = 30_000;
 const PAGE_SIZE = 20;
 const RUNS = 40;
+/** Calls of a first deep page (each after the anchors are forgotten), and of the page by plain OFFSET. */
+const FIRST_RUNS = 15;
 /** Flat: the last page costs at most this many times the first, and 30,000 products this many times 3,000. */
 const FLAT = 2;
 
@@ -36,11 +39,15 @@ function grownCopy(from: string, to: string, count: number): void {
   db.close();
 }
 
-/** Median time of one call in ms, after a warm-up. */
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 5; i += 1) await work();
+/** Median time of one call in ms, after a warm-up; `before` runs untimed before each call. */
+async function timed(work: () => Promise<unknown>, runs = RUNS, before = () => {}): Promise<number> {
+  for (let i = 0; i < 5; i += 1) {
+    before();
+    await work();
+  }
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
+  for (let i = 0; i < runs; i += 1) {
+    before();
     const start = process.hrtime.bigint();
     await work();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
@@ -162,6 +169,17 @@ export const growth: BenchModule = {
             last: await timed(() => c.run(db, pages)),
           };
         }
+        // The first deep page of an order builds its anchors in the call; beside it, the same page read
+        // by a plain OFFSET, with no anchors at all.
+        const large = sqliteOf(dbs.large)!;
+        const firstDeep = await timed(
+          () => c.run(dbs.large, figures.large.pages),
+          FIRST_RUNS,
+          () => forgetAnchors(large),
+        );
+        configureAnchors(large, { stride: Number.MAX_SAFE_INTEGER });
+        const byOffset = await timed(() => c.run(dbs.large, figures.large.pages), FIRST_RUNS);
+        configureAnchors(large, {});
         const { small: s, large: l } = figures;
         const pageRatio = l.last / l.first;
         const sizeRatio = Math.max(l.first / s.first, l.last / s.last);
@@ -173,6 +191,13 @@ export const growth: BenchModule = {
           `last full page (${l.pages}) at ${GROWN}; page 1 ${l.first.toFixed(2)} ms (${pageRatio.toFixed(1)}×); ` +
             `at ${GOODS_COUNT}: page 1 ${s.first.toFixed(2)} ms, last full (${s.pages}) ${s.last.toFixed(2)} ms ` +
             `(${sizeRatio.toFixed(1)}×); target ≤ ${FLAT}× both ${holds ? 'holds' : 'MISSED'}`,
+        );
+        ctx.print(
+          `growth: ${c.label}, first deep page`,
+          firstDeep.toFixed(2),
+          'ms',
+          `page ${l.pages} at ${GROWN} with its anchors built in the call (not kept); ` +
+            `the same page by plain OFFSET ${byOffset.toFixed(2)} ms (${(firstDeep / byOffset).toFixed(1)}×)`,
         );
       }
     } finally {

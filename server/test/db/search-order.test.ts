@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Sqlite from 'better-sqlite3';
 import { sql, type RawBuilder } from 'kysely';
 import { Migrator } from 'kysely';
-import { openDb, type Db } from '../../src/db/connection';
+import { openDb, sqliteOf, type Db } from '../../src/db/connection';
 import { migrations } from '../../src/db/migrations';
 import { SORT_KEYS, type SortKey } from '../../src/db/repos/goods';
 import {
@@ -14,6 +14,7 @@ import {
   TRIGRAM_LENGTH,
 } from '../../src/db/repos/search';
 import { LONG_FOLD } from '../../src/db/migrations/1620_search_long_pieces';
+import { anchorsKept, configureAnchors } from '../../src/db/repos/page-anchors';
 import { freshDatabase, queryPlan, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
@@ -126,8 +127,19 @@ const KEYWORDS = [
 const SORTS: Array<SortKey | ''> = ['', ...SORT_KEYS];
 const CASES = KEYWORDS.flatMap((k) => SORTS.map((s) => [k, s] as const));
 
-/** Every page of a search, up to the first empty one, is the plain query's page. */
+/** A stride far below the page sizes' reach, so deep pages cross many anchors and ties. */
+const STRIDE = 3;
+
+/**
+ * Every page of a search, up to the first empty one, is the plain query's page; so is a page far past the
+ * end asked first, before any other page of the order.
+ */
 async function samePages(db: Db, keyword: string, sort: SortKey | '', size: number, holds?: Holds) {
+  expect([keyword, sort, await searched(db, keyword, sort, 50, size)]).toEqual([
+    keyword,
+    sort,
+    await scanned(db, keyword, sort, 50, size, holds),
+  ]);
   for (let page = 1; ; page += 1) {
     const want = await scanned(db, keyword, sort, page, size, holds);
     expect([keyword, sort, page, await searched(db, keyword, sort, page, size)]).toEqual([
@@ -145,6 +157,8 @@ describe('search pages in every order', () => {
   const size = 4;
   beforeAll(async () => {
     t = await freshDatabase();
+    const handle = sqliteOf(t.db);
+    if (handle) configureAnchors(handle, { stride: STRIDE });
     await insertGoods(t.db, fixture());
   });
   afterAll(() => t.release());
@@ -176,6 +190,27 @@ describe('search pages in every order', () => {
     await t.db.deleteFrom('goods').where('num_iid', '=', ids[21]).execute();
     for (const [keyword, sort] of CASES) await samePages(t.db, keyword, sort, size);
   });
+
+  it.runIf(testDialect === 'sqlite')(
+    'keeps no more orders or anchors than their caps, however many words are searched',
+    async () => {
+      const handle = sqliteOf(t.db)!;
+      configureAnchors(handle, { stride: STRIDE, maxShapes: 3, maxAnchors: 12 });
+      let most = { shapes: 0, anchors: 0 };
+      for (const [keyword, sort] of CASES) {
+        expect([keyword, sort, await searched(t.db, keyword, sort, 3, size)]).toEqual([
+          keyword,
+          sort,
+          await scanned(t.db, keyword, sort, 3, size),
+        ]);
+        const kept = anchorsKept(handle);
+        most = { shapes: Math.max(most.shapes, kept.shapes), anchors: Math.max(most.anchors, kept.anchors) };
+      }
+      expect(most.shapes).toBe(3);
+      expect(most.anchors).toBeLessThanOrEqual(12);
+      configureAnchors(handle, { stride: STRIDE });
+    },
+  );
 
   it.runIf(testDialect === 'sqlite')(
     'reads a short word in the page order on an index, sorting nothing',

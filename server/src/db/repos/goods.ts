@@ -1,6 +1,7 @@
-import type { Generated, Selectable } from 'kysely';
+import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely';
 import type Sqlite from 'better-sqlite3';
 import { sqliteOf, type Db } from '../connection';
+import { anchoredPage } from './page-anchors';
 
 export interface GoodsCategoriesTable {
   id: number;
@@ -149,8 +150,38 @@ const ZONE_COLUMN: Record<
 };
 
 // Read before every cached catalogue answer, so it is one statement prepared once.
-const versionReaders = new WeakMap<Db, () => number>();
+const versionStatements = new WeakMap<Sqlite.Database, Sqlite.Statement>();
 const versionReads = new WeakMap<Db, Promise<number>>();
+
+/** The catalogue's version on an SQLite connection, read at once (inside the caller's read, if any). */
+export function catalogueVersion(sqlite: Sqlite.Database): number {
+  let statement = versionStatements.get(sqlite);
+  if (!statement) {
+    statement = sqlite.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
+    versionStatements.set(sqlite, statement);
+  }
+  return statement.get() as number;
+}
+
+type ListColumn = 'score' | 'hot_rank' | (typeof SORT_COLUMNS)[SortKey][0];
+
+/** The column and direction a list is ordered by; ties go by num_iid ascending. */
+function listOrder(q: GoodsQuery): readonly [ListColumn, 'asc' | 'desc'] {
+  if (q.sort) return SORT_COLUMNS[q.sort];
+  return q.zone === 'hot' ? ['hot_rank', 'asc'] : ['score', 'desc'];
+}
+
+/** The products a list holds, as a condition on goods under an alias. */
+function listFilter(q: GoodsQuery, alias: string): RawBuilder<boolean> {
+  const col = (name: string) => sql.ref(`${alias}.${name}`);
+  const parts: RawBuilder<boolean>[] = [];
+  if (q.zone === 'hot') parts.push(sql<boolean>`${col('hot_rank')} > 0`);
+  else if (q.zone !== 'all') parts.push(sql<boolean>`${col(ZONE_COLUMN[q.zone])} = 1`);
+  if (q.category !== undefined && q.category !== null)
+    parts.push(sql<boolean>`${col('category')} = ${q.category}`);
+  if (q.flashSlot !== undefined) parts.push(sql<boolean>`${col('flash_slot')} = ${q.flashSlot}`);
+  return parts.length ? sql<boolean>`${sql.join(parts, sql` AND `)}` : sql<boolean>`1 = 1`;
+}
 
 // Every page fetches its rows by id: one statement whatever the number of ids (they come as one JSON list).
 // Rows come as arrays, made objects here: the driver sets a wide row's properties one native call at a time.
@@ -191,15 +222,7 @@ export function goodsRepo(db: Db) {
     /** The catalogue's version: it moves whenever a product or a category is written. */
     async version(): Promise<number> {
       const sqlite = sqliteOf(db);
-      if (sqlite) {
-        let read = versionReaders.get(db);
-        if (!read) {
-          const statement = sqlite.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
-          read = () => statement.get() as number;
-          versionReaders.set(db, read);
-        }
-        return read();
-      }
+      if (sqlite) return catalogueVersion(sqlite);
       // Over the network, requests that arrive while a read is under way share it: at most one trip old.
       let pending = versionReads.get(db);
       if (!pending) {
@@ -216,28 +239,27 @@ export function goodsRepo(db: Db) {
     },
     /**
      * One page of a list, in the sort's order; ties broken by id so pages never overlap. The page's ids are
-     * read on the sort's index alone, then only its rows are fetched, so a late page skips index entries
-     * rather than whole rows.
+     * read on the sort's index alone, then only its rows are fetched. A deep page on SQLite starts from the
+     * order's nearest page anchor, so it skips at most a stride of index entries, not every one before it.
      */
     async list(q: GoodsQuery): Promise<GoodsRow[]> {
-      let query = db.selectFrom('goods');
-      if (q.zone === 'hot') query = query.where('hot_rank', '>', 0);
-      else if (q.zone !== 'all') query = query.where(ZONE_COLUMN[q.zone], '=', 1);
-      if (q.category !== undefined && q.category !== null) query = query.where('category', '=', q.category);
-      if (q.flashSlot !== undefined) query = query.where('flash_slot', '=', q.flashSlot);
-      if (q.sort) {
-        const [column, direction] = SORT_COLUMNS[q.sort];
-        query = query.orderBy(column, direction);
-      } else if (q.zone === 'hot') {
-        query = query.orderBy('hot_rank', 'asc');
-      } else {
-        query = query.orderBy('score', 'desc');
+      const [column, direction] = listOrder(q);
+      const offset = (q.page - 1) * q.pageSize;
+      const sqlite = sqliteOf(db);
+      if (sqlite) {
+        const order = () =>
+          ({ table: 'goods', filter: listFilter(q, 't').compile(db), column, direction }) as const;
+        const ids = anchoredPage(sqlite, () => catalogueVersion(sqlite), order, q.pageSize, offset);
+        if (ids) return byIds(ids);
       }
-      const ids = await query
-        .select('num_iid')
-        .orderBy('num_iid', 'asc')
+      const ids = await db
+        .selectFrom('goods as t')
+        .select('t.num_iid')
+        .where(listFilter(q, 't'))
+        .orderBy(`t.${column}`, direction)
+        .orderBy('t.num_iid', 'asc')
         .limit(q.pageSize)
-        .offset((q.page - 1) * q.pageSize)
+        .offset(offset)
         .execute();
       return byIds(ids.map((r) => r.num_iid));
     },

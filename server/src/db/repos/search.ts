@@ -1,7 +1,8 @@
-import { sql, type Generated } from 'kysely';
+import { sql, type Generated, type RawBuilder } from 'kysely';
 import type Sqlite from 'better-sqlite3';
 import { dialectOf, sqliteOf, type Db } from '../connection';
-import { goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
+import { catalogueVersion, goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
+import { anchoredPage } from './page-anchors';
 import { LONG_FOLD } from '../migrations/1620_search_long_pieces';
 
 /**
@@ -175,6 +176,32 @@ const shapes = new WeakMap<Sqlite.Database, Map<string, Sqlite.Statement>>();
 const MAX_SHAPES = 200;
 const counters = new WeakMap<Sqlite.Database, Sqlite.Statement>();
 
+/**
+ * The piece rows a plan finds, as a condition on goods_grams under an alias: the lead piece, the product's
+ * other pieces, its title's longer words and the trigram index's words.
+ */
+function piecesFilter(plan: Plan, lead: string, alias: string): RawBuilder<boolean> {
+  const id = sql.ref(`${alias}.num_iid`);
+  const parts = [sql<boolean>`${sql.ref(`${alias}.gram`)} = lower(${lead})`];
+  for (const piece of plan.pieces)
+    parts.push(
+      sql<boolean>`EXISTS (SELECT 1 FROM goods_grams AS o WHERE o.gram = lower(${piece}) AND o.num_iid = ${id})`,
+    );
+  if (plan.checked.length > 0) {
+    const title = sql.raw(LONG_FOLD('w.title'));
+    const holds = plan.checked.map((word) => sql<boolean>`instr(${title}, lower(${word})) > 0`);
+    parts.push(
+      sql<boolean>`EXISTS (SELECT 1 FROM goods AS w WHERE w.num_iid = ${id} AND ${sql.join(holds, sql` AND `)})`,
+    );
+  }
+  if (plan.match !== null)
+    parts.push(
+      sql<boolean>`${id} IN (SELECT num_iid FROM goods_search WHERE search_id IN
+        (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${plan.match}))`,
+    );
+  return sql<boolean>`${sql.join(parts, sql` AND `)}`;
+}
+
 /** The sort key's column and direction; ties go by num_iid ascending. */
 function sorted(q: SearchQuery): readonly ['score' | (typeof SORT_COLUMNS)[SortKey][0], 'asc' | 'desc'] {
   return q.sort ? SORT_COLUMNS[q.sort] : (['score', 'desc'] as const);
@@ -196,10 +223,27 @@ export function searchRepo(db: Db) {
     return (piece) => count.get(piece) as number;
   }
 
-  /** The page's ids through the statement of its shape, prepared once (checked against the builder's). */
+  /**
+   * The page's ids through the statement of its shape, prepared once (checked against the builder's). A
+   * deep page led by a piece starts from the nearest page anchor of that piece's order instead.
+   */
   function pageIds(handle: Sqlite.Database, q: SearchQuery): string[] {
     const plan = planOf(q.keyword, rowsOf(handle));
     if (plan.empty) return [];
+    if (plan.lead !== null) {
+      const [column, direction] = sorted(q);
+      const lead = plan.lead;
+      const order = () =>
+        ({
+          table: 'goods_grams',
+          filter: piecesFilter(plan, lead, 't').compile(db),
+          column,
+          direction,
+        }) as const;
+      const offset = (q.page - 1) * q.pageSize;
+      const ids = anchoredPage(handle, () => catalogueVersion(handle), order, q.pageSize, offset);
+      if (ids) return ids;
+    }
     let known = shapes.get(handle);
     if (!known) shapes.set(handle, (known = new Map()));
     const key = shapeOf(plan, q);
@@ -240,30 +284,11 @@ export function searchRepo(db: Db) {
    * index's words.
    */
   function byPieces(plan: Plan, lead: string, q: SearchQuery) {
-    let query = db
+    const [column, direction] = sorted(q);
+    return db
       .selectFrom('goods_grams as p')
       .select('p.num_iid')
-      .where(sql<boolean>`p.gram = lower(${lead})`);
-    for (const piece of plan.pieces) {
-      query = query.where(
-        sql<boolean>`EXISTS (SELECT 1 FROM goods_grams AS o WHERE o.gram = lower(${piece}) AND o.num_iid = p.num_iid)`,
-      );
-    }
-    if (plan.checked.length > 0) {
-      const title = sql.raw(LONG_FOLD('t.title'));
-      const holds = plan.checked.map((word) => sql<boolean>`instr(${title}, lower(${word})) > 0`);
-      query = query.where(
-        sql<boolean>`EXISTS (SELECT 1 FROM goods AS t WHERE t.num_iid = p.num_iid AND ${sql.join(holds, sql` AND `)})`,
-      );
-    }
-    if (plan.match !== null) {
-      query = query.where(
-        sql<boolean>`p.num_iid IN (SELECT num_iid FROM goods_search WHERE search_id IN
-          (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${plan.match}))`,
-      );
-    }
-    const [column, direction] = sorted(q);
-    return query
+      .where(piecesFilter(plan, lead, 'p'))
       .orderBy(`p.${column}`, direction)
       .orderBy('p.num_iid', 'asc')
       .limit(q.pageSize)
