@@ -4,6 +4,9 @@
 /** The id of the element holding the server's drawing of the first screen. */
 export const FIRST_SCREEN_ID = 'kv-first';
 
+/** The class the document's root gets where the drawing does not belong. */
+export const FIRST_SCREEN_OFF = 'kv-first-off';
+
 /** How long the pictures in view may take to be ready before the app is shown anyway. */
 const PICTURES_MS = 300;
 
@@ -26,9 +29,16 @@ function picturesReady(root: ParentNode, win: Window): Promise<void> {
   ]);
 }
 
-/** Whether the server's drawing of the first screen is still in the document. */
+/** Whether the server's drawing of the first screen is in the document and shown. */
 export function firstScreenShown(doc: Document = document): boolean {
-  return doc.getElementById(FIRST_SCREEN_ID) !== null;
+  return (
+    doc.getElementById(FIRST_SCREEN_ID) !== null && !doc.documentElement.classList.contains(FIRST_SCREEN_OFF)
+  );
+}
+
+/** Removes a drawing that is not shown, with the pictures it would still hold. */
+export function dropUnshownFirstScreen(doc: Document = document): void {
+  if (!firstScreenShown(doc)) doc.getElementById(FIRST_SCREEN_ID)?.remove();
 }
 
 /**
