@@ -10,7 +10,8 @@ export const FIRST_SCREEN_OFF = 'kv-first-off';
 /** How long the pictures in view may take to be ready before the app is shown anyway. */
 const PICTURES_MS = 300;
 
-let pending: Promise<void> | null = null;
+// One hand-over per drawing.
+const handing = new WeakMap<Element, Promise<void>>();
 
 function inView(el: Element, win: Window): boolean {
   const r = el.getBoundingClientRect();
@@ -47,12 +48,13 @@ export function dropUnshownFirstScreen(doc: Document = document): void {
  * Later calls do nothing.
  */
 export function handOver(doc: Document = document): Promise<void> {
-  if (pending) return pending;
   const el = doc.getElementById(FIRST_SCREEN_ID);
   const win = doc.defaultView;
-  if (!el || !win) return (pending = Promise.resolve());
+  if (!el || !win) return Promise.resolve();
+  const earlier = handing.get(el);
+  if (earlier) return earlier;
   const app = doc.getElementById('app') ?? doc.body;
-  pending = picturesReady(app, win).then(
+  const pending = picturesReady(app, win).then(
     () =>
       new Promise<void>((resolve) =>
         win.requestAnimationFrame(() => {
@@ -61,6 +63,7 @@ export function handOver(doc: Document = document): Promise<void> {
         }),
       ),
   );
+  handing.set(el, pending);
   return pending;
 }
 
