@@ -15,7 +15,7 @@ const handing = new WeakMap<Element, Promise<void>>();
 
 function inView(el: Element, win: Window): boolean {
   const r = el.getBoundingClientRect();
-  return r.bottom > 0 && r.top < win.innerHeight && r.width > 0 && r.height > 0;
+  return r.bottom > 0 && r.top < win.innerHeight && r.right > 0 && r.left < win.innerWidth && r.width > 0;
 }
 
 /** Settles once the pictures in view under `root` are decoded, or after a short while. */
