@@ -27,7 +27,7 @@ async function start(phone: Phone, options: { popup?: boolean } = {}): Promise<P
   }
   await s.page.goto(s.baseURL);
   await expect
-    .poll(() => s.page.locator('.kv-tabbar').innerText())
+    .poll(() => s.page.locator('#app .kv-tabbar').innerText())
     .toMatch(/首页[\s\S]*9\.9[\s\S]*免单[\s\S]*我的/);
   return s;
 }
@@ -42,7 +42,7 @@ describe('tab shell', () => {
   it('starts on a fresh data folder into the home tab with a 54 px bar', async () => {
     s = await start('android');
     expect(existsSync(join(inject('dataDir'), 'kivoro.db'))).toBe(true);
-    const bar = await s.page.locator('.kv-tabbar').boundingBox();
+    const bar = await s.page.locator('#app .kv-tabbar').boundingBox();
     expect(bar).toMatchObject({ height: 54, y: 844 - 54 });
     expect(await visibleTabs(s.page)).toEqual(['page/index']);
     // The home tab ends where the bar begins.

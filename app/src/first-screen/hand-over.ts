@@ -14,6 +14,8 @@ const PICTURES_MS = 300;
 const handing = new WeakMap<Element, Promise<void>>();
 
 function inView(el: Element, win: Window): boolean {
+  // Content the browser skips (cards far down the list) is not in view; asking its box would lay it out.
+  if (el.checkVisibility?.({ contentVisibilityAuto: true }) === false) return false;
   const r = el.getBoundingClientRect();
   return r.bottom > 0 && r.top < win.innerHeight && r.right > 0 && r.left < win.innerWidth && r.width > 0;
 }
