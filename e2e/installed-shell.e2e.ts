@@ -83,7 +83,7 @@ describe('installed shell', () => {
     await page.locator(`${HOME} [data-card]`).first().waitFor();
     await page.locator(`${HOME} [data-popup] button`, { hasText: '关闭' }).click();
     // A screen loaded on demand works online, and its chunk is kept for the next time.
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('#app .van-tabbar-item', { hasText: '我的' }).click();
     await page.locator('section[data-screen="page/myuser"]').waitFor();
     await whenStill(page, 'section[data-screen="page/myuser"]');
     // The toasts of the time without network run out.

@@ -48,7 +48,7 @@ describe('tab shell', () => {
     // The home tab ends where the bar begins.
     const home = await s.page.locator('section[data-screen="page/index"]').boundingBox();
     expect(home!.y + home!.height).toBe(844 - 54);
-    await expect.poll(() => s!.page.locator('.van-tabbar-item--active').innerText()).toBe('首页');
+    await expect.poll(() => s!.page.locator('#app .van-tabbar-item--active').innerText()).toBe('首页');
     await screenshot(s.page, 'shell-home');
     expect(s.outside).toEqual([]);
   });
@@ -62,9 +62,9 @@ describe('tab shell', () => {
       ['首页', 'page/index'],
       ['我的', 'page/myuser'],
     ]) {
-      await s.page.locator('.van-tabbar-item', { hasText: label }).click();
+      await s.page.locator('#app .van-tabbar-item', { hasText: label }).click();
       await expect.poll(() => visibleTabs(s!.page)).toEqual([id]);
-      expect(await s.page.locator('.van-tabbar-item--active').innerText()).toBe(label);
+      expect(await s.page.locator('#app .van-tabbar-item--active').innerText()).toBe(label);
     }
     await screenshot(s.page, `shell-myuser-${phone}`);
     expect(s.outside).toEqual([]);
@@ -85,7 +85,7 @@ describe('tab shell', () => {
     await screenshot(s.page, 'shell-mask');
     await s.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => mask.count()).toBe(0);
-    await s.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await s.page.locator('#app .van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(() => visibleTabs(s!.page)).toEqual(['page/myuser']);
     expect(s.outside).toEqual([]);
   });
