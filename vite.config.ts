@@ -62,10 +62,14 @@ function eagerCompile(): Plugin {
   };
 }
 
-export default defineConfig({
+// The server build draws the home's first screen into the document: the same components and plugin, so
+// the scoped styles' attributes match the app's; everything bundled into one module the server imports.
+export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  plugins: [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), eagerCompile(), shellPrecache()],
+  plugins: isSsrBuild
+    ? [vue()]
+    : [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), eagerCompile(), shellPrecache()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23'),
     // Every component is written with setup(): the options API's code is left out of the first load.
@@ -76,7 +80,9 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
-    target: 'es2022',
+    target: isSsrBuild ? 'node20' : 'es2022',
   },
+  publicDir: isSsrBuild ? false : 'public',
+  ssr: { noExternal: true },
   server: { port: 5173 },
-});
+}));

@@ -63,6 +63,6 @@ describe('screens by their address', () => {
     await screenshot(page, 'address-coming-soon');
     await missing.getByRole('button', { name: '返回' }).last().click();
     await expect.poll(() => missing.count()).toBe(0);
-    expect(await page.locator('.kv-tabbar').isVisible()).toBe(true);
+    expect(await page.locator('#app .kv-tabbar').isVisible()).toBe(true);
   });
 });

@@ -11,7 +11,7 @@ describe('installable, with the copied-title offer', () => {
     s = await openPhone('android');
     const { page, baseURL } = s;
     await page.goto(baseURL);
-    await page.locator('.kv-tabbar').waitFor();
+    await page.locator('#app .kv-tabbar').waitFor();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, baseURL).href;
     expect(manifestUrl.startsWith(baseURL)).toBe(true);

@@ -69,7 +69,7 @@ describe('installed shell', () => {
       .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
       .toContain('网络异常，请检查网络设置！');
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBeLessThanOrEqual(1);
-    expect(await page.locator('.kv-tabbar').isVisible()).toBe(true);
+    expect(await page.locator('#app .kv-tabbar').isVisible()).toBe(true);
     // The header's back arrow is drawn with the icon font, which the shell keeps too.
     expect(
       await page.evaluate(() => document.fonts.check('16px vant-icon') && document.fonts.status === 'loaded'),
@@ -83,7 +83,7 @@ describe('installed shell', () => {
     await page.locator(`${HOME} [data-card]`).first().waitFor();
     await page.locator(`${HOME} [data-popup] button`, { hasText: '关闭' }).click();
     // A screen loaded on demand works online, and its chunk is kept for the next time.
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('#app .van-tabbar-item', { hasText: '我的' }).click();
     await page.locator('section[data-screen="page/myuser"]').waitFor();
     await whenStill(page, 'section[data-screen="page/myuser"]');
     // The toasts of the time without network run out.
@@ -121,7 +121,7 @@ describe('installed shell', () => {
       [name, new URL('index.html', baseURL).href],
     );
     await page.reload();
-    await page.locator('.kv-tabbar').waitFor();
+    await page.locator('#app .kv-tabbar').waitFor();
     expect(await page.locator('#kept').count()).toBe(0);
 
     await context.setOffline(true);
@@ -137,7 +137,7 @@ describe('installed shell', () => {
       await old?.unregister();
     });
     await page.goto(baseURL);
-    await page.locator('.kv-tabbar').waitFor();
+    await page.locator('#app .kv-tabbar').waitFor();
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
       .toBe(true);

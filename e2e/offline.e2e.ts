@@ -14,7 +14,7 @@ describe('offline screen', () => {
     s = await openPhone('android');
     const { page, context } = s;
     await page.goto(s.baseURL);
-    await expect.poll(() => page.locator('.kv-tabbar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#app .kv-tabbar').isVisible()).toBe(true);
     const toasts = page.locator('.van-toast', { hasText: OFFLINE });
     const offline = page.locator('section[data-screen="page/nointnet"]');
 

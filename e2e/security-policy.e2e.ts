@@ -15,7 +15,7 @@ async function startOn(s: PhoneSession, tab: (typeof TABS)[number]): Promise<voi
   await s.page.route(/\/api\/user\/huodong/, (route) => route.fulfill({ json: { code: 0, msg: '' } }));
   const res = await s.page.goto(s.baseURL);
   expect(res?.headers()['content-security-policy']).toMatch(/script-src 'self'/);
-  await s.page.locator('.kv-tabbar').getByText(tab[0], { exact: true }).click();
+  await s.page.locator('#app .kv-tabbar').getByText(tab[0], { exact: true }).click();
   await expect.poll(() => s.page.locator(`section[data-screen="${tab[1]}"]`).isVisible()).toBe(true);
   await whenStill(s.page, `section[data-screen="${tab[1]}"]`);
 }
@@ -30,7 +30,7 @@ describe('the content-security policy', () => {
   it('is reported when refused: an inline script added to the page does not run', async () => {
     s = await openPhone();
     await s.page.goto(s.baseURL);
-    await s.page.locator('.kv-tabbar').waitFor();
+    await s.page.locator('#app .kv-tabbar').waitFor();
     await s.page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';

@@ -27,7 +27,7 @@ async function start(phone: Phone, options: { popup?: boolean } = {}): Promise<P
   }
   await s.page.goto(s.baseURL);
   await expect
-    .poll(() => s.page.locator('.kv-tabbar').innerText())
+    .poll(() => s.page.locator('#app .kv-tabbar').innerText())
     .toMatch(/首页[\s\S]*9\.9[\s\S]*免单[\s\S]*我的/);
   return s;
 }
@@ -42,13 +42,13 @@ describe('tab shell', () => {
   it('starts on a fresh data folder into the home tab with a 54 px bar', async () => {
     s = await start('android');
     expect(existsSync(join(inject('dataDir'), 'kivoro.db'))).toBe(true);
-    const bar = await s.page.locator('.kv-tabbar').boundingBox();
+    const bar = await s.page.locator('#app .kv-tabbar').boundingBox();
     expect(bar).toMatchObject({ height: 54, y: 844 - 54 });
     expect(await visibleTabs(s.page)).toEqual(['page/index']);
     // The home tab ends where the bar begins.
     const home = await s.page.locator('section[data-screen="page/index"]').boundingBox();
     expect(home!.y + home!.height).toBe(844 - 54);
-    await expect.poll(() => s!.page.locator('.van-tabbar-item--active').innerText()).toBe('首页');
+    await expect.poll(() => s!.page.locator('#app .van-tabbar-item--active').innerText()).toBe('首页');
     await screenshot(s.page, 'shell-home');
     expect(s.outside).toEqual([]);
   });
@@ -62,9 +62,9 @@ describe('tab shell', () => {
       ['首页', 'page/index'],
       ['我的', 'page/myuser'],
     ]) {
-      await s.page.locator('.van-tabbar-item', { hasText: label }).click();
+      await s.page.locator('#app .van-tabbar-item', { hasText: label }).click();
       await expect.poll(() => visibleTabs(s!.page)).toEqual([id]);
-      expect(await s.page.locator('.van-tabbar-item--active').innerText()).toBe(label);
+      expect(await s.page.locator('#app .van-tabbar-item--active').innerText()).toBe(label);
     }
     await screenshot(s.page, `shell-myuser-${phone}`);
     expect(s.outside).toEqual([]);
@@ -85,7 +85,7 @@ describe('tab shell', () => {
     await screenshot(s.page, 'shell-mask');
     await s.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => mask.count()).toBe(0);
-    await s.page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await s.page.locator('#app .van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(() => visibleTabs(s!.page)).toEqual(['page/myuser']);
     expect(s.outside).toEqual([]);
   });

@@ -66,7 +66,7 @@ function cutText(page: Page, screen: string): Promise<string[]> {
     if (!root) return [`no ${sel}`];
     // The launch screen's bar shows below the tab screens only.
     const tab = sel.includes('"page/');
-    const scope = [root, ...(tab ? Array.from(document.querySelectorAll('.kv-tabbar')) : [])];
+    const scope = [root, ...(tab ? Array.from(document.querySelectorAll('#app .kv-tabbar')) : [])];
     const found: string[] = [];
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
@@ -248,7 +248,7 @@ describe('text at 200%', () => {
     if (c.login) await loginAs(page, c.login);
     await doubleText(page);
     await page.goto(`${baseURL}${c.address()}`);
-    await page.locator('.kv-tabbar').waitFor();
+    await page.locator('#app .kv-tabbar').waitFor();
     await c.reach?.(page);
     const view = `section[data-screen="${c.screen}"]`;
     await page.locator(`${view} :is(${c.ready})`).first().waitFor();

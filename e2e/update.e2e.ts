@@ -81,7 +81,7 @@ describe('resource update', () => {
     expect(navigation.fromServiceWorker()).toBe(true);
 
     await expect.poll(() => checks, { timeout: 15_000 }).toEqual(['7.1.23', '7.1.24']);
-    await expect.poll(() => page.locator('.kv-tabbar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#app .kv-tabbar').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('__resourceVersion'))).toBe('7.1.24');
     // 7.1.24 is what the server offers, so after the restart nothing more is offered.
     await secondCheck;

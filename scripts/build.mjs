@@ -17,6 +17,21 @@ run('npx', ['tsx', 'scripts/prepare-build.ts'], env);
 const file = join(dataDir, 'build.env.json');
 const buildEnv = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { ...env, ...buildEnv });
+// The home's first screen drawn by the server, in a folder beside the app's (never served as a file).
+run(
+  'npx',
+  [
+    'vite',
+    'build',
+    '--logLevel',
+    'warn',
+    '--ssr',
+    'src/first-screen/render.ts',
+    '--outDir',
+    `${outDir}-first-screen`,
+  ],
+  { ...env, ...buildEnv },
+);
 
 // Compressed copies beside the text files, served when the browser accepts them: a phone on a slow link
 // gets about a third of the bytes.

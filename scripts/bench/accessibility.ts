@@ -148,9 +148,9 @@ export const accessibility: BenchModule = {
               await tapWhenFree(page, '[data-popup] button');
               await page.waitForSelector('[data-popup]', { hidden: true });
             }
-            await tapWhenFree(page, '.kv-tabbar [role="tab"]', '我的');
+            await tapWhenFree(page, '#app .kv-tabbar [role="tab"]', '我的');
             await page.waitForSelector(
-              '.kv-tabbar [role="tab"][data-tab="page/myuser"][aria-selected="true"]',
+              '#app .kv-tabbar [role="tab"][data-tab="page/myuser"][aria-selected="true"]',
             );
           }
           await settled(page, screen);

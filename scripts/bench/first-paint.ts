@@ -13,6 +13,7 @@ export const firstPaint: BenchModule = {
     const paints: number[] = [];
     const fcps: number[] = [];
     const cards: number[] = [];
+    const appCards: number[] = [];
     let startScripts = 0;
     let startFiles = 0;
     for (let i = 0; i < RUNS; i += 1) {
@@ -32,28 +33,57 @@ export const firstPaint: BenchModule = {
         if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
       });
       await page.goto(ctx.baseURL, { waitUntil: 'commit' });
+      // A bar shown on screen: the server's drawing's, or the app's once it is no longer hidden beneath it.
       const painted = await page.waitForFunction(
-        () => {
-          const bar = document.querySelector('.kv-tabbar');
-          const box = bar?.getBoundingClientRect();
-          return box && box.height > 0 && box.bottom <= innerHeight + 1 ? performance.now() : false;
-        },
+        () =>
+          [...document.querySelectorAll('.kv-tabbar')].some((bar) => {
+            const box = bar.getBoundingClientRect();
+            return (
+              box.height > 0 &&
+              box.bottom <= innerHeight + 1 &&
+              getComputedStyle(bar).visibility === 'visible'
+            );
+          })
+            ? performance.now()
+            : false,
         null,
         { polling: 'raf', timeout: 60_000 },
       );
       paints.push(Number(await painted.jsonValue()));
       // What was asked for by the time the bar showed, not what later screens fetch.
       const untilBar = [...scripts];
-      // The home list's first card drawn (it may sit below the fold behind the banners).
+      // The home list's first card shown (it may sit below the fold behind the banners): the server's
+      // drawing's, or the app's own where there is no drawing.
       const carded = await page.waitForFunction(
         () => {
-          const card = document.querySelector('[data-screen="page/index"] [data-card]');
-          return card && card.getBoundingClientRect().height > 0 ? performance.now() : false;
+          const card =
+            document.querySelector('#kv-first .kv-grid-card') ??
+            document.querySelector('[data-screen="page/index"] [data-card]');
+          return card &&
+            card.getBoundingClientRect().height > 0 &&
+            getComputedStyle(card).visibility === 'visible'
+            ? performance.now()
+            : false;
         },
         null,
         { polling: 'raf', timeout: 60_000 },
       );
       cards.push(Number(await carded.jsonValue()));
+      // The app's own first card on screen: the moment the drawing gives way to it.
+      const appCarded = await page.waitForFunction(
+        () => {
+          const card = document.querySelector('#app [data-screen="page/index"] [data-card]');
+          return !document.getElementById('kv-first') &&
+            card &&
+            card.getBoundingClientRect().height > 0 &&
+            getComputedStyle(card).visibility === 'visible'
+            ? performance.now()
+            : false;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      appCards.push(Number(await appCarded.jsonValue()));
       fcps.push(
         await page.evaluate(
           () =>
@@ -91,6 +121,12 @@ export const firstPaint: BenchModule = {
       Math.round(median(cards)),
       'ms',
       `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}`,
+    );
+    ctx.print(
+      "the app's own first card (drawing gives way)",
+      Math.round(median(appCards)),
+      'ms',
+      `${note}; runs ${appCards.map(Math.round).join(', ')}`,
     );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',

@@ -119,6 +119,65 @@ describe('page/index', () => {
     expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
   });
 
+  describe("with the server's drawing of this screen in the document", () => {
+    const restore: Array<() => void> = [];
+    /** Layout as a browser has it: the carousel measures itself only where it has a width. */
+    function withLayout(width: number) {
+      for (const [name, value] of [
+        ['offsetWidth', () => width],
+        ['offsetParent', () => document.body],
+      ] as const) {
+        const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
+        Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: value });
+        restore.push(() =>
+          before
+            ? Object.defineProperty(HTMLElement.prototype, name, before)
+            : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name],
+        );
+      }
+    }
+    afterEach(() => {
+      for (const undo of restore.splice(0)) undo();
+      document.getElementById('kv-first')?.remove();
+    });
+
+    it.each([
+      ['drawn at once', false],
+      ['drawn in steps, as on the first screen', true],
+    ])('%s: gives way once the mask lifts after the first page, not before', async (_, staged) => {
+      withLayout(390);
+      const drawing = Object.assign(document.createElement('div'), { id: 'kv-first' });
+      document.body.append(drawing);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+      stageFirstDraw(staged);
+      const rt = homeRuntime();
+      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
+      stageFirstDraw(false);
+      for (let i = 0; i < 3; i += 1) await nextTask();
+      await settle();
+      expect(wrapper.findAll('[data-card]')).toHaveLength(4);
+      expect(wrapper.find('[data-loading-mask]').exists()).toBe(true);
+      expect(drawing.isConnected).toBe(true);
+      vi.advanceTimersByTime(100);
+      await settle();
+      await vi.waitFor(() => expect(drawing.isConnected).toBe(false));
+    });
+
+    it('stays while the carousel has not measured itself', async () => {
+      withLayout(0);
+      const drawing = Object.assign(document.createElement('div'), { id: 'kv-first' });
+      document.body.append(drawing);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+      const rt = homeRuntime();
+      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
+      vi.advanceTimersByTime(100);
+      await settle();
+      expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
+      expect(wrapper.findAll('[data-banner]')).toHaveLength(1);
+      expect(drawing.isConnected).toBe(true);
+    });
+  });
+
   it('getList appends the page the counter stands at without drawing its cards twice', async () => {
     const rt = homeRuntime();
     const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
