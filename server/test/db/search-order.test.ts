@@ -14,7 +14,7 @@ import {
   TRIGRAM_LENGTH,
 } from '../../src/db/repos/search';
 import { LONG_FOLD } from '../../src/db/migrations/1620_search_long_pieces';
-import { anchorsKept, configureAnchors } from '../../src/db/repos/page-anchors';
+import { anchorsKept, configureAnchors, forgetAnchors } from '../../src/db/repos/page-anchors';
 import { freshDatabase, queryPlan, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
@@ -209,6 +209,32 @@ describe('search pages in every order', () => {
       expect(most.shapes).toBe(3);
       expect(most.anchors).toBeLessThanOrEqual(12);
       configureAnchors(handle, { stride: STRIDE });
+    },
+  );
+
+  it.runIf(testDialect === 'sqlite')(
+    'anchors a page apart the searches whose skipped rows each cost a check, under a wide stride',
+    async () => {
+      const handle = sqliteOf(t.db)!;
+      // Far wider than any page here reaches: only the finer anchors of checked searches are ever made.
+      configureAnchors(handle, { stride: 1000 });
+      try {
+        for (const keyword of [
+          '女 夏季',
+          '裙 连衣裙',
+          '连衣裙夏季',
+          '手机壳冰丝 款2',
+          '官方旗舰 款0',
+          'Ｔ恤 男款',
+        ])
+          for (const sort of SORTS) await samePages(t.db, keyword, sort, size);
+        expect(anchorsKept(handle).shapes).toBeGreaterThan(0);
+        forgetAnchors(handle);
+        for (const sort of SORTS) await samePages(t.db, '官方旗舰', sort, size);
+        expect(anchorsKept(handle)).toEqual({ shapes: 0, anchors: 0 });
+      } finally {
+        configureAnchors(handle, { stride: STRIDE });
+      }
     },
   );
 

@@ -256,6 +256,8 @@ function anchorBefore(anchors: Anchor[], position: number): Anchor {
  *
  * Null when a plain OFFSET should read the page: a shallow page, an order no index serves, or a connection
  * inside a transaction of its own (its uncommitted writes move the version the anchors would be kept under).
+ * `finer` asks for anchors closer together than the connection's stride, for an order whose every skipped
+ * row costs a check of its own.
  */
 export function anchoredPage(
   handle: Sqlite.Database,
@@ -263,13 +265,14 @@ export function anchoredPage(
   order: () => OrderSource,
   limit: number,
   offset: number,
+  finer?: number,
 ): string[] | null {
   const cache = cacheOf(handle);
-  const { stride } = cache.settings;
+  const stride = Math.min(cache.settings.stride, finer ?? Infinity);
   if (offset < stride || handle.inTransaction) return null;
   const source = order();
   if (!NAME.test(source.column)) throw new Error(`not a sort column: ${source.column}`);
-  const shape = `${source.table}\n${source.filter.sql}\n${source.column}\n${source.direction}`;
+  const shape = `${source.table}\n${source.filter.sql}\n${source.column}\n${source.direction}\n${stride}`;
   if (!cache.readsIndex(shape, () => buildStatement(source, stride))) return null;
   const key = `${shape}\n${JSON.stringify(source.filter.parameters)}`;
   return cache.read(() => {

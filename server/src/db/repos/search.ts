@@ -2,7 +2,7 @@ import { sql, type Generated, type RawBuilder } from 'kysely';
 import type Sqlite from 'better-sqlite3';
 import { dialectOf, sqliteOf, type Db } from '../connection';
 import { catalogueVersion, goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
-import { anchoredPage } from './page-anchors';
+import { anchoredPage, type OrderSource } from './page-anchors';
 import { LONG_FOLD } from '../migrations/1620_search_long_pieces';
 
 /**
@@ -175,6 +175,8 @@ function shapeOf(plan: Plan, q: SearchQuery): string {
 const shapes = new WeakMap<Sqlite.Database, Map<string, Sqlite.Statement>>();
 const MAX_SHAPES = 200;
 const counters = new WeakMap<Sqlite.Database, Sqlite.Statement>();
+// The anchored orders by plan and sort: compiling a filter costs more than reading a deep page from it.
+const orders = new WeakMap<Sqlite.Database, Map<string, OrderSource>>();
 
 /**
  * The piece rows a plan finds, as a condition on goods_grams under an alias: the lead piece, the product's
@@ -233,15 +235,34 @@ export function searchRepo(db: Db) {
     if (plan.lead !== null) {
       const [column, direction] = sorted(q);
       const lead = plan.lead;
-      const order = () =>
-        ({
-          table: 'goods_grams',
-          filter: piecesFilter(plan, lead, 't').compile(db),
-          column,
-          direction,
-        }) as const;
+      const order = (): OrderSource => {
+        let known = orders.get(handle);
+        if (!known) orders.set(handle, (known = new Map()));
+        const key = JSON.stringify([lead, plan.pieces, plan.checked, plan.match, column, direction]);
+        let source = known.get(key);
+        if (!source) {
+          source = {
+            table: 'goods_grams',
+            filter: piecesFilter(plan, lead, 't').compile(db),
+            column,
+            direction,
+          };
+          if (known.size >= MAX_SHAPES) known.clear();
+          known.set(key, source);
+        }
+        return source;
+      };
       const offset = (q.page - 1) * q.pageSize;
-      const ids = anchoredPage(handle, () => catalogueVersion(handle), order, q.pageSize, offset);
+      // Beside the lead piece, each row skipped is one more lookup or title check: anchors a page apart.
+      const filtered = plan.pieces.length + plan.checked.length > 0 || plan.match !== null;
+      const ids = anchoredPage(
+        handle,
+        () => catalogueVersion(handle),
+        order,
+        q.pageSize,
+        offset,
+        filtered ? q.pageSize : undefined,
+      );
       if (ids) return ids;
     }
     let known = shapes.get(handle);
