@@ -1,6 +1,6 @@
 // Load from a process of its own (autocannon), so the generator never competes with the measured server
 // for one thread; and the reference it is held against, a bare Fastify route in another process.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -110,4 +110,56 @@ export async function startReference(): Promise<Reference> {
 export function ratio(value: number, reference: number, target: number): [string, string] {
   const r = value / reference;
   return [`${r.toFixed(2)}×`, `target ≥ ${target}× ${r >= target ? 'holds' : 'MISSED'}`];
+}
+
+/** Debian's `wrk`, when installed: a generator in C, far lighter per request than autocannon. */
+export function wrkPath(): string | null {
+  const found = spawnSync('sh', ['-c', 'command -v wrk'], { encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() ? found.stdout.trim() : null;
+}
+
+/** A value of wrk's latency table ("1.23ms", "850.00us", "1.01s") in ms. */
+function wrkMs(text: string): number {
+  const m = /^([\d.]+)(us|ms|s)$/.exec(text);
+  if (!m) return Number.NaN;
+  return Number(m[1]) * (m[2] === 'us' ? 0.001 : m[2] === 's' ? 1000 : 1);
+}
+
+/** One wrk run (GET, `threads` threads) against url, in its own process, with its figures. */
+export function wrkLoad(
+  wrk: string,
+  url: string,
+  options: { threads: number; connections: number; seconds: number },
+): Promise<LoadResult> {
+  const args = [
+    `-t${options.threads}`,
+    `-c${options.connections}`,
+    `-d${options.seconds}s`,
+    '--latency',
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(wrk, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('exit', (code) => {
+      const perSecond = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+      const total = Number(/(\d+) requests in/.exec(out)?.[1]);
+      if (code !== 0 || !Number.isFinite(perSecond)) {
+        reject(new Error(`wrk failed (${code}): ${out}`));
+        return;
+      }
+      const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+      const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+      resolve({
+        perSecond,
+        total,
+        p50: wrkMs(/\s50%\s+(\S+)/.exec(out)?.[1] ?? ''),
+        p99: wrkMs(/\s99%\s+(\S+)/.exec(out)?.[1] ?? ''),
+        non2xx,
+        errors: socket ? socket.slice(1).reduce((n, v) => n + Number(v), 0) : 0,
+      });
+    });
+  });
 }
