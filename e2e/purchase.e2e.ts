@@ -32,6 +32,7 @@ describe('purchase through the affiliate relation', () => {
     await authFrame.locator('button', { hasText: '确认授权' }).waitFor();
     // Inside the app the marketplace page draws no title bar of its own under the screen's header.
     expect(await authFrame.locator('.bar').count()).toBe(0);
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
     await authFrame.locator('button', { hasText: '确认授权' }).click();
     await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
     await screenshot(page, 'detail-authorised');

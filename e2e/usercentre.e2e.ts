@@ -98,6 +98,9 @@ describe('the user centre', () => {
     const auth = page.locator('[data-screen="index/tk_auth"]');
     await auth.waitFor();
     const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
+    await authFrame.locator('button', { hasText: '确认授权' }).waitFor();
+    // A tap while the app's waiting mask still covers the page is the mask's, not the button's.
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
     await authFrame.locator('button', { hasText: '确认授权' }).click();
     await authFrame.locator('h1', { hasText: '授权成功' }).waitFor();
     await auth.locator('.van-nav-bar__left').click();
