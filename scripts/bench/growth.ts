@@ -177,7 +177,7 @@ export const growth: BenchModule = {
           FIRST_RUNS,
           () => forgetAnchors(large),
         );
-        configureAnchors(large, { stride: Number.MAX_SAFE_INTEGER });
+        configureAnchors(large, { stride: Infinity });
         const byOffset = await timed(() => c.run(dbs.large, figures.large.pages), FIRST_RUNS);
         configureAnchors(large, {});
         const { small: s, large: l } = figures;

@@ -232,6 +232,10 @@ describe('search pages in every order', () => {
         forgetAnchors(handle);
         for (const sort of SORTS) await samePages(t.db, '官方旗舰', sort, size);
         expect(anchorsKept(handle)).toEqual({ shapes: 0, anchors: 0 });
+        // No stride at all: not even the finer anchors are made.
+        configureAnchors(handle, { stride: Infinity });
+        for (const sort of SORTS) await samePages(t.db, '连衣裙夏季', sort, size);
+        expect(anchorsKept(handle)).toEqual({ shapes: 0, anchors: 0 });
       } finally {
         configureAnchors(handle, { stride: STRIDE });
       }

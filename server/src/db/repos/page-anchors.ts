@@ -16,7 +16,10 @@ import type Sqlite from 'better-sqlite3';
 export type Anchor = readonly [value: number, id: string, position: number, deepInTies: number];
 
 export interface AnchorSettings {
-  /** Rows between anchors: a deep page skips fewer than three times this many index entries. */
+  /**
+   * Rows between anchors: a deep page skips fewer than three times this many index entries. Infinity: no
+   * anchors at all, every page by OFFSET (not even the finer ones an order may ask for).
+   */
   stride: number;
   /** Orders kept at once, least recently used dropped first. */
   maxShapes: number;
@@ -268,6 +271,7 @@ export function anchoredPage(
   finer?: number,
 ): string[] | null {
   const cache = cacheOf(handle);
+  if (cache.settings.stride === Infinity) return null;
   const stride = Math.min(cache.settings.stride, finer ?? Infinity);
   if (offset < stride || handle.inTransaction) return null;
   const source = order();
