@@ -1,9 +1,31 @@
 import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { median, type BenchModule } from './context';
 import { gzipSize } from './first-load';
 
 const RUNS = 3;
+
+/**
+ * The page's time when the first element that one of `selectors` finds (in their order) is laid out and
+ * visible; with `drawingGone`, only once the server's drawing has been removed.
+ */
+async function cardShown(page: Page, selectors: string[], drawingGone = false): Promise<number> {
+  const shown = await page.waitForFunction(
+    ({ selectors, drawingGone }) => {
+      if (drawingGone && document.getElementById('kv-first')) return false;
+      const card = selectors.map((sel) => document.querySelector(sel)).find((el) => el !== null);
+      return card &&
+        card.getBoundingClientRect().height > 0 &&
+        getComputedStyle(card).visibility === 'visible'
+        ? performance.now()
+        : false;
+    },
+    { selectors, drawingGone },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return Number(await shown.jsonValue());
+}
 
 /** Time from navigation to the shell's tab bar on screen, under a slow phone on a slow network. */
 export const firstPaint: BenchModule = {
@@ -54,36 +76,11 @@ export const firstPaint: BenchModule = {
       const untilBar = [...scripts];
       // The home list's first card shown (it may sit below the fold behind the banners): the server's
       // drawing's, or the app's own where there is no drawing.
-      const carded = await page.waitForFunction(
-        () => {
-          const card =
-            document.querySelector('#kv-first .kv-grid-card') ??
-            document.querySelector('[data-screen="page/index"] [data-card]');
-          return card &&
-            card.getBoundingClientRect().height > 0 &&
-            getComputedStyle(card).visibility === 'visible'
-            ? performance.now()
-            : false;
-        },
-        null,
-        { polling: 'raf', timeout: 60_000 },
+      cards.push(
+        await cardShown(page, ['#kv-first .kv-grid-card', '[data-screen="page/index"] [data-card]']),
       );
-      cards.push(Number(await carded.jsonValue()));
       // The app's own first card on screen: the moment the drawing gives way to it.
-      const appCarded = await page.waitForFunction(
-        () => {
-          const card = document.querySelector('#app [data-screen="page/index"] [data-card]');
-          return !document.getElementById('kv-first') &&
-            card &&
-            card.getBoundingClientRect().height > 0 &&
-            getComputedStyle(card).visibility === 'visible'
-            ? performance.now()
-            : false;
-        },
-        null,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      appCards.push(Number(await appCarded.jsonValue()));
+      appCards.push(await cardShown(page, ['#app [data-screen="page/index"] [data-card]'], true));
       fcps.push(
         await page.evaluate(
           () =>
