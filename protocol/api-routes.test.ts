@@ -3,6 +3,12 @@
  * the request it records (address, method, field names and values) is checked against the routes the
  * servers declare through `route()`. The app's own wire-form tests (app/test/api/) and the servers' tests
  * each check one side against itself; this one checks that the two agree.
+ *
+ * Left to other tests: addresses the app takes from answers and opens or downloads as given (marketplace
+ * pages from `tkAuth`, `zhuanLian` and `getTuiguanglian`, stored pictures and recordings, the update
+ * package), since the app builds none of them; the session header, which the request core sends on every
+ * call while a token is stored; and the answers' members. Upload routes read their file field in the
+ * handler rather than declaring it, so uploads are sent to the real routes instead.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
