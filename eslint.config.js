@@ -19,7 +19,7 @@ export default [
   // The app runs in the browser; tools, servers and tests in Node.
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '.ci/**', '*.config.*', 'app/test/**'],
+    files: ['server/**', 'scripts/**', 'e2e/**', '.ci/**', '*.config.*', 'app/test/**', 'protocol/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -19,6 +19,16 @@ export default defineConfig({
         },
       },
       {
+        // The app's calls against the servers' declared routes: imports both sides.
+        extends: true,
+        test: {
+          name: 'protocol',
+          root: './protocol',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+        },
+      },
+      {
         test: {
           name: 'server',
           root: './server',
