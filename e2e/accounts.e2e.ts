@@ -9,6 +9,7 @@ const login = '[data-screen="public/login"]';
 const register = '[data-screen="public/register"]';
 const setting = '[data-screen="my/setting"]';
 const bind = '[data-screen="public/bind_phone"]';
+const codeLogin = '[data-screen="public/codelogin"]';
 
 /** The newest code the stand-in texted to a number, read from its development outbox. */
 async function textedCode(phone: string): Promise<string> {
@@ -125,6 +126,41 @@ describe('accounts', () => {
     await page.fill(`${login} input[name="password"]`, 'abc123');
     await page.locator(`${login} button`, { hasText: '登录' }).click();
     await expect.poll(() => page.locator(login).count(), { timeout: 5000 }).toBe(0);
+    expect(await stored(page, 'userId')).toMatch(/^\d+$/);
+    expect(s.outside).toEqual([]);
+  });
+
+  it('toasts wrong passwords and the lock, after which the texted code still logs the number in', async () => {
+    const { page } = s;
+    const { phone } = newAccount();
+    await openLogin(page);
+    await page.fill(`${login} input[name="phone"]`, phone);
+    await page.fill(`${login} input[name="password"]`, 'wrong12');
+    const toast = page.locator('.van-toast:visible');
+    const tryPassword = async () => {
+      const answered = page.waitForResponse((r) => r.url().includes('api/user/login'));
+      await page.locator(`${login} button`, { hasText: '登录' }).click();
+      await answered;
+    };
+    for (let i = 0; i < 4; i++) {
+      await tryPassword();
+      await expect.poll(() => toast.innerText()).toBe('手机号或密码错误');
+    }
+    await tryPassword();
+    await expect.poll(() => toast.innerText()).toBe('密码错误次数过多，请15分钟后再试，或用短信验证码登录');
+    await whenStill(page, 'body');
+    await screenshot(page, 'accounts-login-locked');
+    expect(await stored(page, 'userId')).toBeNull();
+
+    await page.locator(`${login} a`, { hasText: '短信验证码登录' }).click();
+    await page.locator(codeLogin).waitFor();
+    await page.fill(`${codeLogin} input[name="phone"]`, phone);
+    await page.locator(`${codeLogin} .kv-code-send`).click();
+    await expect.poll(() => textedCode(phone).catch(() => '')).toMatch(/^\d{6}$/);
+    await page.fill(`${codeLogin} input[name="code"]`, await textedCode(phone));
+    await page.locator(`${codeLogin} button`, { hasText: '登录' }).click();
+    await expect.poll(() => page.locator(codeLogin).count(), { timeout: 5000 }).toBe(0);
+    expect(await page.locator(login).count()).toBe(0);
     expect(await stored(page, 'userId')).toMatch(/^\d+$/);
     expect(s.outside).toEqual([]);
   });

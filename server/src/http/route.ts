@@ -15,6 +15,8 @@ export interface Field<T> {
   readonly values?: readonly string[];
   /** The refusal's message when this field is refused ("参数错误" unless told). */
   readonly refusal?: string;
+  /** The refusal's message when the text is longer than `max` (the field's refusal unless told). */
+  readonly tooLong?: string;
   /** The value, or REFUSED. */
   parse(raw: string): T | typeof REFUSED;
 }
@@ -32,9 +34,18 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f]/;
 
-/** Bounded text (200 characters unless told); `required` refuses an empty value. */
+/**
+ * Bounded text (200 characters unless told); `required` refuses an empty value. `tooLong` names the refusal of
+ * a text past the bound alone, where that tells the user more than the refusal of bad input does.
+ */
 export function text(
-  opts: { max?: number; required?: boolean; multiline?: boolean; pattern?: RegExp } & FieldOpts = {},
+  opts: {
+    max?: number;
+    required?: boolean;
+    multiline?: boolean;
+    pattern?: RegExp;
+    tooLong?: string;
+  } & FieldOpts = {},
 ): Field<string> {
   const max = opts.max ?? 200;
   const bad = opts.multiline ? CONTROL : CONTROL_OR_BREAK;
@@ -43,6 +54,7 @@ export function text(
     kind: 'text',
     max,
     refusal: opts.refusal,
+    tooLong: opts.tooLong,
     parse: (raw) =>
       bad.test(raw) || (opts.required && raw.trim() === '') || (pattern && raw !== '' && !pattern.test(raw))
         ? REFUSED
@@ -238,7 +250,8 @@ function parseFields<F extends Fields>(sources: unknown[], fields: F, names: str
   for (const name of names) {
     const field = fields[name];
     const value = raw[name];
-    const parsed = value.length > field.max ? REFUSED : field.parse(value);
+    if (value.length > field.max) return new Refusal(field.tooLong ?? field.refusal ?? BAD_INPUT);
+    const parsed = field.parse(value);
     if (parsed === REFUSED) return new Refusal(field.refusal ?? BAD_INPUT);
     out[name] = parsed;
   }

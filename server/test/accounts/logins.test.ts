@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { hashPassword } from '../../src/security/passwords';
 import { signValue } from '../../src/security/tokens';
+import { LOCKED } from '../../src/accounts/lockout';
 import { get, textedCode, type Answer } from './support';
 
 describe('logins, registration and recovery', () => {
@@ -34,7 +35,7 @@ describe('logins, registration and recovery', () => {
   it('locks the number for 15 minutes after five failed logins', async () => {
     for (let i = 0; i < 4; i++)
       expect(await login('wrong')).toMatchObject({ code: 0, msg: '手机号或密码错误' });
-    expect((await login('wrong')).msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await login('wrong')).msg).toBe(LOCKED);
     expect((await login('right12')).code).toBe(0);
     s.clock.now += 14 * 60 * 1000;
     expect((await login('right12')).code).toBe(0);

@@ -13,9 +13,11 @@ const MEGABYTE = 'x'.repeat(1024 * 1024);
 /** A value a field must refuse, with the reason: the field's own refusal or the plain one. */
 type Hostile = [label: string, value: (field: Field<unknown>) => string | null];
 
+const PAST_BOUND = 'one character past its bound';
+
 // The values each kind of field refuses; null where the case does not apply to the field.
 const HOSTILE: Hostile[] = [
-  ['one character past its bound', (f) => (f.kind === 'text' ? '9'.repeat(f.max + 1) : null)],
+  [PAST_BOUND, (f) => (f.kind === 'text' ? '9'.repeat(f.max + 1) : null)],
   ['a null byte', () => 'a\u0000b'],
   ['a control character', () => 'a\u0001b'],
   ['a line break', (f) => (f.kind === 'text' ? null : '1\n2')],
@@ -27,6 +29,11 @@ const HOSTILE: Hostile[] = [
 ];
 
 /** The url of a route with its path parameters filled in. */
+/** The refusal a field answers with: its own for a text too long, else its refusal, else the plain one. */
+function refusalOf(field: Field<unknown>, tooLong: boolean): string {
+  return (tooLong ? field.tooLong : undefined) ?? field.refusal ?? BAD_INPUT;
+}
+
 function urlOf(route: DeclaredRoute): string {
   return route.url.replace(/:(\w+)/g, '1');
 }
@@ -95,7 +102,7 @@ describe('every declared route refuses hostile input in its declared form', { ti
         for (const [label, make] of HOSTILE) {
           const value = make(field);
           if (value === null) continue;
-          const expected = field.refusal ?? BAD_INPUT;
+          const expected = refusalOf(field, label === PAST_BOUND);
           const answers: string[] = [];
           for (const method of route.methods) {
             const res = await send(method, route, [[name, value]]);
@@ -142,8 +149,7 @@ describe('every declared route refuses hostile input in its declared form', { ti
       for (const method of route.methods) {
         const res = await send(method, route, [[name ?? 'zz', MEGABYTE]]);
         // A field the route does not declare is ignored in a query; any body that large is refused.
-        const expected =
-          method === 'POST' ? TOO_LARGE : name ? (route.fields[name].refusal ?? BAD_INPUT) : null;
+        const expected = method === 'POST' ? TOO_LARGE : name ? refusalOf(route.fields[name], true) : null;
         try {
           if (expected === null) noTrace(res);
           else expectRefusal(route, res, expected);

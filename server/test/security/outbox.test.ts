@@ -24,6 +24,9 @@ describe('the development outbox answers only this machine, and only when turned
     ['on', '127.8.9.10', {}, 200],
     ['on', '::1', {}, 200],
     ['on', '::ffff:127.0.0.1', {}, 200],
+    ['on', '0:0:0:0:0:0:0:1', {}, 200],
+    // Beside loopback in its /64, which limits count as one client, but not this machine.
+    ['on', '::2', {}, 404],
     ['on', '10.0.0.5', {}, 404],
     ['on', '192.168.1.20', { 'x-forwarded-for': '127.0.0.1' }, 404],
     ['on', '::ffff:192.168.1.20', { host: 'localhost' }, 404],

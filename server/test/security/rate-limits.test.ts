@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { testServer, type TestServer } from '../support/app';
 import { migrate, openDb } from '../../src/db/connection';
 import { outbox } from '../../src/accounts/outbox';
-import { LIMITED } from '../../src/http/rate-limit';
+import { addressKey, LIMITED } from '../../src/http/rate-limit';
 import type { Answer } from '../accounts/support';
 
 const number = (i: number) => `1371000${String(i).padStart(4, '0')}`;
@@ -69,6 +69,54 @@ describe('limits per client on texting codes and looking numbers up', () => {
     expect((await lookup(1, '10.9.9.9')).msg).not.toBe(LIMITED);
     s.clock.now += 61_000;
     expect((await lookup(1, '10.8.8.8')).msg).not.toBe(LIMITED);
+  });
+});
+
+describe('whom an address counts as', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['::FFFF:cb00:7109', '203.0.113.9'],
+    ['0:0:0:0:0:ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8::/64'],
+    ['2001:db8:0:0:1::', '2001:db8::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['1:2:3:4:5:6:7:8', '1:2:3:4::/64'],
+    ['fe80::1%eth0', 'fe80::/64'],
+    ['fe80::2%2', 'fe80::/64'],
+    ['::1', '::/64'],
+    // An IPv4-compatible address is IPv6 (deprecated, never mapped).
+    ['::203.0.113.9', '::/64'],
+    // Not an address (an inject without one): counted as it stands.
+    ['', ''],
+  ])('%j counts as %j', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('holds a client texting from the addresses of one /64 to one limit, and not the next /64', async () => {
+    const s = await testServer();
+    try {
+      const answers = [];
+      for (let i = 0; i < 6; i++)
+        answers.push(
+          await s.json<Answer>({
+            url: `/api/user/sendCode?phone=${number(i)}`,
+            remoteAddress: `2001:db8:7:8:${i.toString(16)}::${i + 1}`,
+          }),
+        );
+      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1, 0]);
+      expect(answers[5].msg).toBe(LIMITED);
+      const next = await s.json<Answer>({
+        url: `/api/user/sendCode?phone=${number(9)}`,
+        remoteAddress: '2001:db8:7:9::1',
+      });
+      expect(next.code).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -17,6 +17,7 @@ export const SEARCH_PAGE_SIZE = 20;
 /** Longer than any pasted product title. */
 export const KEYWORD_MAX = 100;
 export const NO_MORE = '暂无更多数据';
+const TOO_LONG = '搜索内容过长';
 
 /** apiuser/judge_search: products whose title holds the keyword, a page at a time, by the sort key. */
 export const searchRoutes: FastifyPluginAsync = async (app) => {
@@ -34,14 +35,14 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
         userId: id(),
         page: int({ min: 1, max: 100_000, empty: 1, refusal: PAGE_REFUSED }),
         // Counted in characters below; the bound here is on UTF-16 units, so a keyword of wide characters fits.
-        name: text({ max: KEYWORD_MAX * 2, refusal: '搜索内容过长' }),
+        name: text({ max: KEYWORD_MAX * 2, tooLong: TOO_LONG }),
         sort: oneOf(SORT_KEYS, { optional: true, refusal: '排序方式不正确' }),
       },
     },
     async (req, { f, reply }) => {
       const keyword = f.name;
       if (keyword === '') return fail('搜索不能为空');
-      if ([...keyword].length > KEYWORD_MAX) return fail('搜索内容过长');
+      if ([...keyword].length > KEYWORD_MAX) return fail(TOO_LONG);
       const sort = f.sort === '' ? null : f.sort;
       const entry = await results.entry(await goods.version(), `${sort}|${f.page}|${keyword}`, async () => {
         const rows = await search.find({ keyword, sort, page: f.page, pageSize: SEARCH_PAGE_SIZE });

@@ -71,7 +71,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
   route(
     app,
     { url: '/zhaohuimima', fields: { phone: PHONE, password: PASSWORD, code: CODE } },
-    async (_req, { f }) => {
+    async (req, { f }) => {
       const { phone, password, code } = f;
       if (!phone) return fail('请输入手机号');
       const problem = passwordProblem(password);
@@ -83,7 +83,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       await accounts.update(user.id, { password_hash: await hashPassword(password) });
       // A recovered password ends every session that the old one opened, and lifts a lock.
       await accounts.endOtherSessions(user.id, null);
-      await clearFailures(ctx, phone);
+      await clearFailures(ctx, phone, clientKey(req));
       return loginAnswer(ctx, user.id, '密码重置成功');
     },
   );

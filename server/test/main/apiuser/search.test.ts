@@ -142,6 +142,13 @@ describe('apiuser/judge_search', () => {
     ['a sort key with SQL', 'userId=null&page=1&name=裙&sort=price_asc;DROP TABLE goods', '排序方式不正确'],
     ['an empty keyword', 'userId=null&page=1&name=&sort=tk_rate_des', '搜索不能为空'],
     ['an oversized keyword', `userId=null&page=1&name=${'裙'.repeat(101)}&sort=tk_rate_des`, '搜索内容过长'],
+    [
+      'a keyword past the field’s bound',
+      `userId=null&page=1&name=${'裙'.repeat(201)}&sort=tk_rate_des`,
+      '搜索内容过长',
+    ],
+    ['a keyword with a NUL byte', 'userId=null&page=1&name=裙\u0000子&sort=tk_rate_des', '参数错误'],
+    ['a keyword with a control character', 'userId=null&page=1&name=裙\u001b子&sort=tk_rate_des', '参数错误'],
   ])('refuses %s in the envelope with its reason', async (_label, query, msg) => {
     for (const method of ['GET', 'POST'] as const) {
       const res = await s.app.inject(
