@@ -133,6 +133,35 @@ describe('wallet and withdrawals', () => {
     expect(s.outside).toEqual([]);
   });
 
+  it('ends the subsidy list with one end text, and shows a refunded order as 已失效', async () => {
+    const { page } = s;
+    await loginAs(page, PHONE);
+    await openHome(page);
+    await openWallet(page);
+    const cards = page.locator(`${wallet} [data-subsidy]`);
+    await cards.first().waitFor();
+    // Scrolled to its end by touch, as a user would.
+    const body = page.locator(`${wallet} .wallet-body`);
+    const box = (await body.boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40);
+      await page.mouse.wheel(0, 600);
+    }
+    const end = page.locator(`${wallet} .van-list__finished-text`);
+    await expect.poll(() => end.innerText()).toBe('没有更多数据了');
+    expect(await page.locator(`${wallet} [data-end]`).isVisible()).toBe(false);
+    const refunded = cards.filter({ has: page.locator('[data-status]', { hasText: '已失效' }) });
+    expect(await refunded.count()).toBe(1);
+    expect(await refunded.locator('[data-butie]').innerText()).toBe('已失效');
+    expect(await refunded.locator('[data-amounts]').innerText()).toMatch(/，可获补贴：0\.00$/);
+    expect(await page.locator(wallet).getByText('待补贴').count()).toBe(
+      await cards.filter({ has: page.locator('[data-status]', { hasText: '已付款' }) }).count(),
+    );
+    await whenStill(page, wallet);
+    await screenshot(page, 'wallet-subsidy-end');
+    expect(s.outside).toEqual([]);
+  });
+
   it('shows the withdrawal notice the server words', async () => {
     const { page } = s;
     await loginAs(page, PHONE);
