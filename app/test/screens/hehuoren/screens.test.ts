@@ -304,7 +304,7 @@ describe('team members', () => {
     expect(tabs.map((t) => t.text())).toEqual(['5总合伙人', '3二级合伙人', '2三级合伙人']);
     const member = wrapper.find('[data-member]');
     expect(member.find('[data-name]').text()).toBe('未设昵称');
-    expect(member.text()).toContain('已授权');
+    expect(member.find('.kv-member-name').element.textContent).toBe('未设昵称 已授权');
     expect(member.text()).toContain('ID:8');
     expect(member.text()).toContain('粉丝:4');
     expect(member.find('[data-level]').text()).toBe('合伙人');
@@ -357,6 +357,36 @@ describe('team members', () => {
     vi.advanceTimersByTime(500);
     await settle();
     expect(rt.dialogs.waitingOpen).toBe(false);
+  });
+
+  it("keeps the director variant's fixed level tabs whatever the user record answers, with no list without it", async () => {
+    for (const record of [
+      { code: 0, msg: '请先登录' },
+      { code: 1, userInfo: { type: 2 } },
+      'fail',
+    ] as const) {
+      const rt = partnerRuntime();
+      if (record === 'fail') rt.http.on('user/userInfo', () => Promise.reject(new Error('offline')));
+      else rt.http.on('user/userInfo', record);
+      rt.http.on('zjteam/get_zongjian_hehuoren_team', { code: 1, all: 2, two: 1, three: 1, data: [] });
+      const { wrapper, settle } = await mountScreen('hehuoren/my_tuandui1', { rt, asChild: true });
+      const tabs = wrapper.findAll('[data-tabs="level"] [role="tab"] span').map((t) => t.text());
+      expect(tabs).toEqual(['总合伙人', '二级合伙人', '三级合伙人']);
+      const asked = rt.http.to('zjteam/get_zongjian_hehuoren_team').length;
+      expect(asked).toBe(record !== 'fail' && record.code === 1 ? 1 : 0);
+      await wrapper.find('[data-tabs="level"] [data-value="2"]').trigger('click');
+      await settle();
+      expect(wrapper.find('[data-tabs="level"] .on span').text()).toBe('二级合伙人');
+      expect(rt.http.to('zjteam/get_zongjian_hehuoren_team').length).toBe(asked === 0 ? 0 : 2);
+    }
+  });
+
+  it('toasts a code-0 team answer of the director variant even when its msg is empty', async () => {
+    const rt = partnerRuntime(3);
+    rt.http.on('zjteam/get_zongjian_hehuoren_team', { code: 0, msg: '' });
+    const { wrapper } = await mountScreen('hehuoren/my_tuandui1', { rt, asChild: true });
+    expect(rt.dialogs.toasts).toEqual(['']);
+    expect(wrapper.find('[data-empty]').text()).toBe('亲~没有数据了！');
   });
 
   it('alerts a refusal of a mini-program member figures and leaves no list without the user record', async () => {
@@ -441,6 +471,11 @@ describe('team income', () => {
     rt.http.on('mapp/app/shouyi', { code: 2, msg: '请先登录' });
     const { wrapper, settle } = await mountScreen('hehuoren/hehuo_shouyi1', { rt, asChild: true });
     expect(rt.dialogs.toasts).toEqual(['仅运营总监可查看运营团队']);
+    // A refusal without words is toasted too, as it comes.
+    rt.http.on('zjteam/shouyi', { code: 0, msg: '' });
+    await wrapper.find('[data-tabs="market"] [data-value="taobao"]').trigger('click');
+    await settle();
+    expect(rt.dialogs.toasts).toEqual(['仅运营总监可查看运营团队', '']);
     await wrapper.find('[data-tabs="market"] [data-value="pdd"]').trigger('click');
     await settle();
     expect(rt.dialogs.alerts).toEqual(['请先登录']);
