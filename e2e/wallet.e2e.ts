@@ -108,6 +108,13 @@ describe('wallet and withdrawals', () => {
     await expect
       .poll(() => page.locator(`${detail} [data-body]`).innerText())
       .toBe('拒绝理由：支付宝账户信息有误');
+    const fact = (key: string) => page.locator(`${detail} [data-fact="${key}"] dd`).innerText();
+    expect(await fact('amount')).toBe('￥5.00');
+    expect(await fact('account')).toBe('139****0003');
+    // A refused request keeps no fee; it tells when it was refused.
+    expect(await fact('fee')).toBe('￥0.00');
+    expect(await fact('decided')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await page.locator(detail).innerText()).not.toContain(PHONE);
     await whenStill(page, detail);
     await screenshot(page, 'wallet-detail-refused');
     await closeScreen(page, detail);
@@ -130,6 +137,17 @@ describe('wallet and withdrawals', () => {
     const top = page.locator(`${records} [data-record]`).first();
     await expect.poll(() => top.locator('[data-num]').innerText()).toBe(`订单号：${second}`);
     expect(await top.locator('[data-status]').innerText()).toBe('已提现');
+    await top.click();
+    await expect.poll(() => page.locator(`${detail} [data-body]`).innerText()).toBe('提现已成功');
+    const paid = (key: string) => page.locator(`${detail} [data-fact="${key}"] dd`).innerText();
+    expect([await paid('amount'), await paid('account'), await paid('fee')]).toEqual([
+      '￥6.00',
+      '139****0003',
+      '￥0.00',
+    ]);
+    expect(await page.locator(`${detail} [data-fact="decided"] dt`).innerText()).toBe('到账时间');
+    await whenStill(page, detail);
+    await screenshot(page, 'wallet-detail-paid');
     expect(s.outside).toEqual([]);
   });
 
