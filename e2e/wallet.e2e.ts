@@ -146,6 +146,7 @@ describe('wallet and withdrawals', () => {
       '￥0.00',
     ]);
     expect(await page.locator(`${detail} [data-fact="decided"] dt`).innerText()).toBe('到账时间');
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
     await whenStill(page, detail);
     await screenshot(page, 'wallet-detail-paid');
     expect(s.outside).toEqual([]);
