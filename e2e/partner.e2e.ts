@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, phoneEachTest } from './support/browser';
+import { openPhone, screenshot, phoneEachTest, whenStill } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
 import { readDb } from './support/data';
 import { openHome, openFirstProduct, payOnPurchasePage } from './support/home';
@@ -72,21 +72,72 @@ describe('the partner centre', () => {
     await orders.locator('[data-order]').first().waitFor();
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
     await screenshot(page, 'partner-orders');
+    // Pinduoduo keeps the kind and status highlighted and loads them.
+    await orders.locator('[data-tabs="status"] [data-value="2"]').click();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/mapp/app/orderlist'));
+    await orders.locator('[data-tabs="platform"] [data-value="pdd"]').click();
+    expect(new URLSearchParams((await asked).postData() ?? '').get('order_sys_status')).toBe('2');
+    const on = (tabs: string) => orders.locator(`[data-tabs="${tabs}"] .on`).innerText();
+    expect([await on('platform'), await on('kind'), await on('status')]).toEqual([
+      '拼多多订单',
+      '团队订单',
+      '已结算',
+    ]);
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await screenshot(page, 'partner-orders-pdd');
     expect(s.outside).toEqual([]);
   });
 
   it('shows a director both centres: the director variant as partner centre, the partner variant as operations centre', async () => {
     const { page } = s;
-    await loginAs(page, '13900000004');
+    const phone = '13900000004';
+    const { userId } = sessionFor(phone);
+    await loginAs(page, phone);
+    // The director's members by depth: recruits (一级), theirs (二级), and everyone deeper (三级).
+    const byDepth = readDb((db) => {
+      const d = db
+        .prepare(
+          `WITH RECURSIVE t(id, depth) AS (SELECT id, 1 FROM users WHERE upline_id = ?
+             UNION ALL SELECT u.id, t.depth + 1 FROM users u JOIN t ON u.upline_id = t.id)
+           SELECT sum(depth = 1) AS one, sum(depth = 2) AS two, sum(depth >= 3) AS three FROM t`,
+        )
+        .get(Number(userId)) as { one: number; two: number; three: number };
+      return { one: String(d.one), two: String(d.two), three: String(d.three) };
+    });
+    const levelCounts = async (screen: string) => {
+      const tabs = page.locator(`[data-screen="${screen}"] [data-tabs="level"] [role="tab"]`);
+      await expect.poll(() => tabs.last().locator('b').innerText()).not.toBe('');
+      return Object.fromEntries(
+        await tabs.evaluateAll((els) =>
+          els.map((e) => [e.querySelector('span')!.textContent, e.querySelector('b')!.textContent]),
+        ),
+      );
+    };
+    const columns = async (screen: string) => {
+      const cols = page.locator(`[data-screen="${screen}"] [data-column]`);
+      await expect.poll(() => cols.first().locator('b').innerText()).toMatch(/^\d+$/);
+      return Object.fromEntries(
+        await cols.evaluateAll((els) =>
+          els.map((e) => [e.getAttribute('data-column'), e.querySelector('b')!.textContent]),
+        ),
+      );
+    };
     await openCentre(page, 'partner');
     const team = page.locator('[data-screen="hehuoren/my_tuandui1"]');
     await team.locator('[data-member]').first().waitFor();
-    expect(await team.locator('[data-tabs="level"] [role="tab"]').count()).toBe(3);
+    expect(await levelCounts('hehuoren/my_tuandui1')).toMatchObject({
+      二级合伙人: byDepth.two,
+      三级合伙人: byDepth.three,
+    });
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
     await screenshot(page, 'director-team');
     await tab(page, 'hehuoren/hehuo_shouyi1');
     const income = page.locator('[data-screen="hehuoren/hehuo_shouyi1"]');
     await expect.poll(() => income.locator('[data-figure="hehuorenshu"]').innerText()).not.toBe('0');
+    expect(await columns('hehuoren/hehuo_shouyi1')).toEqual({
+      二级合伙人: byDepth.two,
+      三级合伙人: byDepth.three,
+    });
     await screenshot(page, 'director-income');
     await tab(page, 'hehuoren/hehuo_orderlist1');
     const orders = page.locator('[data-screen="hehuoren/hehuo_orderlist1"]');
@@ -102,10 +153,25 @@ describe('the partner centre', () => {
     const partnerTeam = page.locator('[data-screen="hehuoren/my_tuandui"]');
     await partnerTeam.locator('[data-member]').first().waitFor();
     expect(await partnerTeam.locator('[data-tabs="level"] [role="tab"]').count()).toBe(4);
+    // The same members on the same levels as in the partner centre.
+    expect(await levelCounts('hehuoren/my_tuandui')).toMatchObject({
+      一级合伙人: byDepth.one,
+      二级合伙人: byDepth.two,
+      三级无限代: byDepth.three,
+    });
+    await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+    await whenStill(page, '[data-screen="hehuoren/hehuo_index"]');
+    await screenshot(page, 'operations-team');
     await tab(page, 'hehuoren/hehuo_shouyi');
     await expect
       .poll(() => page.locator('[data-screen="hehuoren/hehuo_shouyi"] .van-nav-bar__title').innerText())
       .toBe('运营中心');
+    expect(await columns('hehuoren/hehuo_shouyi')).toEqual({
+      一级合伙人: byDepth.one,
+      二级合伙人: byDepth.two,
+      三级无限代: byDepth.three,
+    });
+    await screenshot(page, 'operations-income');
     expect(s.outside).toEqual([]);
   });
 

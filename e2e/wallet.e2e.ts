@@ -108,6 +108,13 @@ describe('wallet and withdrawals', () => {
     await expect
       .poll(() => page.locator(`${detail} [data-body]`).innerText())
       .toBe('拒绝理由：支付宝账户信息有误');
+    const fact = (key: string) => page.locator(`${detail} [data-fact="${key}"] dd`).innerText();
+    expect(await fact('amount')).toBe('￥5.00');
+    expect(await fact('account')).toBe('139****0003');
+    // A refused request keeps no fee; it tells when it was refused.
+    expect(await fact('fee')).toBe('￥0.00');
+    expect(await fact('decided')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await page.locator(detail).innerText()).not.toContain(PHONE);
     await whenStill(page, detail);
     await screenshot(page, 'wallet-detail-refused');
     await closeScreen(page, detail);
@@ -130,6 +137,47 @@ describe('wallet and withdrawals', () => {
     const top = page.locator(`${records} [data-record]`).first();
     await expect.poll(() => top.locator('[data-num]').innerText()).toBe(`订单号：${second}`);
     expect(await top.locator('[data-status]').innerText()).toBe('已提现');
+    await top.click();
+    await expect.poll(() => page.locator(`${detail} [data-body]`).innerText()).toBe('提现已成功');
+    const paid = (key: string) => page.locator(`${detail} [data-fact="${key}"] dd`).innerText();
+    expect([await paid('amount'), await paid('account'), await paid('fee')]).toEqual([
+      '￥6.00',
+      '139****0003',
+      '￥0.00',
+    ]);
+    expect(await page.locator(`${detail} [data-fact="decided"] dt`).innerText()).toBe('到账时间');
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+    await whenStill(page, detail);
+    await screenshot(page, 'wallet-detail-paid');
+    expect(s.outside).toEqual([]);
+  });
+
+  it('ends the subsidy list with one end text, and shows a refunded order as 已失效', async () => {
+    const { page } = s;
+    await loginAs(page, PHONE);
+    await openHome(page);
+    await openWallet(page);
+    const cards = page.locator(`${wallet} [data-subsidy]`);
+    await cards.first().waitFor();
+    // Scrolled to its end by touch, as a user would.
+    const body = page.locator(`${wallet} .wallet-body`);
+    const box = (await body.boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40);
+      await page.mouse.wheel(0, 600);
+    }
+    const end = page.locator(`${wallet} .van-list__finished-text`);
+    await expect.poll(() => end.innerText()).toBe('没有更多数据了');
+    expect(await page.locator(`${wallet} [data-end]`).isVisible()).toBe(false);
+    const refunded = cards.filter({ has: page.locator('[data-status]', { hasText: '已失效' }) });
+    expect(await refunded.count()).toBe(1);
+    expect(await refunded.locator('[data-butie]').innerText()).toBe('已失效');
+    expect(await refunded.locator('[data-amounts]').innerText()).toMatch(/，可获补贴：0\.00$/);
+    expect(await page.locator(wallet).getByText('待补贴').count()).toBe(
+      await cards.filter({ has: page.locator('[data-status]', { hasText: '已付款' }) }).count(),
+    );
+    await whenStill(page, wallet);
+    await screenshot(page, 'wallet-subsidy-end');
     expect(s.outside).toEqual([]);
   });
 

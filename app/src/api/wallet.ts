@@ -29,6 +29,11 @@ export interface WithdrawalDetail {
   tixiantime?: unknown;
   status?: unknown;
   content?: unknown;
+  /** The amount, the account it pays to (masked), the fee kept, and when it was paid out or refused. */
+  jine?: unknown;
+  ali_account?: unknown;
+  shouxufei?: unknown;
+  chulitime?: unknown;
 }
 
 /** apiuser/wallet: the main server's balance, `caiwu` of `data` with `code` 1. */

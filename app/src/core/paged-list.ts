@@ -1,7 +1,10 @@
 import { ref, shallowRef, type Ref } from 'vue';
 
-/** What one page request gives: rows (with the page count where the list has one), or a failure answer. */
-export type PageResult<T> = { rows: T[]; pageCount?: number } | { failed: true };
+/**
+ * What one page request gives: rows (with the page count where the list has one, or `end` where the answer
+ * itself says no more pages follow), or a failure answer.
+ */
+export type PageResult<T> = { rows: T[]; pageCount?: number; end?: boolean } | { failed: true };
 
 /** How a page request ended, as `onSettled` is told it. */
 export type PageOutcome = 'rows' | 'failed' | 'error';
@@ -17,6 +20,11 @@ export interface PagedListOptions<T> {
   /** When given, rows whose key is already listed are skipped. */
   key?: (row: T) => string;
   /**
+   * Whether a page without rows ends the list (the default). Lists whose server tells the end by its own
+   * answer (`code` 0, a page count) set it false, so an empty page between them leaves the pull-up on.
+   */
+  endOnEmptyPage?: boolean;
+  /**
    * Called once for each answer that is still current (answers overtaken by a restart are not told), after
    * the list has drawn it. `first` is true for the first answer the list ever drew: that is where a screen
    * closes the waiting indicator it showed while opening, while later pages only show the pull-up's
@@ -30,8 +38,9 @@ export interface PagedListOptions<T> {
  *
  * - `start()` loads the page the counter stands at and appends it; `loadMore()` (the pull-up) adds 1 to the
  *   counter first. A pull-up while a page loads, after the end or after a failure is ignored.
- * - A page with rows appends them; the list ends (`finished`) on a page without rows or when the counter
- *   reaches the answer's page count.
+ * - A page with rows appends them; the list ends (`finished`) on a page without rows (unless
+ *   `endOnEmptyPage` is false), on an answer marked `end`, or when the counter reaches the answer's page
+ *   count.
  * - A failure answer sets `failed` and `finished`: the pull-up is off and the rows drawn stay.
  * - A transport failure sets `error` (the pull-up stops and offers a tap that loads the same page again) and
  *   puts the counter back, so the next pull-up asks for the page that failed.
@@ -121,7 +130,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     rows.value = [...rows.value, ...incoming];
     finished.value =
-      result.rows.length === 0 ||
+      result.end === true ||
+      (result.rows.length === 0 && options.endOnEmptyPage !== false) ||
       (result.pageCount !== undefined && page.value - options.firstPage + 1 >= result.pageCount);
     settle('rows');
   }

@@ -106,6 +106,26 @@ describe('the paged list', () => {
     expect(list.finished.value).toBe(true);
   });
 
+  it('keeps the pull-up on after an empty page where the server tells the end itself', async () => {
+    const server = pagedServer();
+    const list = usePagedList({ firstPage: 0, fetch: server.fetch, endOnEmptyPage: false });
+    const s = list.start();
+    await server.answer(rows('a'));
+    await s;
+    const empty = list.loadMore();
+    await server.answer(rows());
+    await empty;
+    expect(list.finished.value).toBe(false);
+    const last = list.loadMore();
+    await server.answer({ ...rows('b'), end: true });
+    await last;
+    expect(server.asked).toEqual([0, 1, 2]);
+    expect(ids(list)).toEqual(['a', 'b']);
+    expect(list.finished.value).toBe(true);
+    await list.loadMore();
+    expect(server.asked).toEqual([0, 1, 2]);
+  });
+
   it('switches the pull-up off after a failure answer, and a pull-down with rows turns it on again', async () => {
     const server = pagedServer();
     const list = usePagedList({ firstPage: 1, fetch: server.fetch });

@@ -1,7 +1,7 @@
 /**
  * Who belongs to a viewer's team, level by level. The team is the invitation tree below the viewer; a gold
  * partner's team reaches as deep as the reward rules credit a partner (two steps), a director's the whole
- * tree. The level values the screens send mean different depths per variant and level of the viewer.
+ * tree. The level values the screens send mean different depths per level of the viewer.
  */
 
 /** The partner centre a call serves: the partner variant ("apiusers/", "team/") or the director's ("zjteam/"). */
@@ -30,18 +30,17 @@ export function mayView(variant: Variant, userType: number): boolean {
 
 const isDirectorType = (userType: number) => userType >= 3;
 
-/** The depths a level value stands for, or null when the variant offers no such level to this viewer. */
+/**
+ * The depths a level value stands for, or null when the variant offers no such level to this viewer.
+ *
+ * Levels are named from the director down: a director's recruits are the 一级合伙人, theirs the 二级, and
+ * everyone deeper the third level. A gold partner usually stands on the first level, so its recruits are
+ * the 二级 and theirs the 三级. A director's two centres name every member alike: the director variant
+ * offers no first-level tab, and its recruits show under "总合伙人" only.
+ */
 export function levelRange(variant: Variant, userType: number, level: number): DepthRange | null {
   const deep = TEAM_DEPTH_CAP;
-  if (variant === 'director') {
-    // Two levels that split the whole tree: the recruits, and everyone below them.
-    return (
-      ({ 0: { min: 1, max: deep }, 2: { min: 1, max: 1 }, 3: { min: 2, max: deep } } as const)[
-        level as 0 | 2 | 3
-      ] ?? null
-    );
-  }
-  if (isDirectorType(userType)) {
+  if (variant === 'director' || isDirectorType(userType)) {
     return (
       (
         {
@@ -67,8 +66,8 @@ export function wholeTeam(variant: Variant, userType: number): DepthRange {
 
 /**
  * Which level each of the three level figures of an income answer counts. The main server's answers fit
- * its screens' columns (a gold partner's recruits under the second column); the second server's are
- * plainly by level.
+ * its screens' columns (the director variant and a gold partner show `yijihehuoren` under "二级合伙人");
+ * the second server's are plainly by level.
  */
 export function incomeLevels(
   server: 'main' | 'second',

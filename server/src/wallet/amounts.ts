@@ -69,3 +69,17 @@ export function chinaDayStart(nowSeconds: number): number {
 export function chinaTime(seconds: number): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/**
+ * An Alipay account as the detail of a withdrawal shows it: enough to recognise it, not enough to copy it. A
+ * phone number keeps its first three and last four digits, an e-mail address the first character of its
+ * name and its domain, anything else its first and last characters.
+ */
+export function maskAccount(account: string): string {
+  const a = account.trim();
+  if (/^\d{11}$/.test(a)) return `${a.slice(0, 3)}****${a.slice(7)}`;
+  const at = a.lastIndexOf('@');
+  if (at > 0) return `${a[0]}***${a.slice(at)}`;
+  if (a.length <= 2) return '*'.repeat(a.length);
+  return `${a[0]}***${a[a.length - 1]}`;
+}

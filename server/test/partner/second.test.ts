@@ -110,8 +110,9 @@ describe('the partner centre on the second server', () => {
     expect(d).toMatchObject({
       code: 0,
       hehuorenshu: '4',
+      // Shown as 二级 and 三级: a, then b and c below, as in the operations centre.
       erjihehuoren: '1',
-      sanjihehuoren: '3',
+      sanjihehuoren: '2',
       zongshouru: '0.15',
       dingdanzongshu: '1',
     });

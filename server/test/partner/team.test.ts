@@ -72,19 +72,21 @@ describe('the partner centre on the main server', () => {
       ['partner2', 'partner'],
     ],
     ['a director in the partner variant, level 3 and below', 'apiusers/my_team', 'director', 3, ['c', 'b']],
+    ['a director in the partner variant, level 2', 'apiusers/my_team', 'director', 2, ['a']],
     [
-      'a director, its recruits under level 2',
+      'a director, every member in all',
       'zjteam/get_zongjian_hehuoren_team',
       'director',
-      2,
-      ['partner2', 'partner'],
+      0,
+      ['c', 'b', 'a', 'partner2', 'partner'],
     ],
+    ['a director, the second level under level 2', 'zjteam/get_zongjian_hehuoren_team', 'director', 2, ['a']],
     [
-      'a director, everyone deeper under level 3',
+      'a director, the third level and below under level 3',
       'zjteam/get_zongjian_hehuoren_team',
       'director',
       3,
-      ['c', 'b', 'a'],
+      ['c', 'b'],
     ],
   ] as const)('lists the team of %s', async (_name, path, who, level, expected) => {
     const viewer = t[who];
@@ -101,6 +103,30 @@ describe('the partner centre on the main server', () => {
     expect(JSON.stringify(a)).not.toMatch(/1370000|phone|alipay/);
     const end = await get(t.partner, `/api/apiusers/my_team?userId=${t.partner}&data=0&page=1`);
     expect(end).toMatchObject({ code: 0, all: 2, two: 1, three: 1 });
+  });
+
+  it("puts each member on the same level in both of a director's centres, lists and income alike", async () => {
+    const names = Object.fromEntries(Object.entries(t).map(([k, v]) => [v, k]));
+    const members = async (path: string, level: number) =>
+      (await get(t.director, `/api/${path}?userId=${t.director}&data=${level}&page=0`)).data.map(
+        (m: { id: number }) => names[m.id],
+      );
+    const centre = await get(
+      t.director,
+      `/api/zjteam/get_zongjian_hehuoren_team?userId=${t.director}&data=0&page=0`,
+    );
+    const operations = await get(t.director, `/api/apiusers/my_team?userId=${t.director}&data=0&page=0`);
+    for (const level of [0, 2, 3]) {
+      expect(await members('zjteam/get_zongjian_hehuoren_team', level)).toEqual(
+        await members('apiusers/my_team', level),
+      );
+    }
+    expect(centre).toMatchObject({ all: operations.all, two: operations.two, three: operations.three });
+    // The income columns "二级合伙人" and "三级合伙人"/"三级无限代" of either centre.
+    const d = await get(t.director, `/api/zjteam/shouyi?uid=${t.director}`);
+    const p = await get(t.director, `/api/team/shouyi?uid=${t.director}`);
+    expect([d.yijihehuoren, d.erjihehuoren]).toEqual([p.erjihehuoren, p.sanjihehuoren]);
+    expect([p.yijihehuoren, p.erjihehuoren, p.sanjihehuoren]).toEqual(['2', '1', '2']);
   });
 
   it("gives a member's figures only to uplines whose team the member is in", async () => {
@@ -148,8 +174,8 @@ describe('the partner centre on the main server', () => {
     expect(d).toMatchObject({
       code: 1,
       hehuorenshu: '5',
-      yijihehuoren: '2',
-      erjihehuoren: '3',
+      yijihehuoren: '1',
+      erjihehuoren: '2',
       dingdanzongshu: '3',
     });
     expect(d.user_type).toBeUndefined();

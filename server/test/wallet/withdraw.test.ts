@@ -3,6 +3,9 @@ import { testServer, type TestServer } from '../support/app';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { accountsRepo } from '../../src/db/repos/accounts';
 import { ALIPAY, balance, rows, walletUser, withdraw } from './support';
+import { inTransaction } from '../../src/db/connection';
+import { maskAccount } from '../../src/wallet/amounts';
+import { payOut, refuse } from '../../src/wallet/withdraw';
 
 const RULES = {
   minFen: 100,
@@ -84,8 +87,17 @@ describe('apiuser/withdrap', () => {
     });
     expect(detail).toMatchObject({
       code: 1,
-      data: { status: 1, content: '', order_num: list.data[0].order_num },
+      data: {
+        status: 1,
+        content: '',
+        order_num: list.data[0].order_num,
+        jine: '100.50',
+        ali_account: 'p***@example.com',
+        shouxufei: '0.60',
+        chulitime: '',
+      },
     });
+    expect(JSON.stringify(detail)).not.toContain(ALIPAY);
     const fee = await s.db.selectFrom('withdrawals').select('fee_fen').executeTakeFirstOrThrow();
     // 0.6 % of 100.50 is 0.603: the fee rounds to 0.60.
     expect(fee.fee_fen).toBe(60);
@@ -167,6 +179,46 @@ describe('scope of the wallet calls', () => {
     });
     expect(answer).toEqual({ code: 0, msg: '请先登录' });
     expect(await balance(s, other)).toBe(5000);
+  });
+
+  it('tells in the detail when a request was paid out with its fee, or refused keeping nothing', async () => {
+    const uid = await walletUser(s, 60_000);
+    await withdraw(s, uid, '100');
+    await withdraw(s, uid, '50');
+    const [paid, refused] = await s.db.selectFrom('withdrawals').select('id').orderBy('id').execute();
+    const at = Math.floor(s.clock.now / 1000);
+    await inTransaction(s.db, (trx) => payOut(trx, paid.id, 1, at + 3600));
+    await inTransaction(s.db, (trx) => refuse(trx, refused.id, '账户有误', 1, at + 7200));
+    const auth = await s.session(uid);
+    const detail = (id: number) =>
+      s.json<{ data: Record<string, unknown> }>({
+        url: `/api/user/jujuetixiandetail?userId=${uid}&id=${id}`,
+        headers: auth,
+      });
+    expect((await detail(paid.id)).data).toMatchObject({
+      status: 2,
+      jine: '100.00',
+      shouxufei: '0.60',
+      chulitime: '2026-12-23 13:00:00',
+    });
+    expect((await detail(refused.id)).data).toMatchObject({
+      status: 3,
+      jine: '50.00',
+      content: '账户有误',
+      shouxufei: '0.00',
+      chulitime: '2026-12-23 14:00:00',
+    });
+  });
+
+  it.each([
+    ['13912345678', '139****5678'],
+    ['pay@example.com', 'p***@example.com'],
+    ['  a@b.cn ', 'a***@b.cn'],
+    ['alipay-user', 'a***r'],
+    ['ab', '**'],
+    ['', ''],
+  ])('masks the account %j as %j', (account, masked) => {
+    expect(maskAccount(account)).toBe(masked);
   });
 
   it('refuses the detail of another user’s request as if it did not exist', async () => {

@@ -119,10 +119,11 @@ export interface OrderFilters {
 
 /**
  * Choosing a platform. The Taobao list always starts from own orders of every status, so the kind and status
- * highlights go back to "我的订单" and "全部" with it, and what is shown is what is highlighted.
+ * highlights go back to "我的订单" and "全部" with it; Pinduoduo and JD load the kind and status highlighted,
+ * which stay. What is shown is what is highlighted.
  */
 export function choosePlatform(f: OrderFilters, platform: Platform): OrderFilters {
-  return platform === 'taobao' ? { platform, kind: 1, status: 0 } : { ...f, platform, status: 0 };
+  return platform === 'taobao' ? { platform, kind: 1, status: 0 } : { ...f, platform };
 }
 
 export function chooseKind(f: OrderFilters, kind: Kind): OrderFilters {

@@ -39,3 +39,30 @@ export function detailBody(status: unknown, content: unknown): string {
       return '';
   }
 }
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The facts of a request beside its status: the amount, the account it pays to (masked by the server), the
+ * fee and when it was paid out or refused. A member the answer lacks leaves its line out.
+ */
+export function detailFacts(d: {
+  status?: unknown;
+  jine?: unknown;
+  ali_account?: unknown;
+  shouxufei?: unknown;
+  chulitime?: unknown;
+}): Array<{ label: string; value: string; key: string }> {
+  const facts: Array<{ label: string; value: string; key: string }> = [];
+  const add = (key: string, label: string, value: string) => {
+    if (value !== '') facts.push({ key, label, value });
+  };
+  const money = (v: unknown) => (textOf(v) === '' ? '' : `￥${textOf(v)}`);
+  add('amount', '提现金额', money(d.jine));
+  add('account', '提现账户', textOf(d.ali_account));
+  add('fee', '手续费', money(d.shouxufei));
+  const status = String(d.status);
+  if (status === '2') add('decided', '到账时间', textOf(d.chulitime));
+  if (status === '3') add('decided', '拒绝时间', textOf(d.chulitime));
+  return facts;
+}

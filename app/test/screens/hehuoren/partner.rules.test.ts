@@ -85,8 +85,8 @@ describe('partner centre rules', () => {
   const start: OrderFilters = { platform: 'pdd', kind: 2, status: 3 };
   it.each([
     ['taobao', { platform: 'taobao', kind: 1, status: 0 }, { server: 'main', team: false }],
-    ['pdd', { platform: 'pdd', kind: 2, status: 0 }, { server: 'second', from: 'share', platform: 'pdd' }],
-    ['jd', { platform: 'jd', kind: 2, status: 0 }, { server: 'second', from: 'share', platform: 'jd' }],
+    ['pdd', { platform: 'pdd', kind: 2, status: 3 }, { server: 'second', from: 'share', platform: 'pdd' }],
+    ['jd', { platform: 'jd', kind: 2, status: 3 }, { server: 'second', from: 'share', platform: 'jd' }],
   ] as const)('choosing %s highlights what it then loads', (platform, filters, source) => {
     const next = choosePlatform(start, platform);
     expect(next).toEqual(filters);

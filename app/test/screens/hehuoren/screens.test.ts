@@ -100,7 +100,7 @@ describe('partner orders', () => {
     expect(rows[1].find('[data-status]').text()).toBe('维权');
   });
 
-  it('choosing Taobao after team orders of one status goes back to own orders of every status, highlights included', async () => {
+  it('Pinduoduo and JD keep the highlighted kind and status and send that status; Taobao goes back to own orders of every status, highlights included', async () => {
     const rt = partnerRuntime();
     rt.http.on('apiuser/my_order', { code: 1, count: 1, data: [order('1')] });
     rt.http.on('apiusers/team_order', { code: 1, count: 1, data: [order('2')] });
@@ -113,17 +113,31 @@ describe('partner orders', () => {
     await click('kind', '2');
     await click('status', '2');
     expect(fields(rt, 'apiusers/team_order').at(-1)).toMatchObject({ data: '2', page: '0' });
+    const on = (tabs: string) => wrapper.find(`[data-tabs="${tabs}"] .on`).text();
     await click('platform', 'pdd');
+    // Pinduoduo loads the kind and status highlighted, and they stay highlighted.
     expect(fields(rt, 'mapp/app/orderlist').at(-1)).toEqual({
       userId: '7',
       page: '0',
       from: 'team',
       order_type: 'pdd',
+      order_sys_status: '2',
+    });
+    expect([on('platform'), on('kind'), on('status')]).toEqual(['拼多多订单', '团队订单', '已结算']);
+    await click('platform', 'jd');
+    expect(fields(rt, 'mapp/app/orderlist').at(-1)).toMatchObject({
+      order_type: 'jd',
+      order_sys_status: '2',
+    });
+    expect([on('platform'), on('kind'), on('status')]).toEqual(['京东订单', '团队订单', '已结算']);
+    await click('status', '0');
+    expect(fields(rt, 'mapp/app/orderlist').at(-1)).toMatchObject({
+      order_type: 'jd',
       order_sys_status: 'Q',
     });
+    await click('status', '2');
     await click('platform', 'taobao');
     expect(fields(rt, 'apiuser/my_order').at(-1)).toMatchObject({ data: '0', page: '0' });
-    const on = (tabs: string) => wrapper.find(`[data-tabs="${tabs}"] .on`).text();
     expect([on('platform'), on('kind'), on('status')]).toEqual(['淘宝订单', '我的订单', '全部']);
     expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual(['商品1']);
   });
@@ -204,6 +218,37 @@ describe('partner orders', () => {
     expect(wrapper.find('[data-empty]').text()).toBe('没有订单啦~');
   });
 
+  it('keeps loading more after a page answered with success but no rows, and ends the pull-up with "没有更多数据了"', async () => {
+    const rt = partnerRuntime();
+    rt.http.on('apiuser/my_order', (req) => {
+      const page = Number(Object.fromEntries(req.fields).page);
+      if (page === 0) return { code: 1, count: 5, data: [order('a')] };
+      if (page === 1) return { code: 1, count: 5, data: [] };
+      if (page === 2) return { code: 1, count: 5, data: [order('b')] };
+      return { code: 0, msg: '' };
+    });
+    const { wrapper, settle } = await mountScreen('hehuoren/hehuo_orderlist', { rt, asChild: true });
+    const list = wrapper.findComponent({ name: 'van-list' });
+    for (let i = 0; i < 4; i++) {
+      list.vm.$emit('load');
+      await settle();
+    }
+    expect(fields(rt, 'apiuser/my_order').map((f) => f.page)).toEqual(['0', '1', '2', '3']);
+    expect(wrapper.findAll('[data-title]').map((t) => t.text())).toEqual(['商品a', '商品b']);
+    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了');
+    expect(wrapper.find('[data-empty]').text()).toBe('没有订单啦~');
+    // The partner variant toasts no code 0.
+    expect(rt.dialogs.toasts).toEqual([]);
+  });
+
+  it('toasts a code-0 answer of the director variant even when its msg is empty', async () => {
+    const rt = partnerRuntime(3);
+    rt.http.on('zjteam/my_order', { code: 0, msg: '' });
+    const { wrapper } = await mountScreen('hehuoren/hehuo_orderlist1', { rt, asChild: true });
+    expect(rt.dialogs.toasts).toEqual(['']);
+    expect(wrapper.find('[data-empty]').text()).toBe('没有订单啦~');
+  });
+
   it('shows the bind-phone prompt for an unbound phone, and "以后再说" only a short message', async () => {
     const rt = partnerRuntime();
     rt.http.on('apiuser/my_order', { code: 0, msg: '无' });
@@ -259,7 +304,7 @@ describe('team members', () => {
     expect(tabs.map((t) => t.text())).toEqual(['5总合伙人', '3二级合伙人', '2三级合伙人']);
     const member = wrapper.find('[data-member]');
     expect(member.find('[data-name]').text()).toBe('未设昵称');
-    expect(member.text()).toContain('已授权');
+    expect(member.find('.kv-member-name').element.textContent).toBe('未设昵称 已授权');
     expect(member.text()).toContain('ID:8');
     expect(member.text()).toContain('粉丝:4');
     expect(member.find('[data-level]').text()).toBe('合伙人');
@@ -312,6 +357,36 @@ describe('team members', () => {
     vi.advanceTimersByTime(500);
     await settle();
     expect(rt.dialogs.waitingOpen).toBe(false);
+  });
+
+  it("keeps the director variant's fixed level tabs whatever the user record answers, with no list without it", async () => {
+    for (const record of [
+      { code: 0, msg: '请先登录' },
+      { code: 1, userInfo: { type: 2 } },
+      'fail',
+    ] as const) {
+      const rt = partnerRuntime();
+      if (record === 'fail') rt.http.on('user/userInfo', () => Promise.reject(new Error('offline')));
+      else rt.http.on('user/userInfo', record);
+      rt.http.on('zjteam/get_zongjian_hehuoren_team', { code: 1, all: 2, two: 1, three: 1, data: [] });
+      const { wrapper, settle } = await mountScreen('hehuoren/my_tuandui1', { rt, asChild: true });
+      const tabs = wrapper.findAll('[data-tabs="level"] [role="tab"] span').map((t) => t.text());
+      expect(tabs).toEqual(['总合伙人', '二级合伙人', '三级合伙人']);
+      const asked = rt.http.to('zjteam/get_zongjian_hehuoren_team').length;
+      expect(asked).toBe(record !== 'fail' && record.code === 1 ? 1 : 0);
+      await wrapper.find('[data-tabs="level"] [data-value="2"]').trigger('click');
+      await settle();
+      expect(wrapper.find('[data-tabs="level"] .on span').text()).toBe('二级合伙人');
+      expect(rt.http.to('zjteam/get_zongjian_hehuoren_team').length).toBe(asked === 0 ? 0 : 2);
+    }
+  });
+
+  it('toasts a code-0 team answer of the director variant even when its msg is empty', async () => {
+    const rt = partnerRuntime(3);
+    rt.http.on('zjteam/get_zongjian_hehuoren_team', { code: 0, msg: '' });
+    const { wrapper } = await mountScreen('hehuoren/my_tuandui1', { rt, asChild: true });
+    expect(rt.dialogs.toasts).toEqual(['']);
+    expect(wrapper.find('[data-empty]').text()).toBe('亲~没有数据了！');
   });
 
   it('alerts a refusal of a mini-program member figures and leaves no list without the user record', async () => {
@@ -396,6 +471,11 @@ describe('team income', () => {
     rt.http.on('mapp/app/shouyi', { code: 2, msg: '请先登录' });
     const { wrapper, settle } = await mountScreen('hehuoren/hehuo_shouyi1', { rt, asChild: true });
     expect(rt.dialogs.toasts).toEqual(['仅运营总监可查看运营团队']);
+    // A refusal without words is toasted too, as it comes.
+    rt.http.on('zjteam/shouyi', { code: 0, msg: '' });
+    await wrapper.find('[data-tabs="market"] [data-value="taobao"]').trigger('click');
+    await settle();
+    expect(rt.dialogs.toasts).toEqual(['仅运营总监可查看运营团队', '']);
     await wrapper.find('[data-tabs="market"] [data-value="pdd"]').trigger('click');
     await settle();
     expect(rt.dialogs.alerts).toEqual(['请先登录']);

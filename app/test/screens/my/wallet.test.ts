@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PullRefresh } from 'vant';
 import { mountScreen, type MountedScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
-import { subsidyState, subsidyStatus } from '../../../src/screens/my/mywallet';
+import { subsidyAmount, subsidyState, subsidyStatus } from '../../../src/screens/my/mywallet';
 import { tap, type, visibleText } from '../account-helpers';
 
 let rt: MemoryRuntime;
@@ -35,12 +35,17 @@ describe('subsidy rules', () => {
   });
 
   it.each([
-    [0, '待补贴', false],
-    ['0', '待补贴', false],
-    [1, '已补贴', true],
-    [2, '已补贴', true],
-  ])('is_butie %j reads %s', (value, text, done) => {
-    expect(subsidyState({ is_butie: value })).toEqual({ text, done });
+    [{ is_butie: 0 }, '待补贴', 'wait', '19.9'],
+    [{ is_butie: '0' }, '待补贴', 'wait', '19.9'],
+    [{ is_butie: 1 }, '已补贴', 'done', '19.9'],
+    [{ is_butie: 2, tk_status: '订单结算' }, '已补贴', 'done', '19.9'],
+    // A refunded order is never subsidised, and a subsidy paid before the refund was taken back.
+    [{ is_butie: 0, tk_status: '订单失效' }, '已失效', 'void', '0.00'],
+    [{ is_butie: 1, tk_status: '订单失效' }, '已失效', 'void', '0.00'],
+  ])('an order %j reads %s (%s) and can bring %s', (over, text, tone, amount) => {
+    const o = { alipay_total_price: '19.9', ...over };
+    expect(subsidyState(o)).toEqual({ text, tone });
+    expect(subsidyAmount(o)).toBe(amount);
   });
 });
 
@@ -76,7 +81,7 @@ describe('my/mywallet', () => {
     expect(visibleText(s, '[data-mapp-balance]')).toBe(second);
   });
 
-  it('draws each subsidy order and ends the list with "没有补贴啦~" once the server answers code 0', async () => {
+  it('draws each subsidy order and ends the list with one end text once the server answers code 0', async () => {
     script();
     let release: (answer: object) => void = () => undefined;
     rt.http.on('apiusers/subsidy', (req) =>
@@ -97,8 +102,51 @@ describe('my/mywallet', () => {
     expect(visibleText(s, '[data-end]')).toBeNull();
     release({ code: 0, msg: '没有更多补贴订单' });
     await s.settle();
-    expect(visibleText(s, '[data-end]')).toBe('没有补贴啦~');
+    // One end text: the pull-up's, below the orders.
     expect(s.wrapper.text()).toContain('没有更多数据了');
+    expect(visibleText(s, '[data-end]')).toBeNull();
+  });
+
+  it('says "没有补贴啦~" alone when there is no order at all', async () => {
+    script({ pages: 0 });
+    const s = await mountScreen('my/mywallet', { rt });
+    expect(s.wrapper.findAll('[data-subsidy]')).toHaveLength(0);
+    expect(visibleText(s, '[data-end]')).toBe('没有补贴啦~');
+    expect(s.wrapper.text()).not.toContain('没有更多数据了');
+  });
+
+  it('keeps loading more after a page answered with success but no orders, until code 0', async () => {
+    script();
+    rt.http.on('apiusers/subsidy', (req) => {
+      const page = Number(Object.fromEntries(req.fields).page);
+      if (page === 0) return { code: 1, data: [order(0)] };
+      if (page === 1) return { code: 1, data: [] };
+      if (page === 2) return { code: 1, data: [order(2)] };
+      return { code: 0, msg: '无' };
+    });
+    const s = await mountScreen('my/mywallet', { rt });
+    expect(rt.http.to('apiusers/subsidy').map((r) => Object.fromEntries(r.fields).page)).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+    ]);
+    expect(titles(s)).toEqual(['商品0', '商品2']);
+    expect(s.wrapper.text()).toContain('没有更多数据了');
+  });
+
+  it('shows a refunded order as 已失效, never as waiting for its subsidy', async () => {
+    script({ pages: 0 });
+    rt.http.on('apiusers/subsidy', (req) =>
+      Object.fromEntries(req.fields).page === '0'
+        ? { code: 1, data: [order(1, { tk_status: '订单失效', is_butie: 0 })] }
+        : { code: 0, msg: '无' },
+    );
+    const s = await mountScreen('my/mywallet', { rt });
+    const card = s.wrapper.find('[data-subsidy]');
+    expect(card.find('[data-status]').text()).toBe('已失效');
+    expect(card.find('[data-butie]').text()).toBe('已失效');
+    expect(card.find('[data-amounts]').text()).toBe('付款：19.9，可获补贴：0.00');
   });
 
   it('leaves only page 0 after a pull-down that follows pages 0 to 2, and reloads the balances', async () => {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
-import { accountState, accountToSend, detailBody, recordStatus } from '../../../src/screens/my/tixian';
+import {
+  accountState,
+  accountToSend,
+  detailBody,
+  detailFacts,
+  recordStatus,
+} from '../../../src/screens/my/tixian';
 import { visibleText } from '../account-helpers';
 
 let rt: MemoryRuntime;
@@ -136,6 +142,68 @@ describe('my/tixiandetail', () => {
     expect(s.wrapper.find('[data-num]').text()).toBe('订单号：TX9');
     expect(s.wrapper.find('[data-time]').text()).toBe('2026-12-20 10:00:00');
     expect(s.wrapper.find('[data-body]').text()).toBe(body);
+  });
+
+  it.each([
+    [
+      'being processed',
+      1,
+      '',
+      [
+        ['提现金额', '￥100.50'],
+        ['提现账户', '139****5678'],
+        ['手续费', '￥0.60'],
+      ],
+    ],
+    [
+      'paid out',
+      2,
+      '2026-12-21 09:30:00',
+      [
+        ['提现金额', '￥100.50'],
+        ['提现账户', '139****5678'],
+        ['手续费', '￥0.60'],
+        ['到账时间', '2026-12-21 09:30:00'],
+      ],
+    ],
+    [
+      'refused',
+      3,
+      '2026-12-21 09:30:00',
+      [
+        ['提现金额', '￥100.50'],
+        ['提现账户', '139****5678'],
+        ['手续费', '￥0.60'],
+        ['拒绝时间', '2026-12-21 09:30:00'],
+      ],
+    ],
+  ])(
+    'shows the amount, account, fee and decision time of a request %s',
+    async (_, status, chulitime, lines) => {
+      rt.http.on('api/user/jujuetixiandetail', {
+        code: 1,
+        data: {
+          order_num: 'TX9',
+          tixiantime: '2026-12-20 10:00:00',
+          status,
+          content: '',
+          jine: '100.50',
+          ali_account: '139****5678',
+          shouxufei: '0.60',
+          chulitime,
+        },
+      });
+      const s = await mountScreen('my/tixiandetail', { rt, extras: { tixian_id: '9' } });
+      const shown = s.wrapper.findAll('[data-fact]').map((f) => [f.find('dt').text(), f.find('dd').text()]);
+      expect(shown).toEqual(lines);
+    },
+  );
+
+  it('leaves out the lines an answer does not give', () => {
+    expect(detailFacts({ status: 2, jine: '5.00', chulitime: null })).toEqual([
+      { key: 'amount', label: '提现金额', value: '￥5.00' },
+    ]);
+    expect(detailFacts({})).toEqual([]);
   });
 
   it('toasts a refusal and stays empty', async () => {

@@ -4,7 +4,7 @@ import { id, int, route } from '../../http/route';
 import { withdrawalsRepo, type Withdrawal } from '../../db/repos/withdrawals';
 import { walletRules } from '../../config';
 import { yuan } from '../../money';
-import { chinaTime, noticeOf } from '../../wallet/amounts';
+import { chinaTime, maskAccount, noticeOf } from '../../wallet/amounts';
 
 const PAGE_SIZE = 50;
 
@@ -52,6 +52,11 @@ export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
       return ok({
         ...withdrawalRecord(w),
         content: w.status === 3 ? w.reason : '',
+        ali_account: maskAccount(w.account),
+        // A refused request keeps nothing: its whole amount went back to the wallet.
+        shouxufei: yuan(w.status === 3 ? 0 : w.fee_fen),
+        // When it was paid out or refused; empty while it is being processed.
+        chulitime: w.decided_at === null ? '' : chinaTime(w.decided_at),
       });
     },
   );
