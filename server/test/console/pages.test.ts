@@ -18,7 +18,12 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const audit = () => s.db.selectFrom('console_audit').select(['action', 'target', 'detail']).execute();
+const audit = () =>
+  s.db
+    .selectFrom('console_audit')
+    .select(['action', 'target', 'detail'])
+    .where('action', 'not like', 'login%')
+    .execute();
 
 describe('top-up page', () => {
   it('finds a user by phone and tops the wallet up with a note, recorded in the audit it refers to', async () => {
@@ -41,7 +46,11 @@ describe('top-up page', () => {
       .select('ref_id')
       .where('kind', '=', 'topup')
       .executeTakeFirstOrThrow();
-    const { id } = await s.db.selectFrom('console_audit').select('id').executeTakeFirstOrThrow();
+    const { id } = await s.db
+      .selectFrom('console_audit')
+      .select('id')
+      .where('action', '=', 'topup')
+      .executeTakeFirstOrThrow();
     expect(ref.ref_id).toBe(id);
   });
 
@@ -121,7 +130,10 @@ describe('order refunds page', () => {
     expect(await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' })).toContain(
       '该订单已退款',
     );
-    expect(await audit()).toEqual([{ action: 'order.refund', target: order.orderNo, detail: '' }]);
+    // The audit names what the refund took back from whom.
+    expect(await audit()).toEqual([
+      { action: 'order.refund', target: order.orderNo, detail: `用户 ${buyer} 扣回 5.00` },
+    ]);
     expect((await c.get('/admin/audit')).body).toContain('订单退款');
   });
 });

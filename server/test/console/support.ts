@@ -5,11 +5,17 @@ import type { TestServer } from '../support/app';
 
 export const OPERATOR_PASSWORD = 'console-test-pass';
 
-/** Creates an operator account and answers its id. */
-export async function operator(s: TestServer, login = 'op1', name = '测试员'): Promise<number> {
+/** Creates an operator account (an admin unless told) and answers its id. */
+export async function operator(
+  s: TestServer,
+  login = 'op1',
+  name = '测试员',
+  role = 'admin',
+): Promise<number> {
   return operatorsRepo(s.db).create({
     login,
     name,
+    role,
     passwordHash: await hashPassword(OPERATOR_PASSWORD),
     at: Math.floor(s.clock.now / 1000),
   });

@@ -17,6 +17,7 @@ const ACTIONS: Record<string, string> = {
 export const auditPage: ConsolePage = {
   path: 'audit',
   title: '操作记录',
+  permission: 'audit',
   register(kit) {
     kit.view('', {}, async () => {
       const entries = await auditRepo(kit.db).recent(200);
