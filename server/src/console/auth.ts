@@ -65,10 +65,8 @@ export function setCookie(
   value: string,
   maxAge: number,
 ) {
-  const cookie = cookieText(name, value, maxAge, req.protocol === 'https');
-  const prior = reply.getHeader('Set-Cookie');
-  const list = prior === undefined ? [] : Array.isArray(prior) ? prior.map(String) : [String(prior)];
-  reply.header('Set-Cookie', [...list, cookie]);
+  // Fastify adds each Set-Cookie to those set before, so one call sends one cookie.
+  reply.header('Set-Cookie', cookieText(name, value, maxAge, req.protocol === 'https'));
 }
 
 /** The CSRF token of a session: derived from the session's token, so nothing more is stored. */

@@ -92,6 +92,12 @@ export interface ConsoleKit {
     file: UploadSpec,
     handler: (r: ConsoleRequest<F> & { file: UploadedFile | null }) => Promise<ActionResult>,
   ): void;
+  /** A download (GET /admin/<path><sub>): a file the page makes, under the page's permission. */
+  download<F extends Fields>(
+    sub: string,
+    fields: F,
+    handler: (r: ConsoleRequest<F>) => Promise<{ filename: string; type: string; body: string }>,
+  ): void;
   /** Records a console action of the operator, inside the transaction that does it. */
   audit(trx: Db, r: ConsoleRequest, action: string, target: string, detail?: string): Promise<number>;
   /** A form posting to an action of this console, with the CSRF token. */
@@ -240,6 +246,24 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
           if ('refused' in f) return refusalPage(reply, f.refused);
           const r = request(req, f.parsed);
           return finish(reply, r, await handler({ ...r, file: read.file }));
+        },
+      );
+    },
+    download(sub, fields, handler) {
+      route(
+        app,
+        { url: base + sub, methods: ['GET'], fields, refuse: refusalPage },
+        async (req, { f, reply }) => {
+          if (!may(req.operator!.role, page.permission)) return forbiddenPage(reply);
+          const out = await handler(request(req, f));
+          return reply
+            .code(200)
+            .headers({
+              ...CONSOLE_HEADERS,
+              'Content-Type': out.type,
+              'Content-Disposition': `attachment; filename="${out.filename}"`,
+            })
+            .send(out.body);
         },
       );
     },
