@@ -125,7 +125,8 @@ export function consolePage(
   body: Html,
 ): string {
   const links = nav
-    .filter((n) => may(operator.role, n.permission))
+    // A temporary password opens the account page only, so the menu offers nothing else.
+    .filter((n) => may(operator.role, n.permission) && (!operator.must_change || n.permission === null))
     .map((n) => markup`<a href="/admin/${n.path}" class="${n.path === current ? 'on' : ''}">${n.title}</a>`);
   const flashLine = flash
     ? markup`<div class="flash${flash.error ? ' error' : ''}" data-flash>${flash.message}</div>`
