@@ -85,9 +85,9 @@ export function consoleMoneyRules(config: ServerConfig): ConsoleMoneyRules {
 function consoleMoneyFromEnv(env: NodeJS.ProcessEnv): Partial<ConsoleMoneyRules> {
   const rules: Partial<ConsoleMoneyRules> = {
     approvalAboveFen: yuanSetting(env, 'CONSOLE_APPROVAL_ABOVE'),
-    payoutApprovalAboveFen: yuanSetting(env, 'CONSOLE_PAYOUT_APPROVAL_ABOVE'),
-    dailyTopupFen: yuanSetting(env, 'CONSOLE_DAILY_TOPUP_MAX'),
-    dailyPayoutFen: yuanSetting(env, 'CONSOLE_DAILY_PAYOUT_MAX'),
+    payoutApprovalAboveFen: yuanSetting(env, 'CONSOLE_PAYOUT_ABOVE'),
+    dailyTopupFen: yuanSetting(env, 'CONSOLE_TOPUP_DAY_MAX'),
+    dailyPayoutFen: yuanSetting(env, 'CONSOLE_PAYOUT_DAY_MAX'),
   };
   return Object.fromEntries(Object.entries(rules).filter(([, v]) => v !== undefined));
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Secret, TOTP } from 'otpauth';
 import { testServer, type TestServer } from '../support/app';
 import { housekeep } from '../../src/security/housekeeping';
+import { configFromEnv, consoleMoneyRules, DEFAULT_CONSOLE_MONEY } from '../../src/config';
 import { hashToken } from '../../src/security/tokens';
 import { balance, walletUser, withdraw } from '../wallet/support';
 import {
@@ -176,6 +177,14 @@ describe('roles', () => {
 });
 
 describe('two-person approval and daily caps', () => {
+  it('reads the lines and caps from the settings in yuan, with defaults, and stops at a bad one', () => {
+    const env = { DATA_DIR: '/nonexistent', SIGNING_SECRET: 'x', ADMIN_PASSWORD: 'x' };
+    expect(consoleMoneyRules(configFromEnv(env))).toEqual(DEFAULT_CONSOLE_MONEY);
+    const set = configFromEnv({ ...env, CONSOLE_APPROVAL_ABOVE: '800', CONSOLE_PAYOUT_DAY_MAX: '12345.6' });
+    expect(consoleMoneyRules(set)).toMatchObject({ approvalAboveFen: 80_000, dailyPayoutFen: 1_234_560 });
+    expect(() => configFromEnv({ ...env, CONSOLE_TOPUP_DAY_MAX: '-1' })).toThrow('CONSOLE_TOPUP_DAY_MAX');
+  });
+
   it('holds a top-up above the line for a second operator; its starter cannot approve it', async () => {
     s = await testServer();
     await operator(s, 'fin1', '财务一', 'finance');
