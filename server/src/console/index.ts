@@ -45,6 +45,7 @@ import { may } from './roles';
 import { accountPage, PASSWORD_PATH } from './pages/account';
 import { operatorsPage } from './pages/operators';
 import { approvalsPage } from './pages/approvals';
+import { usersPage } from './pages/users';
 import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
@@ -58,6 +59,7 @@ const PAGES: ConsolePage[] = [
   approvalsPage,
   applicationsPage,
   ordersPage,
+  usersPage,
   servicePage,
   auditPage,
   operatorsPage,

@@ -7,6 +7,8 @@ export type Permission =
   | 'money'
   /** Look orders up (read only). */
   | 'orders'
+  /** Look users and their wallets up (read only). */
+  | 'users'
   /** Answer the customer-service chat. */
   | 'service'
   /** Review applications to become an operator. */
@@ -20,9 +22,9 @@ export const ROLES = ['admin', 'finance', 'service', 'reviewer'] as const;
 export type Role = (typeof ROLES)[number];
 
 const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['money', 'orders', 'service', 'applications', 'audit', 'operators'],
-  finance: ['money', 'orders'],
-  service: ['service', 'orders'],
+  admin: ['money', 'orders', 'users', 'service', 'applications', 'audit', 'operators'],
+  finance: ['money', 'orders', 'users'],
+  service: ['service', 'orders', 'users'],
   reviewer: ['applications'],
 };
 

@@ -137,6 +137,10 @@ describe('roles', () => {
     expect(await balance(s, uid)).toBe(7000);
     expect((await s.db.selectFrom('withdrawals').select('status').executeTakeFirstOrThrow()).status).toBe(1);
     expect(await s.db.selectFrom('operators').select('login').execute()).toHaveLength(1);
+    // What it may do: look the user up, read only.
+    const found = (await c.get(`/admin/users?who=${uid}`)).body;
+    expect(found).toContain('当前余额 ￥70.00');
+    expect(found).not.toContain('<form method="post" action="/admin/topup');
     expect(
       await s.db.selectFrom('console_audit').select('action').where('action', 'not like', 'login%').execute(),
     ).toEqual([]);
@@ -146,7 +150,7 @@ describe('roles', () => {
     [
       'service',
       '/admin/orders',
-      ['service', 'orders', 'account'],
+      ['service', 'orders', 'users', 'account'],
       ['withdrawals', 'topup', 'audit', 'operators'],
     ],
     [

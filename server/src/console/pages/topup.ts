@@ -11,7 +11,7 @@ import { approvalLine, cappedMessage, startMoney } from '../money';
 const MAX_TOPUP_FEN = 10_000_000;
 
 /** A user by phone number or by id, as the operator types it. */
-async function findUser(db: Parameters<typeof usersRepo>[0], who: string): Promise<User | undefined> {
+export async function findUser(db: Parameters<typeof usersRepo>[0], who: string): Promise<User | undefined> {
   const users = usersRepo(db);
   const t = who.trim();
   if (/^1\d{10}$/.test(t)) return users.byPhone(t);
