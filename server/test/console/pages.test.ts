@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { applicationsRepo } from '../../src/db/repos/applications';
 import { relationsRepo } from '../../src/db/repos/relations';
+import { ledgerRepo } from '../../src/db/repos/ledger';
 import { goodsRepo } from '../../src/db/repos/goods';
 import { placeOrder, SETTLE_SECONDS } from '../../src/marketplace/orders';
 import { settleWallets } from '../../src/wallet/settle';
@@ -135,5 +136,25 @@ describe('order refunds page', () => {
       { action: 'order.refund', target: order.orderNo, detail: `用户 ${buyer} 扣回 5.00` },
     ]);
     expect((await c.get('/admin/audit')).body).toContain('订单退款');
+  });
+
+  it('records what a balance could not cover as the debt it left', async () => {
+    await addProduct(s.db, { num_iid: '800101', commission_fen: 500 });
+    const buyer = await walletUser(s, 0);
+    await relationsRepo(s.db).bindAs(buyer, '2600008002');
+    const product = (await goodsRepo(s.db).byId('800101'))!;
+    const now = Math.floor(s.clock.now / 1000);
+    const order = (await placeOrder(s.db, buyer, product, { nowSeconds: now, freeOrder: false }))!;
+    await settleWallets(s.db, now + SETTLE_SECONDS + 1);
+    // Part of the earning has left the wallet already.
+    await ledgerRepo(s.db).book({ userId: buyer, amountFen: -300, kind: 'withdrawal', refId: 0, at: now });
+    await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' });
+    expect(await audit()).toEqual([
+      {
+        action: 'order.refund',
+        target: order.orderNo,
+        detail: `用户 ${buyer} 扣回 2.00；用户 ${buyer} 欠款 3.00`,
+      },
+    ]);
   });
 });
