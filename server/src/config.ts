@@ -24,6 +24,8 @@ export interface ServerConfig {
   workers: number;
   /** The money rules of withdrawals; defaults where unset. */
   wallet?: Partial<WalletRules>;
+  /** The console's money rules (approval lines, daily caps); defaults where unset. */
+  consoleMoney?: Partial<ConsoleMoneyRules>;
   /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
   adminPassword?: string;
   /** A postgres:// address: the servers keep their data there instead of the SQLite file. */
@@ -56,6 +58,39 @@ export const DEFAULT_WALLET_RULES: WalletRules = {
   dailyMaxFen: 500_000,
   repeatSeconds: 10,
 };
+
+/** What one operator may move alone and in a day, in fen. */
+export interface ConsoleMoneyRules {
+  /** A top-up above this waits for a second operator's approval. */
+  approvalAboveFen: number;
+  /** A payout above this waits for a second operator's approval. */
+  payoutApprovalAboveFen: number;
+  /** Top-ups one operator may start in a day (China time), waiting ones included. */
+  dailyTopupFen: number;
+  /** Payouts one operator may start in a day, waiting ones included. */
+  dailyPayoutFen: number;
+}
+
+export const DEFAULT_CONSOLE_MONEY: ConsoleMoneyRules = {
+  approvalAboveFen: 50_000,
+  payoutApprovalAboveFen: 100_000,
+  dailyTopupFen: 500_000,
+  dailyPayoutFen: 2_000_000,
+};
+
+export function consoleMoneyRules(config: ServerConfig): ConsoleMoneyRules {
+  return { ...DEFAULT_CONSOLE_MONEY, ...config.consoleMoney };
+}
+
+function consoleMoneyFromEnv(env: NodeJS.ProcessEnv): Partial<ConsoleMoneyRules> {
+  const rules: Partial<ConsoleMoneyRules> = {
+    approvalAboveFen: yuanSetting(env, 'CONSOLE_APPROVAL_ABOVE'),
+    payoutApprovalAboveFen: yuanSetting(env, 'CONSOLE_PAYOUT_ABOVE'),
+    dailyTopupFen: yuanSetting(env, 'CONSOLE_TOPUP_DAY_MAX'),
+    dailyPayoutFen: yuanSetting(env, 'CONSOLE_PAYOUT_DAY_MAX'),
+  };
+  return Object.fromEntries(Object.entries(rules).filter(([, v]) => v !== undefined));
+}
 
 export function walletRules(config: ServerConfig): WalletRules {
   return { ...DEFAULT_WALLET_RULES, ...config.wallet };
@@ -124,6 +159,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: logModeFrom(env.LOG),
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
+    consoleMoney: consoleMoneyFromEnv(env),
     adminPassword:
       env.ADMIN_PASSWORD ||
       keptInDataDir(dataDir, ADMIN_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim(),

@@ -11,12 +11,21 @@
  *      CSRF token). A form that sends a file is `kit.uploadForm` and its action `kit.upload(...)`: multipart, its
  *      token checked before the file is read, the file's size bounded; the handler checks what the file holds.
  *      Record every action with `kit.audit(trx, ...)` inside the action's own transaction.
+ *      Declare what a role needs in the page's `permission` (its views) and, when more, `actions` (its forms):
+ *      the kit answers 403 to a role without it and the navigation leaves the page out (see `roles.ts`).
  *   2. Add the page to PAGES below; the navigation follows that order.
+ *
+ * A session opened by the password of an operator with a second factor reaches nothing but the code form
+ * until the code is given; an operator with a temporary password reaches nothing but the password form.
  */
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { newToken } from '../security/tokens';
+import { hashToken, newToken } from '../security/tokens';
 import { route, text } from '../http/route';
+import { clientKey } from '../http/rate-limit';
+import { auditRepo } from '../db/repos/audit';
+import { operatorsRepo } from '../db/repos/operators';
+import { inTransaction } from '../db/connection';
 import {
   cookies,
   csrfOf,
@@ -29,8 +38,14 @@ import {
   SESSION_SECONDS,
   setCookie,
 } from './auth';
+import { checkFactor } from './factor';
 import { expiredPage, makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
 import { documentOf, markup } from './layout';
+import { may } from './roles';
+import { accountPage, PASSWORD_PATH } from './pages/account';
+import { operatorsPage } from './pages/operators';
+import { approvalsPage } from './pages/approvals';
+import { usersPage } from './pages/users';
 import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
@@ -41,13 +56,29 @@ import { servicePage } from './pages/service';
 const PAGES: ConsolePage[] = [
   withdrawalsPage,
   topupPage,
+  approvalsPage,
   applicationsPage,
   ordersPage,
+  usersPage,
   servicePage,
   auditPage,
+  operatorsPage,
+  accountPage,
 ];
 
 const LOGIN_PATH = '/admin/login';
+const FACTOR_PATH = '/admin/login/factor';
+const LOGOUT_PATH = '/admin/logout';
+const ACCOUNT_PATH = `/admin/${accountPage.path}`;
+
+function factorDocument(csrf: string, message: string): string {
+  return documentOf(
+    '两步验证',
+    markup`<div class="login card"><h1>两步验证</h1>${
+      message ? markup`<div class="flash error" data-flash>${message}</div>` : ''
+    }<form method="post" action="${FACTOR_PATH}"><input type="hidden" name="_csrf" value="${csrf}"><label for="code">验证器中的6位验证码，或一个恢复码</label><input id="code" name="code" autocomplete="one-time-code" inputmode="numeric" required><button type="submit">验证</button></form><form method="post" action="${LOGOUT_PATH}"><input type="hidden" name="_csrf" value="${csrf}"><button type="submit" class="plain">退出</button></form></div>`,
+  );
+}
 
 function loginDocument(token: string, message: string, name = ''): string {
   return documentOf(
@@ -65,16 +96,40 @@ function pathOf(req: FastifyRequest): string {
 export const operatorConsole: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const secret = ctx.config.signingSecret;
-  const nav: NavEntry[] = PAGES.map((p) => ({ path: p.path, title: p.title }));
-  const home = `/admin/${PAGES[0].path}`;
+  const nav: NavEntry[] = PAGES.map((p) => ({ path: p.path, title: p.title, permission: p.permission }));
+  /** The first page of the navigation the operator's role may open. */
+  const homeOf = (role: string) =>
+    `/admin/${(PAGES.find((p) => may(role, p.permission)) ?? accountPage).path}`;
 
   // The console reads only its own cookie: an app's Bearer token opens nothing here.
   app.addHook('onRequest', async (req, reply) => {
-    if (pathOf(req) === LOGIN_PATH) return;
+    const path = pathOf(req);
+    if (path === LOGIN_PATH) return;
     await resolveOperator(ctx, req);
-    if (req.operator) return;
-    if (req.method === 'GET' || req.method === 'HEAD') return reply.redirect(LOGIN_PATH, 303);
-    return sendHtml(reply, 403, documentOf('未登录', markup`<div class="card empty">请先登录</div>`));
+    const op = req.operator;
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+    if (!op) {
+      if (reading) return reply.redirect(LOGIN_PATH, 303);
+      return sendHtml(reply, 403, documentOf('未登录', markup`<div class="card empty">请先登录</div>`));
+    }
+    if (path === LOGOUT_PATH) return;
+    // The second factor first, then a temporary password; nothing else opens before them.
+    const gate =
+      op.totp_secret !== null && op.factor_done !== 1
+        ? FACTOR_PATH
+        : op.must_change === 1
+          ? ACCOUNT_PATH
+          : null;
+    if (gate === null || path === gate || (gate === ACCOUNT_PATH && path === PASSWORD_PATH)) return;
+    if (reading) return reply.redirect(gate, 303);
+    return sendHtml(
+      reply,
+      403,
+      documentOf(
+        '请先完成验证',
+        markup`<div class="card empty">请先完成验证，<a href="${gate}">继续</a></div>`,
+      ),
+    );
   });
 
   // Every form of the console carries the session's token; a post without it changes nothing. An upload
@@ -113,7 +168,7 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
 
   route(app, { url: '/login', methods: ['GET'], fields: {}, refuse: refusalPage }, async (req, { reply }) => {
     await resolveOperator(ctx, req);
-    if (req.operator) return reply.redirect(home, 303);
+    if (req.operator) return reply.redirect(homeOf(req.operator.role), 303);
     return showLogin(req, reply, '');
   });
 
@@ -125,11 +180,51 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
       const expected = cookies(req)[LOGIN_COOKIE] ?? '';
       // The login form's token must match its cookie, so another site cannot post a login of its choosing.
       if (!sameToken(f._csrf, expected)) return showLogin(req, reply, '页面已过期，请重新登录', '', 403);
-      const result = await login(ctx, f.login.trim(), f.password);
+      const result = await login(ctx, clientKey(req), f.login.trim(), f.password);
       if ('refused' in result) return showLogin(req, reply, result.refused, f.login.trim());
       setCookie(req, reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
       setCookie(req, reply, LOGIN_COOKIE, '', 0);
-      return reply.redirect(home, 303);
+      const next = result.operator.factor_done === 1 ? homeOf(result.operator.role) : FACTOR_PATH;
+      return reply.redirect(next, 303);
+    },
+  );
+
+  route(
+    app,
+    { url: '/login/factor', methods: ['GET'], fields: {}, refuse: refusalPage },
+    async (req, { reply }) => {
+      if (req.operator!.factor_done === 1) return reply.redirect(homeOf(req.operator!.role), 303);
+      return sendHtml(reply, 200, factorDocument(csrfOf(secret, req.consoleToken!), ''));
+    },
+  );
+
+  route(
+    app,
+    { url: '/login/factor', methods: ['POST'], fields: { code: text({ max: 20 }) }, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const op = req.operator!;
+      if (op.factor_done === 1) return reply.redirect(homeOf(op.role), 303);
+      const outcome = await checkFactor(ctx, op, f.code);
+      const at = Math.floor(ctx.now() / 1000);
+      const record = (db: typeof ctx.db, action: string, detail = '') =>
+        auditRepo(db).record({ operatorId: op.id, action, target: clientKey(req), detail, at });
+      if (outcome === 'locked') {
+        await inTransaction(ctx.db, async (trx) => {
+          await operatorsRepo(trx).endSession(hashToken(req.consoleToken!));
+          await record(trx, 'login.factor_lock');
+        });
+        setCookie(req, reply, SESSION_COOKIE, '', 0);
+        return showLogin(req, reply, '验证码错误次数过多，请15分钟后再试', op.login);
+      }
+      if (outcome === 'wrong') {
+        await record(ctx.db, 'login.factor_fail');
+        return sendHtml(reply, 200, factorDocument(csrfOf(secret, req.consoleToken!), '验证码错误'));
+      }
+      await inTransaction(ctx.db, async (trx) => {
+        await operatorsRepo(trx).factorDone(hashToken(req.consoleToken!));
+        await record(trx, 'login', outcome === 'recovery' ? '使用恢复码' : '两步验证');
+      });
+      return reply.redirect(homeOf(op.role), 303);
     },
   );
 
@@ -137,14 +232,14 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
     app,
     { url: '/logout', methods: ['POST'], fields: {}, refuse: refusalPage },
     async (req, { reply }) => {
-      await logout(ctx, req.consoleToken!);
+      await logout(ctx, req.operator!.id, req.consoleToken!, clientKey(req));
       setCookie(req, reply, SESSION_COOKIE, '', 0);
       return reply.redirect(LOGIN_PATH, 303);
     },
   );
 
-  route(app, { url: '/', methods: ['GET'], fields: {}, refuse: refusalPage }, async (_req, { reply }) =>
-    reply.redirect(home, 303),
+  route(app, { url: '/', methods: ['GET'], fields: {}, refuse: refusalPage }, async (req, { reply }) =>
+    reply.redirect(homeOf(req.operator!.role), 303),
   );
 
   for (const page of PAGES) await page.register(makeKit(app, page, nav));

@@ -6,6 +6,7 @@ import { auditRepo } from '../db/repos/audit';
 import { parseFormFields, route, type Fields, type Parsed } from '../http/route';
 import { signValue, verifyValue } from '../security/tokens';
 import { csrfOf, sameToken } from './auth';
+import { may, type Permission } from './roles';
 import { CONSOLE_HEADERS, documentOf, esc, form, markup, uploadForm, type Html } from './layout';
 
 /** One page of the console: its place in the navigation and its handlers. */
@@ -14,6 +15,10 @@ export interface ConsolePage {
   path: string;
   /** The navigation entry and the page heading. */
   title: string;
+  /** What an operator's role needs to open the page's views (null: any operator); without it, 403 and no menu entry. */
+  permission: Permission | null;
+  /** What the role needs for the page's actions, when more than for its views. */
+  actions?: Permission;
   /** Declares the page's views and actions through the kit. */
   register(kit: ConsoleKit): void | Promise<void>;
 }
@@ -35,6 +40,11 @@ export interface ActionResult {
   to: string;
   message: string;
   error?: boolean;
+  /**
+   * Shown once in place of the redirect (what must not travel in an address or be stored, such as new
+   * recovery codes); `to` is then the page's way back.
+   */
+  show?: Html;
 }
 
 /** The file of an upload form, as it arrived. */
@@ -82,6 +92,12 @@ export interface ConsoleKit {
     file: UploadSpec,
     handler: (r: ConsoleRequest<F> & { file: UploadedFile | null }) => Promise<ActionResult>,
   ): void;
+  /** A download (GET /admin/<path><sub>): a file the page makes, under the page's permission. */
+  download<F extends Fields>(
+    sub: string,
+    fields: F,
+    handler: (r: ConsoleRequest<F>) => Promise<{ filename: string; type: string; body: string }>,
+  ): void;
   /** Records a console action of the operator, inside the transaction that does it. */
   audit(trx: Db, r: ConsoleRequest, action: string, target: string, detail?: string): Promise<number>;
   /** A form posting to an action of this console, with the CSRF token. */
@@ -93,6 +109,7 @@ export interface ConsoleKit {
 export interface NavEntry {
   path: string;
   title: string;
+  permission: Permission | null;
 }
 
 const FLASH_SECONDS = 60;
@@ -107,9 +124,10 @@ export function consolePage(
   flash: { message: string; error: boolean } | null,
   body: Html,
 ): string {
-  const links = nav.map(
-    (n) => markup`<a href="/admin/${n.path}" class="${n.path === current ? 'on' : ''}">${n.title}</a>`,
-  );
+  const links = nav
+    // A temporary password opens the account page only, so the menu offers nothing else.
+    .filter((n) => may(operator.role, n.permission) && (!operator.must_change || n.permission === null))
+    .map((n) => markup`<a href="/admin/${n.path}" class="${n.path === current ? 'on' : ''}">${n.title}</a>`);
   const flashLine = flash
     ? markup`<div class="flash${flash.error ? ' error' : ''}" data-flash>${flash.message}</div>`
     : '';
@@ -136,6 +154,15 @@ export function expiredPage(reply: FastifyReply) {
   );
 }
 
+/** The answer to a page or action the operator's role may not use: it changed nothing. */
+export function forbiddenPage(reply: FastifyReply) {
+  return sendHtml(
+    reply,
+    403,
+    documentOf('没有权限', markup`<div class="card empty">没有权限，<a href="/admin/">返回</a></div>`),
+  );
+}
+
 /** The answer to input a console route refuses: a plain page, never an envelope. */
 export function refusalPage(reply: FastifyReply, msg: string) {
   return sendHtml(
@@ -150,6 +177,7 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
   const { ctx } = app;
   const secret = ctx.config.signingSecret;
   const base = `/${page.path}`;
+  const acts = page.actions ?? page.permission;
   const request = <F extends Fields>(req: FastifyRequest, f: Parsed<F>): ConsoleRequest<F> => ({
     req,
     operator: req.operator!,
@@ -174,6 +202,7 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
         app,
         { url: base + sub, methods: ['GET'], fields, refuse: refusalPage },
         async (req, { f, reply }) => {
+          if (!may(req.operator!.role, page.permission)) return forbiddenPage(reply);
           const r = request(req, f);
           const out = await handler(r);
           return sendHtml(
@@ -197,6 +226,7 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
         app,
         { url: base + sub, methods: ['POST'], fields, refuse: refusalPage },
         async (req, { f, reply }) => {
+          if (!may(req.operator!.role, acts)) return forbiddenPage(reply);
           const r = request(req, f);
           return finish(reply, r, await handler(r));
         },
@@ -207,6 +237,8 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
         app,
         { url: base + sub, methods: ['POST'], fields: {}, refuse: refusalPage, multipart: true },
         async (req, { reply }) => {
+          // Refused before the file is read.
+          if (!may(req.operator!.role, acts)) return forbiddenPage(reply);
           const csrf = csrfOf(secret, req.consoleToken!);
           const read = await readUploadForm(req, csrf, Object.keys(fields), file);
           if (read === 'forged') return expiredPage(reply);
@@ -215,6 +247,24 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
           if ('refused' in f) return refusalPage(reply, f.refused);
           const r = request(req, f.parsed);
           return finish(reply, r, await handler({ ...r, file: read.file }));
+        },
+      );
+    },
+    download(sub, fields, handler) {
+      route(
+        app,
+        { url: base + sub, methods: ['GET'], fields, refuse: refusalPage },
+        async (req, { f, reply }) => {
+          if (!may(req.operator!.role, page.permission)) return forbiddenPage(reply);
+          const out = await handler(request(req, f));
+          return reply
+            .code(200)
+            .headers({
+              ...CONSOLE_HEADERS,
+              'Content-Type': out.type,
+              'Content-Disposition': `attachment; filename="${out.filename}"`,
+            })
+            .send(out.body);
         },
       );
     },
@@ -230,6 +280,11 @@ export function makeKit(app: FastifyInstance, page: ConsolePage, nav: NavEntry[]
   };
 
   function finish(reply: FastifyReply, r: ConsoleRequest, result: ActionResult) {
+    if (result.show) {
+      const flash = { message: result.message, error: result.error === true };
+      const body = markup`${result.show}<p><a href="${result.to}">返回</a></p>`;
+      return sendHtml(reply, 200, consolePage(nav, page.path, page.title, r.operator, r.csrf, flash, body));
+    }
     const flash = signValue(
       secret,
       JSON.stringify({ m: result.message, e: result.error === true, o: r.operator.id }),

@@ -120,7 +120,11 @@ describe('pending withdrawals page', () => {
     const paid = await s.db.selectFrom('withdrawals').selectAll().executeTakeFirstOrThrow();
     expect(paid).toMatchObject({ status: 2, decided_by: expect.any(Number) });
     expect(await balance(s, uid)).toBe(7000);
-    const audit = await s.db.selectFrom('console_audit').selectAll().execute();
+    const audit = await s.db
+      .selectFrom('console_audit')
+      .selectAll()
+      .where('action', 'not like', 'login%')
+      .execute();
     expect(audit).toEqual([
       expect.objectContaining({
         action: 'withdrawal.pay',
@@ -154,8 +158,8 @@ describe('pending withdrawals page', () => {
       headers: await s.session(uid),
     });
     expect(detail).toMatchObject({ code: 1, data: { status: 3, content: '账户有误' } });
-    expect(await s.db.selectFrom('console_audit').select('action').execute()).toEqual([
-      { action: 'withdrawal.refuse' },
-    ]);
+    expect(
+      await s.db.selectFrom('console_audit').select('action').where('action', 'not like', 'login%').execute(),
+    ).toEqual([{ action: 'withdrawal.refuse' }]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { applicationsRepo } from '../../src/db/repos/applications';
 import { relationsRepo } from '../../src/db/repos/relations';
+import { ledgerRepo } from '../../src/db/repos/ledger';
 import { goodsRepo } from '../../src/db/repos/goods';
 import { placeOrder, SETTLE_SECONDS } from '../../src/marketplace/orders';
 import { settleWallets } from '../../src/wallet/settle';
@@ -18,7 +19,12 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const audit = () => s.db.selectFrom('console_audit').select(['action', 'target', 'detail']).execute();
+const audit = () =>
+  s.db
+    .selectFrom('console_audit')
+    .select(['action', 'target', 'detail'])
+    .where('action', 'not like', 'login%')
+    .execute();
 
 describe('top-up page', () => {
   it('finds a user by phone and tops the wallet up with a note, recorded in the audit it refers to', async () => {
@@ -41,7 +47,11 @@ describe('top-up page', () => {
       .select('ref_id')
       .where('kind', '=', 'topup')
       .executeTakeFirstOrThrow();
-    const { id } = await s.db.selectFrom('console_audit').select('id').executeTakeFirstOrThrow();
+    const { id } = await s.db
+      .selectFrom('console_audit')
+      .select('id')
+      .where('action', '=', 'topup')
+      .executeTakeFirstOrThrow();
     expect(ref.ref_id).toBe(id);
   });
 
@@ -121,7 +131,30 @@ describe('order refunds page', () => {
     expect(await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' })).toContain(
       '该订单已退款',
     );
-    expect(await audit()).toEqual([{ action: 'order.refund', target: order.orderNo, detail: '' }]);
+    // The audit names what the refund took back from whom.
+    expect(await audit()).toEqual([
+      { action: 'order.refund', target: order.orderNo, detail: `用户 ${buyer} 扣回 5.00` },
+    ]);
     expect((await c.get('/admin/audit')).body).toContain('订单退款');
+  });
+
+  it('records what a balance could not cover as the debt it left', async () => {
+    await addProduct(s.db, { num_iid: '800101', commission_fen: 500 });
+    const buyer = await walletUser(s, 0);
+    await relationsRepo(s.db).bindAs(buyer, '2600008002');
+    const product = (await goodsRepo(s.db).byId('800101'))!;
+    const now = Math.floor(s.clock.now / 1000);
+    const order = (await placeOrder(s.db, buyer, product, { nowSeconds: now, freeOrder: false }))!;
+    await settleWallets(s.db, now + SETTLE_SECONDS + 1);
+    // Part of the earning has left the wallet already.
+    await ledgerRepo(s.db).book({ userId: buyer, amountFen: -300, kind: 'withdrawal', refId: 0, at: now });
+    await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' });
+    expect(await audit()).toEqual([
+      {
+        action: 'order.refund',
+        target: order.orderNo,
+        detail: `用户 ${buyer} 扣回 2.00；用户 ${buyer} 欠款 3.00`,
+      },
+    ]);
   });
 });

@@ -102,7 +102,12 @@ function inbox(html: string): Array<[number, number]> {
     return [Number(m[1]), unread ? Number(unread[1]) : 0];
   });
 }
-const audit = () => s.db.selectFrom('console_audit').select(['action', 'target', 'detail']).execute();
+const audit = () =>
+  s.db
+    .selectFrom('console_audit')
+    .select(['action', 'target', 'detail'])
+    .where('action', 'not like', 'login%')
+    .execute();
 
 describe('customer-service page', () => {
   it('lists the conversations newest first with their unread counts, which clear once opened', async () => {

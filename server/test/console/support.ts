@@ -5,11 +5,17 @@ import type { TestServer } from '../support/app';
 
 export const OPERATOR_PASSWORD = 'console-test-pass';
 
-/** Creates an operator account and answers its id. */
-export async function operator(s: TestServer, login = 'op1', name = '测试员'): Promise<number> {
+/** Creates an operator account (an admin unless told) and answers its id. */
+export async function operator(
+  s: TestServer,
+  login = 'op1',
+  name = '测试员',
+  role = 'admin',
+): Promise<number> {
   return operatorsRepo(s.db).create({
     login,
     name,
+    role,
     passwordHash: await hashPassword(OPERATOR_PASSWORD),
     at: Math.floor(s.clock.now / 1000),
   });
@@ -34,13 +40,14 @@ export function csrfIn(body: string): string {
   return m[1];
 }
 
-/** Opens the login form and posts a login; answers the post's response and the login cookie used. */
-export async function postLogin(s: TestServer, login: string, password: string) {
-  const page = await s.app.inject({ method: 'GET', url: '/admin/login' });
+/** Opens the login form and posts a login (from `from`, an address); answers the post's response. */
+export async function postLogin(s: TestServer, login: string, password: string, from = '127.0.0.1') {
+  const page = await s.app.inject({ method: 'GET', url: '/admin/login', remoteAddress: from });
   const loginCookie = setCookieValue(page, 'kv_console_login')!;
   const res = await s.app.inject({
     method: 'POST',
     url: '/admin/login',
+    remoteAddress: from,
     headers: { cookie: `kv_console_login=${loginCookie}` },
     payload: { login, password, _csrf: csrfIn(page.body) },
   });
@@ -58,8 +65,12 @@ export interface ConsoleSession {
 }
 
 /** Logs an operator in and answers a session for driving the console. */
-export async function consoleSession(s: TestServer, login = 'op1'): Promise<ConsoleSession> {
-  const res = await postLogin(s, login, OPERATOR_PASSWORD);
+export async function consoleSession(
+  s: TestServer,
+  login = 'op1',
+  password = OPERATOR_PASSWORD,
+): Promise<ConsoleSession> {
+  const res = await postLogin(s, login, password);
   const token = setCookieValue(res, 'kv_console');
   if (!token) throw new Error(`login failed: ${res.body}`);
   const cookie = `kv_console=${token}`;
@@ -68,7 +79,13 @@ export async function consoleSession(s: TestServer, login = 'op1'): Promise<Cons
     url: res.headers.location as string,
     headers: { cookie },
   });
-  const csrf = csrfIn(home.body);
+  // The first page (the code form of a second factor, the password form of a temporary password) has a form.
+  const csrf = csrfIn(
+    home.statusCode === 303
+      ? (await s.app.inject({ method: 'GET', url: home.headers.location as string, headers: { cookie } }))
+          .body
+      : home.body,
+  );
   const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { cookie } });
   const post = (url: string, fields: Record<string, string>) =>
     s.app.inject({

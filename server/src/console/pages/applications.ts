@@ -17,6 +17,7 @@ const DIRECTOR = 3;
 export const applicationsPage: ConsolePage = {
   path: 'applications',
   title: '运营申请',
+  permission: 'applications',
   register(kit) {
     kit.view('', {}, async (r) => {
       const waiting = await applicationsRepo(kit.db).withStatus(1);

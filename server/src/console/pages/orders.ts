@@ -6,6 +6,7 @@ import { refundOrder } from '../../wallet/refunds';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
 import { inTransaction } from '../../db/connection';
+import { refundTakings } from '../money';
 
 const STATUS: Record<string, string> = { paid: '已付款', settled: '已结算', refunded: '已失效（已退款）' };
 
@@ -13,6 +14,8 @@ const STATUS: Record<string, string> = { paid: '已付款', settled: '已结算'
 export const ordersPage: ConsolePage = {
   path: 'orders',
   title: '订单退款',
+  permission: 'orders',
+  actions: 'money',
   register(kit) {
     kit.view('', { q: text({ max: 40 }) }, async (r) => {
       const q = r.f.q.trim();
@@ -46,7 +49,8 @@ export const ordersPage: ConsolePage = {
         const orderNo = (await walletRepo(kit.db).orderById(r.f.id))?.order_no ?? '';
         const result = await inTransaction(kit.db, async (trx) => {
           const done = await refundOrder(trx, r.f.id, r.now);
-          if (done === 'refunded') await kit.audit(trx, r, 'order.refund', orderNo);
+          if (done === 'refunded')
+            await kit.audit(trx, r, 'order.refund', orderNo, await refundTakings(trx, r.f.id));
           return done;
         });
         if (result === 'missing') return { to: back, message: '订单不存在', error: true };

@@ -74,6 +74,7 @@ class Refused extends Error {}
 export const servicePage: ConsolePage = {
   path: 'service',
   title: '客服消息',
+  permission: 'service',
   register(kit) {
     kit.view('', { user: int({ min: 1, max: 2_000_000_000, empty: 0 }) }, async (r) => {
       // Read the conversation first: opening it clears its unread count in the list beside it.

@@ -5,7 +5,9 @@ import { chinaTime } from '../../wallet/amounts';
 import { payOut, refuse, type DecideResult } from '../../wallet/withdraw';
 import type { ConsolePage, ConsoleRequest } from '../kit';
 import { markup } from '../layout';
-import { inTransaction } from '../../db/connection';
+import { forUpdate, inTransaction } from '../../db/connection';
+import { consoleMoneyRepo } from '../../db/repos/console-money';
+import { approvalLine, cappedMessage, startMoney, type MoneyStart } from '../money';
 
 const STATUS = { 1: '处理中', 2: '已提现', 3: '已拒绝' } as const;
 
@@ -18,6 +20,7 @@ const OUTCOME: Record<Exclude<DecideResult, 'done'>, string> = {
 export const withdrawalsPage: ConsolePage = {
   path: 'withdrawals',
   title: '提现审核',
+  permission: 'money',
   register(kit) {
     const row = (w: PendingWithdrawal, r: ConsoleRequest, actions: boolean) =>
       markup`<tr data-withdrawal="${w.order_num}"><td>${w.order_num}</td><td>${w.nicheng}<br><span class="muted">${w.phone} · ID ${w.user_id}</span></td><td>${w.account}<br><span class="muted">${w.account_name}</span></td><td class="money">${yuan(w.amount_fen)}</td><td class="money">${yuan(w.fee_fen)}</td><td class="money">${yuan(w.amount_fen - w.fee_fen)}</td><td>${chinaTime(w.created_at)}</td><td>${
@@ -57,9 +60,40 @@ export const withdrawalsPage: ConsolePage = {
         if (how === 'refuse' && reason === '')
           return { to: '/admin/withdrawals', message: '请填写拒绝理由', error: true };
         let orderNum = '';
-        const result = await inTransaction(kit.db, async (trx) => {
+        let start: MoneyStart | null = null;
+        const result = await inTransaction(kit.db, async (trx): Promise<DecideResult | 'held'> => {
+          // Decisions of one request queue on its row: one payout waits for approval at a time.
+          await forUpdate(trx, trx.selectFrom('withdrawals').select('id').where('id', '=', f.id)).execute();
           const w = await withdrawalsRepo(trx).byId(f.id);
           orderNum = w?.order_num ?? '';
+          if (!w) return 'missing';
+          if (w.status !== 1) return 'decided';
+          const waiting = await consoleMoneyRepo(trx).waitingFor(w.id);
+          if (waiting && how === 'pay') return 'held';
+          // A refusal ends a payout that waits for approval: the money goes back to the user instead.
+          if (waiting) await consoleMoneyRepo(trx).decide(waiting.id, 'void', r.operator.id, r.now);
+          if (how === 'pay') {
+            start = await startMoney(kit.ctx, trx, {
+              kind: 'payout',
+              operatorId: r.operator.id,
+              userId: w.user_id,
+              withdrawalId: w.id,
+              amountFen: w.amount_fen,
+              note: w.order_num,
+              now: r.now,
+            });
+            if ('capped' in start) return 'held';
+            if ('waiting' in start) {
+              await kit.audit(
+                trx,
+                r,
+                'payout.request',
+                w.order_num,
+                `用户 ${w.user_id}，金额 ${yuan(w.amount_fen)}，待复核（申请 ${start.waiting}）`,
+              );
+              return 'held';
+            }
+          }
           const done =
             how === 'pay'
               ? await payOut(trx, f.id, r.operator.id, r.now)
@@ -75,6 +109,17 @@ export const withdrawalsPage: ConsolePage = {
           }
           return done;
         });
+        const held = start as MoneyStart | null;
+        if (result === 'held') {
+          if (held && 'capped' in held)
+            return { to: '/admin/withdrawals', message: cappedMessage('payout', held.capped), error: true };
+          if (held && 'waiting' in held)
+            return {
+              to: '/admin/withdrawals',
+              message: `金额超过 ￥${yuan(approvalLine(kit.ctx, 'payout'))}，已提交，等待另一位操作员复核：${orderNum}`,
+            };
+          return { to: '/admin/withdrawals', message: '该申请正在等待复核，请在“待复核”中处理', error: true };
+        }
         if (result !== 'done') return { to: '/admin/withdrawals', message: OUTCOME[result], error: true };
         return {
           to: '/admin/withdrawals',

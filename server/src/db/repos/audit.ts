@@ -19,7 +19,7 @@ declare module '../schema' {
   }
 }
 
-export type AuditEntry = Selectable<ConsoleAuditTable> & { operator_name: string };
+export type AuditEntry = Selectable<ConsoleAuditTable> & { operator_name: string; operator_login: string };
 
 /** The record of every console action; write it inside the action's own transaction. */
 export function auditRepo(db: Db) {
@@ -39,14 +39,23 @@ export function auditRepo(db: Db) {
       return row.id;
     },
     recent(limit: number): Promise<AuditEntry[]> {
-      return db
+      return this.search({}, limit);
+    },
+    /** Entries newest first, of one operator, one action and a span of time, each when given. */
+    search(
+      f: { operatorId?: number; action?: string; from?: number; until?: number },
+      limit: number,
+    ): Promise<AuditEntry[]> {
+      let q = db
         .selectFrom('console_audit as a')
         .innerJoin('operators as o', 'o.id', 'a.operator_id')
         .selectAll('a')
-        .select('o.name as operator_name')
-        .orderBy('a.id', 'desc')
-        .limit(limit)
-        .execute();
+        .select(['o.name as operator_name', 'o.login as operator_login']);
+      if (f.operatorId) q = q.where('a.operator_id', '=', f.operatorId);
+      if (f.action) q = q.where('a.action', '=', f.action);
+      if (f.from !== undefined) q = q.where('a.at', '>=', f.from);
+      if (f.until !== undefined) q = q.where('a.at', '<', f.until);
+      return q.orderBy('a.id', 'desc').limit(limit).execute();
     },
   };
 }
