@@ -222,6 +222,24 @@ describe('customer-service chat', () => {
       .toBe('你好');
   });
 
+  it('tells "网络连接失败！" at every failed reload of the list while the network is down', async () => {
+    s = await openPhone('android');
+    const { page } = s;
+    await loginAs(page, '13900000001');
+    await openService(page, 'Kivoro客服');
+    const entries = page.locator(`${list} [data-testid="chat-entry"]`);
+    await expect.poll(() => entries.count()).toBe(2);
+    await page.route('**/api/apimsg/msgList**', (r) => r.abort('internetdisconnected'));
+    const toast = page.locator('.van-toast', { hasText: '网络连接失败！' });
+    for (let reload = 0; reload < 2; reload++) {
+      await toast.waitFor({ timeout: 7000 });
+      if (reload === 0) await screenshot(page, 'chat-list-offline');
+      await toast.waitFor({ state: 'hidden', timeout: 7000 });
+    }
+    expect(await entries.count()).toBe(2);
+    await page.unroute('**/api/apimsg/msgList**');
+  });
+
   it('shows the dedicated service and copies its QQ number', async () => {
     s = await openPhone('android');
     const { page } = s;

@@ -8,7 +8,7 @@ import {
   voiceFileName,
   voiceLocalPath,
 } from '../../../src/screens/my/veltokefu';
-import { chatEntries, OutageNotice } from '../../../src/screens/my/chatlist';
+import { chatEntries } from '../../../src/screens/my/chatlist';
 import { DEFAULT_AVATAR } from '../../../src/components/account/account-rules';
 
 const own = '7';
@@ -179,11 +179,4 @@ describe('the chat list answer', () => {
       expect(chatEntries(answer)).toBeNull();
     },
   );
-
-  it('tells an outage once, and the next outage again', () => {
-    const notice = new OutageNotice();
-    expect([notice.failed(), notice.failed(), notice.failed()]).toEqual([true, false, false]);
-    notice.answered();
-    expect([notice.failed(), notice.failed()]).toEqual([true, false]);
-  });
 });
