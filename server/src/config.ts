@@ -24,7 +24,10 @@ export interface ServerConfig {
   workers: number;
   /** The money rules of withdrawals; defaults where unset. */
   wallet?: Partial<WalletRules>;
-  /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
+  /**
+   * Password of the seeded operator accounts of the console (`ADMIN_PASSWORD`), used when a new database is
+   * seeded; without it the seed makes one and keeps it in the data folder.
+   */
   adminPassword?: string;
   /** A postgres:// address: the servers keep their data there instead of the SQLite file. */
   databaseUrl?: string;
@@ -124,14 +127,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: logModeFrom(env.LOG),
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
-    adminPassword:
-      env.ADMIN_PASSWORD ||
-      keptInDataDir(dataDir, ADMIN_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim(),
+    adminPassword: env.ADMIN_PASSWORD || undefined,
   };
 }
-
-/** Where the operators' password made at the first start is kept, in DATA_DIR. */
-export const ADMIN_PASSWORD_FILE = 'admin-password.secret';
 
 /** WORKERS, or every core in production and one process otherwise. */
 export function workersFromEnv(env: NodeJS.ProcessEnv): number {
