@@ -24,6 +24,8 @@ export interface ServerConfig {
   workers: number;
   /** The money rules of withdrawals; defaults where unset. */
   wallet?: Partial<WalletRules>;
+  /** Seconds from a purchase until the marketplace settles it (`SETTLE_SECONDS`); 7 days where unset. */
+  settleSeconds?: number;
   /**
    * Password of the seeded operator accounts of the console (`ADMIN_PASSWORD`), used when a new database is
    * seeded; without it the seed makes one and keeps it in the data folder.
@@ -127,6 +129,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logger: logModeFrom(env.LOG),
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
+    settleSeconds: countSetting(env, 'SETTLE_SECONDS'),
     adminPassword: env.ADMIN_PASSWORD || undefined,
   };
 }
