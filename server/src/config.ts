@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { keptInDataDir } from './security/kept-file';
 import { logModeFrom, type LogMode } from './http/log';
+import type { OperatorTerms } from './partner/application';
 
 export interface ServerConfig {
   port: number;
@@ -26,6 +27,8 @@ export interface ServerConfig {
   wallet?: Partial<WalletRules>;
   /** Seconds from a purchase until the marketplace settles it (`SETTLE_SECONDS`); 7 days where unset. */
   settleSeconds?: number;
+  /** The days a newly approved operator's terms run; defaults where unset. */
+  operatorTerms?: Partial<OperatorTerms>;
   /**
    * Password of the seeded operator accounts of the console (`ADMIN_PASSWORD`), used when a new database is
    * seeded; without it the seed makes one and keeps it in the data folder.
@@ -82,6 +85,11 @@ function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined 
   return Number(raw.trim());
 }
 
+/** The settings given, without those left unset (so the defaults stand for them). */
+function definedOnly<T extends object>(values: { [K in keyof T]: T[K] | undefined }): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 function walletFromEnv(env: NodeJS.ProcessEnv): Partial<WalletRules> {
   const rules: Partial<WalletRules> = {
     minFen: yuanSetting(env, 'WITHDRAW_MIN'),
@@ -130,6 +138,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
     settleSeconds: countSetting(env, 'SETTLE_SECONDS'),
+    operatorTerms: definedOnly({
+      authorisedDays: countSetting(env, 'OPERATOR_AUTHORISED_DAYS'),
+      goodsDays: countSetting(env, 'OPERATOR_GOODS_DAYS'),
+    }),
     adminPassword: env.ADMIN_PASSWORD || undefined,
   };
 }
