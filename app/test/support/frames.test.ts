@@ -5,7 +5,9 @@ import { isUnloadedFrameNotice } from './frames';
 describe('the unloaded-frame notice', () => {
   it('is what happy-dom prints for a frame page, and nothing else', () => {
     const printed: unknown[][] = [];
-    const spy = vi.spyOn(workerConsole, 'error').mockImplementation((...args) => void printed.push(args));
+    const spy = vi
+      .spyOn(workerConsole, 'error')
+      .mockImplementation((...args: unknown[]) => void printed.push(args));
     const frame = document.createElement('iframe');
     frame.src = 'https://shop.example.com/item?id=9';
     document.body.appendChild(frame);
