@@ -88,6 +88,8 @@ describe('picture addresses', () => {
   const host = new URL(settings.iapi);
   it.each([
     [pic('0a1b.png'), pic('0a1b.png')],
+    [`${settings.iapi}api/apimsg/picture/0a1b.jpg`, `${settings.iapi}api/apimsg/picture/0a1b.jpg`],
+    ['https://evil.example/api/apimsg/picture/0a1b.png', ''],
     [`${host.origin}//api/apimsg/pic/0a1b.webp`, pic('0a1b.webp')],
     ['https://evil.example/api/apimsg/pic/0a1b.png', ''],
     [`${host.origin}/api/user/avatar/0a1b.png`, ''],
