@@ -117,7 +117,13 @@ describe('customer-service chat', () => {
     await page.locator(`${chat} [aria-label="发送图片"]`).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    // The picture goes to the picker's one picture upload, which hands back its path below the server's root.
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/apimsg/upload');
     await (await chooser).setFiles({ name: 'order.png', mimeType: 'image/png', buffer: png() });
+    expect(await (await uploaded).json()).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(/^api\/apimsg\/picture\/[a-f0-9]{32}\.png$/),
+    });
     await expect.poll(() => rows(page).count()).toBe(8);
     const sentPicture = rows(page).last().locator('img.kv-chat-picture');
     await expect.poll(() => sentPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
