@@ -94,6 +94,13 @@ describe('the operator application', () => {
     await expect
       .poll(() => page.locator(`${centre} [data-testid="level"]`).innerText())
       .toContain('超级运营');
+    // A new operator starts with the terms the settings give, not as expired.
+    const terms = page.locator(`${centre} [data-testid="director"]`);
+    await expect.poll(() => terms.innerText()).toContain('授权时间（天）：365');
+    expect(await terms.innerText()).toContain('商品时间（天）：90');
+    await terms.scrollIntoViewIfNeeded();
+    await whenStill(page, centre);
+    await screenshot(page, 'application-new-operator-terms');
     for (let tick = 0; tick < 3; tick++) {
       await page.waitForResponse((r) => r.url().includes('/api/apiuser/is_up'));
     }

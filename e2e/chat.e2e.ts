@@ -117,7 +117,13 @@ describe('customer-service chat', () => {
     await page.locator(`${chat} [aria-label="发送图片"]`).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
+    // The picture goes to the picker's one picture upload, which hands back its path below the server's root.
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/apimsg/upload');
     await (await chooser).setFiles({ name: 'order.png', mimeType: 'image/png', buffer: png() });
+    expect(await (await uploaded).json()).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(/^api\/apimsg\/picture\/[a-f0-9]{32}\.png$/),
+    });
     await expect.poll(() => rows(page).count()).toBe(8);
     const sentPicture = rows(page).last().locator('img.kv-chat-picture');
     await expect.poll(() => sentPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
@@ -220,6 +226,24 @@ describe('customer-service chat', () => {
     await expect
       .poll(() => entries.first().locator('.kv-chatlist-line').innerText(), { timeout: 6000 })
       .toBe('你好');
+  });
+
+  it('tells "网络连接失败！" at every failed reload of the list while the network is down', async () => {
+    s = await openPhone('android');
+    const { page } = s;
+    await loginAs(page, '13900000001');
+    await openService(page, 'Kivoro客服');
+    const entries = page.locator(`${list} [data-testid="chat-entry"]`);
+    await expect.poll(() => entries.count()).toBe(2);
+    await page.route('**/api/apimsg/msgList**', (r) => r.abort('internetdisconnected'));
+    const toast = page.locator('.van-toast', { hasText: '网络连接失败！' });
+    for (let reload = 0; reload < 2; reload++) {
+      await toast.waitFor({ timeout: 7000 });
+      if (reload === 0) await screenshot(page, 'chat-list-offline');
+      await toast.waitFor({ state: 'hidden', timeout: 7000 });
+    }
+    expect(await entries.count()).toBe(2);
+    await page.unroute('**/api/apimsg/msgList**');
   });
 
   it('shows the dedicated service and copies its QQ number', async () => {

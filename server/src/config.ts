@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { keptInDataDir } from './security/kept-file';
 import { logModeFrom, type LogMode } from './http/log';
+import type { OperatorTerms } from './partner/application';
 
 export interface ServerConfig {
   port: number;
@@ -26,7 +27,14 @@ export interface ServerConfig {
   wallet?: Partial<WalletRules>;
   /** The console's money rules (approval lines, daily caps); defaults where unset. */
   consoleMoney?: Partial<ConsoleMoneyRules>;
-  /** Password of the seeded operator accounts of the console, used when a new database is seeded. */
+  /** Seconds from a purchase until the marketplace settles it (`SETTLE_SECONDS`); 7 days where unset. */
+  settleSeconds?: number;
+  /** The days a newly approved operator's terms run; defaults where unset. */
+  operatorTerms?: Partial<OperatorTerms>;
+  /**
+   * Password of the seeded operator accounts of the console (`ADMIN_PASSWORD`), used when a new database is
+   * seeded; without it the seed makes one and keeps it in the data folder.
+   */
   adminPassword?: string;
   /** A postgres:// address: the servers keep their data there instead of the SQLite file. */
   databaseUrl?: string;
@@ -112,6 +120,11 @@ function countSetting(env: NodeJS.ProcessEnv, name: string): number | undefined 
   return Number(raw.trim());
 }
 
+/** The settings given, without those left unset (so the defaults stand for them). */
+function definedOnly<T extends object>(values: { [K in keyof T]: T[K] | undefined }): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 function walletFromEnv(env: NodeJS.ProcessEnv): Partial<WalletRules> {
   const rules: Partial<WalletRules> = {
     minFen: yuanSetting(env, 'WITHDRAW_MIN'),
@@ -160,14 +173,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
     consoleMoney: consoleMoneyFromEnv(env),
-    adminPassword:
-      env.ADMIN_PASSWORD ||
-      keptInDataDir(dataDir, ADMIN_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim(),
+    settleSeconds: countSetting(env, 'SETTLE_SECONDS'),
+    operatorTerms: definedOnly({
+      authorisedDays: countSetting(env, 'OPERATOR_AUTHORISED_DAYS'),
+      goodsDays: countSetting(env, 'OPERATOR_GOODS_DAYS'),
+    }),
+    adminPassword: env.ADMIN_PASSWORD || undefined,
   };
 }
-
-/** Where the operators' password made at the first start is kept, in DATA_DIR. */
-export const ADMIN_PASSWORD_FILE = 'admin-password.secret';
 
 /** WORKERS, or every core in production and one process otherwise. */
 export function workersFromEnv(env: NodeJS.ProcessEnv): number {

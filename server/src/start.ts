@@ -1,9 +1,11 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
-import { ADMIN_PASSWORD_FILE, configFromEnv } from './config';
+import { configFromEnv } from './config';
 import { exclusively, migrate, openConfigured, type Db } from './db/connection';
 import { isSeeded, seedIfNew } from './db/seed/index';
-import { DEMO_PASSWORD_FILE, demoPassword as demoPasswordOf } from './accounts/demo-password';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, passwordForSeed, passwordSource } from './accounts/seed-passwords';
+import { usersRepo } from './db/repos/users';
+import { operatorsRepo } from './db/repos/operators';
 import { DEMO_ACCOUNTS } from './db/seed/users';
 import { OPERATOR_ACCOUNTS } from './db/seed/operators';
 import { buildApp } from './app';
@@ -18,12 +20,19 @@ const dbFile = join(config.dataDir, 'kivoro.db');
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
 const openDb = (): Db => openConfigured(config.databaseUrl, dbFile, config.databasePool);
 // Several servers may start at once over one PostgreSQL: one seeds, the others then find it seeded.
-// No built-in demo password: without DEMO_PASSWORD one is made at the first seed and kept in the data folder.
-let demoPassword: string | null = null;
+// No built-in password: without DEMO_PASSWORD or ADMIN_PASSWORD one is made for a new database only and kept in
+// the data folder; a database seeded before keeps the passwords it was seeded with.
 const seedOnce = (db: Db) =>
   exclusively(db, 'seed', async (conn) => {
-    demoPassword = demoPasswordOf(config.dataDir, await isSeeded(conn), process.env.DEMO_PASSWORD);
-    return seedIfNew(conn, { demoPassword: demoPassword ?? '', adminPassword: config.adminPassword });
+    if (await isSeeded(conn)) {
+      step('Seeding skipped: the database was seeded before');
+      return false;
+    }
+    step('Seeding the demo data (first start only)');
+    return seedIfNew(conn, {
+      demoPassword: passwordForSeed(config.dataDir, DEMO_PASSWORD, process.env.DEMO_PASSWORD),
+      adminPassword: passwordForSeed(config.dataDir, ADMIN_PASSWORD, config.adminPassword),
+    });
   });
 
 /** The database as it may be printed: no password, no options. */
@@ -42,8 +51,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   const db = openDb();
   step(`Migrating the database ${databaseName()}`);
   await migrate(db);
-  step('Seeding the demo data (first start only)');
   const seeded = await seedOnce(db);
+  const sources = await passwordSources(db, seeded);
   await db.destroy();
   step(`Starting ${config.workers} server processes`);
   let stopping = false;
@@ -53,7 +62,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   for (let i = 0; i < config.workers; i += 1) fork();
   cluster.on('listening', () => {
     ready += 1;
-    if (ready === config.workers) announce(seeded, config.workers);
+    if (ready === config.workers) announce(seeded, sources, config.workers);
   });
   cluster.on('exit', () => {
     if (!stopping) fork();
@@ -74,13 +83,13 @@ if (config.workers > 1 && cluster.isPrimary) {
   if (cluster.isPrimary) {
     step(`Migrating the database ${databaseName()}`);
     await migrate(db);
-    step('Seeding the demo data (first start only)');
     seeded = await seedOnce(db);
     step('Starting the servers');
   }
+  const sources = cluster.isPrimary ? await passwordSources(db, seeded) : null;
   const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
   await app.listen({ port: config.port, host });
-  if (cluster.isPrimary) announce(seeded, 1);
+  if (sources) announce(seeded, sources, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       void app
@@ -91,17 +100,34 @@ if (config.workers > 1 && cluster.isPrimary) {
   }
 }
 
-function announce(seeded: boolean, workers: number): void {
+/** Where the start lines say the demo and operator passwords are. */
+async function passwordSources(db: Db, seededNow: boolean): Promise<{ demo: string; admin: string }> {
+  const common = { dataDir: config.dataDir, seededNow };
+  const demoUser = await usersRepo(db).byPhone(DEMO_ACCOUNTS[0].phone);
+  const operator = await operatorsRepo(db).byLogin(OPERATOR_ACCOUNTS[0].login);
+  return {
+    demo: await passwordSource({
+      ...common,
+      which: DEMO_PASSWORD,
+      envValue: process.env.DEMO_PASSWORD,
+      storedHash: demoUser?.password_hash,
+    }),
+    admin: await passwordSource({
+      ...common,
+      which: ADMIN_PASSWORD,
+      envValue: config.adminPassword,
+      storedHash: operator?.password_hash,
+    }),
+  };
+}
+
+function announce(seeded: boolean, sources: { demo: string; admin: string }, workers: number): void {
   const lines = [
     `Database: ${databaseName()}${seeded ? ' (created and seeded)' : ' (seeded before: kept as it is)'}`,
-    process.env.DEMO_PASSWORD
-      ? 'Demo accounts (password from DEMO_PASSWORD):'
-      : `Demo accounts (password made at the first seed, kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}):`,
     // Passwords are never printed (a console's output ends up in logs): only where they are kept.
+    `Demo accounts (${sources.demo}):`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.label}`),
-    process.env.ADMIN_PASSWORD
-      ? `Operator console: http://localhost:${config.port}/admin/ (password from ADMIN_PASSWORD):`
-      : `Operator console: http://localhost:${config.port}/admin/ (password made at the first start, kept in ${join(config.dataDir, ADMIN_PASSWORD_FILE)}):`,
+    `Operator console: http://localhost:${config.port}/admin/ (${sources.admin}):`,
     ...OPERATOR_ACCOUNTS.map((o) => `  ${o.login}  ${o.name}`),
     `${readyLine(config.port, host, networkAddress())}${workers > 1 ? ` (${workers} server processes)` : ''}`,
   ];

@@ -1,5 +1,6 @@
 import type { Runtime } from '../runtime';
 import { call, iapi, orNull, upload, type Envelope } from '../core/request';
+import { storedPicture } from '../core/picture-upload';
 
 /** One message of a conversation as the main server tells it. */
 export interface ChatMessageRecord {
@@ -67,11 +68,16 @@ function storedPath(answer: Envelope | null): string | null {
   return answer && typeof answer.url === 'string' && answer.url ? answer.url : null;
 }
 
-/** Uploads a picked picture for the chat as `file`; answers its stored path below `iapi`, or null. */
+/**
+ * Uploads a picked picture for the chat as `file` through the picture upload (`apimsg/upload`, `code` 1 with
+ * the path as `data`); answers its stored path below `iapi`, or null: a refusal sends nothing and says nothing.
+ */
 export async function uploadChatPicture(rt: Runtime, localPath: string): Promise<string | null> {
-  return storedPath(
-    await orNull(upload(rt, iapi('api/apimsg/chatpic'), [{ field: 'file', path: localPath }])),
+  const stored = await storedPicture(
+    upload(rt, iapi('api/apimsg/upload'), [{ field: 'file', path: localPath }]),
+    'data',
   );
+  return stored && 'path' in stored ? stored.path : null;
 }
 
 /** Uploads a recording as `uploadkey` (`uploadfile`); answers its stored path below `iapi`, or null. */

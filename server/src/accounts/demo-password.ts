@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { keptInDataDir } from '../security/kept-file';
+import { DEMO_PASSWORD, passwordForSeed } from './seed-passwords';
 
-export const DEMO_PASSWORD_FILE = 'demo-password.secret';
+export const DEMO_PASSWORD_FILE = DEMO_PASSWORD.file;
 
 /**
  * The demo accounts' password: DEMO_PASSWORD when set, otherwise one made at the first seed and kept in the
@@ -17,6 +16,5 @@ export function demoPassword(
   if (envValue) return envValue;
   const file = join(dataDir, DEMO_PASSWORD_FILE);
   if (seededBefore) return existsSync(file) ? readFileSync(file, 'utf8').trim() : null;
-  // Twelve characters a person can type: letters, digits, "-" and "_".
-  return keptInDataDir(dataDir, DEMO_PASSWORD_FILE, () => randomBytes(9).toString('base64url')).trim();
+  return passwordForSeed(dataDir, DEMO_PASSWORD, undefined);
 }

@@ -15,6 +15,7 @@ import {
   VOICE_NAME,
   VOICE_PATH,
 } from './files';
+import { claimPictures, pictureNameOf, PICTURE_PATH as UPLOADED_PICTURE_PATH } from '../uploads/pictures';
 
 export const MAX_TEXT_CHARS = 500;
 
@@ -104,8 +105,8 @@ export async function mayTalkTo(ctx: AppContext, user: number, partner: number):
 
 /**
  * Checks a message's content by its type and answers what is stored, or the refusal text. A picture must be
- * one the sender uploaded here, addressed on the host the sender reached (it is stored by its path); a voice
- * message a file the sender uploaded here.
+ * one the sender uploaded through the picture upload, addressed on the host the sender reached (it is stored
+ * by its path, and kept from the sweep from then on); a voice message a file the sender uploaded here.
  */
 export async function checkedContent(
   ctx: AppContext,
@@ -122,9 +123,8 @@ export async function checkedContent(
   }
   if (type === 2) {
     const name = ownPictureName(content, host);
-    if (!name || !(await repo.uploadExists(name, 'pic', senderId)))
-      return { refused: '图片无效，请重新上传' };
-    return { content: PICTURE_PATH + name };
+    if (!name || !(await claimPictures(ctx, senderId, [name]))) return { refused: '图片无效，请重新上传' };
+    return { content: UPLOADED_PICTURE_PATH + name };
   }
   const name = content.startsWith(VOICE_PATH) ? content.slice(VOICE_PATH.length) : '';
   if (!VOICE_NAME.test(name) || !(await repo.uploadExists(name, 'voice', senderId))) {
@@ -133,7 +133,7 @@ export async function checkedContent(
   return { content };
 }
 
-/** The stored picture's name when the address is one of this server's chat pictures on `host`. */
+/** The stored picture's name when the address is one of this server's uploaded pictures on `host`. */
 export function ownPictureName(address: string, host: string): string | null {
   let url: URL;
   let own: URL;
@@ -145,11 +145,7 @@ export function ownPictureName(address: string, host: string): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   if (url.host !== own.host || url.username || url.password || url.search || url.hash) return null;
-  const path = url.pathname.replace(/\/{2,}/g, '/');
-  const prefix = `/${PICTURE_PATH}`;
-  if (!path.startsWith(prefix)) return null;
-  const name = path.slice(prefix.length);
-  return PICTURE_NAME.test(name) ? name : null;
+  return pictureNameOf(url.pathname.replace(/\/{2,}/g, '/'));
 }
 
 export type StoredUpload = { path: string; name: string } | { refused: string };

@@ -11,7 +11,10 @@ import { goodsPictures } from '../pictures/links';
 import { settleWallets } from '../wallet/settle';
 import { orderCredits, orderRewards, type Credit } from './rewards';
 
-/** The marketplace settles an order (and the earnings it credits) this long after it is paid. */
+/**
+ * The marketplace settles an order (and the earnings it credits) this long after it is paid, unless the
+ * server's settings say otherwise (`SETTLE_SECONDS`, so a tester can follow a reward to the wallet).
+ */
 export const SETTLE_SECONDS = 7 * 24 * 3600;
 
 export interface PlacedOrder {
@@ -36,13 +39,14 @@ export async function buyProduct(
   product: GoodsRow,
   nowSeconds: number,
   nonce: string,
+  settleSeconds = SETTLE_SECONDS,
 ): Promise<PlacedOrder | null> {
   const placed = await inTransaction(db, async (trx) => {
     if (!(await relationsRepo(trx).relationOf(buyerId))) return null;
     const offers = offersRepo(trx);
     const offer = await offers.byProduct(product.num_iid);
     const freeOrder = offer !== undefined && (await offers.claim(offer.id, buyerId));
-    const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder, nonce });
+    const order = await recordOrder(trx, buyerId, product, { nowSeconds, freeOrder, nonce, settleSeconds });
     if (!order) throw new NotPlaced();
     return order;
   }).catch((err: unknown) => {
@@ -67,6 +71,8 @@ interface OrderOptions {
   /** The purchase page that pays: recorded with the order under a unique key, so that it pays once. */
   nonce?: string;
   orderNo?: string;
+  /** How long after payment it settles; SETTLE_SECONDS unless given. */
+  settleSeconds?: number;
 }
 
 /**
@@ -104,6 +110,7 @@ async function recordOrder(
   const couponFen = Math.min(product.coupon_fen, product.zk_final_fen);
   const paidFen = product.zk_final_fen - couponFen;
   const now = options.nowSeconds;
+  const settleAt = now + (options.settleSeconds ?? SETTLE_SECONDS);
   const row = {
     user_id: buyerId,
     relation_id: relation,
@@ -119,7 +126,7 @@ async function recordOrder(
     commission_fen: credits.reduce((sum, c) => sum + c.amountFen, 0),
     free_order: options.freeOrder ? 1 : 0,
     created_at: now,
-    settle_at: now + SETTLE_SECONDS,
+    settle_at: settleAt,
   };
   const orders = ordersRepo(trx);
   // A number given by the caller is the order's own; a drawn one that two purchases of one second share
@@ -136,7 +143,7 @@ async function recordOrder(
       depth: c.depth,
       amount_fen: c.amountFen,
       created_at: now,
-      settle_at: now + SETTLE_SECONDS,
+      settle_at: settleAt,
       settled_at: null,
     })),
   );

@@ -104,7 +104,14 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const t = await found(payment);
       if (!payment || !t) return sendPage(reply, base, TITLE, expired, 403);
       const paid = await payOnce(app, payment.nonce, () =>
-        buyProduct(app.ctx.db, t.user.id, t.row, Math.floor(app.ctx.now() / 1000), payment.nonce),
+        buyProduct(
+          app.ctx.db,
+          t.user.id,
+          t.row,
+          Math.floor(app.ctx.now() / 1000),
+          payment.nonce,
+          app.ctx.config.settleSeconds,
+        ),
       );
       if (!paid) {
         return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);

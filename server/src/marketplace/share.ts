@@ -90,6 +90,7 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
         nowSeconds: Math.floor(ctx.now() / 1000),
         freeOrder: false,
         nonce: payment.nonce,
+        settleSeconds: ctx.config.settleSeconds,
       }),
     );
     if (!paid) {

@@ -31,8 +31,8 @@ export interface UploadKind {
   /** Its folder below the data folder's uploads. */
   dir: string;
   maxBytes: number;
-  /** The form field the file comes in. */
-  field: string;
+  /** The form field the file comes in; null takes the one file in whatever field. */
+  field: string | null;
   /** The extension to store a file under, from its first bytes; null refuses it. */
   accept(head: Buffer): string | null;
   /** The refusals of a missing file and of a file of another type. */

@@ -1,10 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
 import { applicationsRepo } from '../../src/db/repos/applications';
 import { relationsRepo } from '../../src/db/repos/relations';
+import { operatorTermsRepo } from '../../src/db/repos/operator-terms';
+import { operatorTerms } from '../../src/partner/application';
+import { configFromEnv } from '../../src/config';
+import { consoleSession, operator } from '../console/support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Answer = { code: number; msg: string; data?: any; status?: number };
+type Answer = { code: number; msg: string; data?: any; status?: number; [member: string]: any };
 
 describe('the operator application', () => {
   let s: TestServer;
@@ -123,6 +127,105 @@ describe('the operator application', () => {
     expect(a.data.content).toContain('申请超级运营');
     expect((await s.app.inject({ method: 'POST', url: '/api/apiuser/zongjian_notice' })).statusCode).toBe(
       404,
+    );
+  });
+});
+
+describe('the review of an operator application in the console', () => {
+  let s: TestServer;
+  afterEach(() => s.close());
+
+  async function applicant() {
+    const id = await s.user({ user_type: 2 });
+    await relationsRepo(s.db).bind(id);
+    const headers = await s.session(id);
+    const q = new URLSearchParams({
+      uid: String(id),
+      weixinhao: 'kivoro_88',
+      phone: '13912345678',
+      reason: '团队稳定出单，想带大家做得更好',
+    });
+    expect(await s.json<Answer>({ url: `/api/user/shenqinghehuoren?${q}`, headers })).toMatchObject({
+      code: 1,
+    });
+    const application = await applicationsRepo(s.db).latest(id);
+    return { id, headers, application: String(application!.id) };
+  }
+  /** What the user centre reads: the review poll's `is_up` and the record's level and terms. */
+  async function userCentre(a: { id: number; headers: Record<string, string> }) {
+    const review = await s.json<Answer>({ url: `/api/apiuser/is_up?user_id=${a.id}`, headers: a.headers });
+    const record = await s.json<Answer>({ url: `/api/user/userInfo?userId=${a.id}`, headers: a.headers });
+    const u = record.userInfo;
+    return {
+      is_up: review.is_up,
+      type: u.type,
+      shouquan_time: u.shouquan_time,
+      teamgoods_time: u.teamgoods_time,
+    };
+  }
+
+  it.each([
+    ['the defaults', {}, 365, 90],
+    ['OPERATOR_AUTHORISED_DAYS=30 and OPERATOR_GOODS_DAYS=7', { authorisedDays: 30, goodsDays: 7 }, 30, 7],
+  ])(
+    'approved with %s: a director whose terms run from the approval, told by the review poll',
+    async (_l, terms, authorised, goods) => {
+      s = await testServer({ config: { operatorTerms: terms } });
+      await operator(s);
+      const c = await consoleSession(s);
+      const a = await applicant();
+      expect(await userCentre(a)).toEqual({ is_up: '1', type: 2, shouquan_time: 0, teamgoods_time: 0 });
+      expect(await c.act('/admin/applications/approve', { id: a.application, note: '' })).toContain(
+        '已通过申请',
+      );
+      expect(await userCentre(a)).toEqual({
+        is_up: '2',
+        type: 3,
+        shouquan_time: authorised,
+        teamgoods_time: goods,
+      });
+      s.clock.now += 86400 * 1000;
+      expect(await userCentre(a)).toMatchObject({ shouquan_time: authorised - 1, teamgoods_time: goods - 1 });
+    },
+  );
+
+  it('refused: the review poll tells it, the level and terms stay, and the user may apply again', async () => {
+    s = await testServer();
+    await operator(s);
+    const c = await consoleSession(s);
+    const a = await applicant();
+    await c.act('/admin/applications/refuse', { id: a.application, note: '资料不全' });
+    expect(await userCentre(a)).toEqual({ is_up: '3', type: 2, shouquan_time: 0, teamgoods_time: 0 });
+    expect(await operatorTermsRepo(s.db).of(a.id)).toBeUndefined();
+  });
+
+  it('keeps terms that already run longer than the new ones', async () => {
+    s = await testServer({ config: { operatorTerms: { authorisedDays: 10, goodsDays: 10 } } });
+    await operator(s);
+    const c = await consoleSession(s);
+    const a = await applicant();
+    const now = Math.floor(s.clock.now / 1000);
+    await operatorTermsRepo(s.db).set({
+      user_id: a.id,
+      authorised_until: now + 200 * 86400,
+      goods_until: now,
+    });
+    await c.act('/admin/applications/approve', { id: a.application, note: '' });
+    expect(await userCentre(a)).toMatchObject({ type: 3, shouquan_time: 200, teamgoods_time: 10 });
+  });
+});
+
+describe('the operator terms settings', () => {
+  it.each([
+    [{}, { authorisedDays: 365, goodsDays: 90 }],
+    [{ OPERATOR_AUTHORISED_DAYS: '30' }, { authorisedDays: 30, goodsDays: 90 }],
+    [
+      { OPERATOR_AUTHORISED_DAYS: '180', OPERATOR_GOODS_DAYS: '0' },
+      { authorisedDays: 180, goodsDays: 0 },
+    ],
+  ])('%j', (env, expected) => {
+    expect(operatorTerms(configFromEnv({ ...env, DATA_DIR: '/nonexistent', SIGNING_SECRET: 'x' }))).toEqual(
+      expected,
     );
   });
 });

@@ -35,11 +35,11 @@ const ROUTES = [
     stored: (a: Answer) => String(a.pic),
   },
   {
-    label: 'the chat picture',
-    url: '/api/apimsg/chatpic',
+    label: 'the picture upload',
+    url: '/api/apimsg/upload',
     field: 'file',
-    ok: 0,
-    stored: (a: Answer) => String(a.url),
+    ok: 1,
+    stored: (a: Answer) => String(a.data),
   },
 ];
 
@@ -70,7 +70,7 @@ describe('uploads are bounded, owned and swept', () => {
     });
   };
   const files = () =>
-    ['avatars', 'chat/pic'].flatMap((d) => {
+    ['avatars', 'pictures'].flatMap((d) => {
       const dir = join(dataDir, 'uploads', d);
       return existsSync(dir) ? readdirSync(dir) : [];
     });
@@ -131,12 +131,12 @@ describe('uploads are bounded, owned and swept', () => {
     await chatRepo(s.db).addAgent(agent);
     const other = await s.user();
     const up = await upload(
-      '/api/apimsg/chatpic',
+      '/api/apimsg/upload',
       'file',
       PNG,
       whose === 'own' ? auth : await s.session(other),
     );
-    const content = encodeURIComponent(`http://localhost:80/${String(up.url)}`);
+    const content = encodeURIComponent(`http://localhost:80/${String(up.data)}`);
     const sent = await s.json<Answer>({
       url: `/api/apimsg/msgAdd?uid=${user}&touid=${agent}&type=2&content=${content}`,
       headers: auth,
@@ -153,23 +153,28 @@ describe('uploads are bounded, owned and swept', () => {
       headers: auth,
     });
     const unsaved = await upload('/api/user/upload', 'img', PNG);
-    const sentPic = await upload('/api/apimsg/chatpic', 'file', PNG);
-    const content = encodeURIComponent(`http://localhost:80/${String(sentPic.url)}`);
+    const sentPic = await upload('/api/apimsg/upload', 'file', PNG);
+    const content = encodeURIComponent(`http://localhost:80/${String(sentPic.data)}`);
     await s.json({
       url: `/api/apimsg/msgAdd?uid=${user}&touid=${agent}&type=2&content=${content}`,
       headers: auth,
     });
-    const unsent = await upload('/api/apimsg/chatpic', 'file', PNG);
+    const feedbackPic = await upload('/api/apimsg/upload', 'file', PNG);
+    await s.json({
+      url: `/api/user/feedback?userId=${user}&content=${encodeURIComponent('图片里的订单没有到账')}&images=${String(feedbackPic.data)}`,
+      headers: auth,
+    });
+    const unsent = await upload('/api/apimsg/upload', 'file', PNG);
     const served = async (path: string) => (await s.app.inject({ url: `/${path}` })).statusCode;
-    const paths = [saved.pic, unsaved.pic, sentPic.url, unsent.url].map(String);
+    const paths = [saved.pic, unsaved.pic, sentPic.data, feedbackPic.data, unsent.data].map(String);
 
     await housekeep(s.ctx);
-    expect(await Promise.all(paths.map(served))).toEqual([200, 200, 200, 200]);
+    expect(await Promise.all(paths.map(served))).toEqual([200, 200, 200, 200, 200]);
     const start = s.clock.now;
     s.clock.now += (UNUSED_GRACE_SECONDS + 1) * 1000;
     try {
       await housekeep(s.ctx);
-      expect(await Promise.all(paths.map(served))).toEqual([200, 404, 200, 404]);
+      expect(await Promise.all(paths.map(served))).toEqual([200, 404, 200, 200, 404]);
       // A replaced avatar is referred to by nothing: it goes with the next sweep.
       const next = await upload('/api/user/upload', 'img', PNG);
       await s.json({

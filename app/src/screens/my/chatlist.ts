@@ -54,18 +54,3 @@ export function chatEntries(answer: Envelope<ChatSummaryRecord[]>): ChatEntry[] 
     };
   });
 }
-
-/** Tells a network failure once per outage: the first failure after an answer, not every reload. */
-export class OutageNotice {
-  private down = false;
-  /** A call failed at the network level; answers whether to tell the user. */
-  failed(): boolean {
-    if (this.down) return false;
-    this.down = true;
-    return true;
-  }
-  /** A call was answered: the next failure is a new outage. */
-  answered(): void {
-    this.down = false;
-  }
-}

@@ -30,7 +30,8 @@ export function avatarUrl(headimg: string | null | undefined): string {
   return settings.iapi + String(headimg).replace(/^\/+/, '');
 }
 
-const PICTURE = /^api\/apimsg\/pic\/[A-Za-z0-9_-]{1,64}\.(png|jpg|jpeg|gif|webp)$/;
+// The pictures users send (the picture upload's) and the service agent's.
+const PICTURE = /^api\/apimsg\/(picture|pic)\/[A-Za-z0-9_-]{1,64}\.(png|jpg|jpeg|gif|webp)$/;
 
 /**
  * A picture message's address, loaded only from the app's own server: the content must be a chat picture

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../support/mount';
+import { expectUnloadedFrames } from '../../support/frames';
 
 describe('index/tk_auth', () => {
+  expectUnloadedFrames();
+
   it('shows the authorisation link unchanged, sandboxed, below the header "授权登录"', async () => {
     const clickUrl = 'http://127.0.0.1:8080/market/auth?s=abc.123.def';
     const { wrapper } = await mountScreen('index/tk_auth', { extras: { clickUrl } });

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen } from '../../support/mount';
+import { expectUnloadedFrames } from '../../support/frames';
 import { settings } from '../../../src/settings';
 
 describe('web-page screens', () => {
+  expectUnloadedFrames();
+
   it.each([
     [
       'a link beginning with two slashes gets "https:"',

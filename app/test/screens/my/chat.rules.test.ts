@@ -8,7 +8,7 @@ import {
   voiceFileName,
   voiceLocalPath,
 } from '../../../src/screens/my/veltokefu';
-import { chatEntries, OutageNotice } from '../../../src/screens/my/chatlist';
+import { chatEntries } from '../../../src/screens/my/chatlist';
 import { DEFAULT_AVATAR } from '../../../src/components/account/account-rules';
 
 const own = '7';
@@ -88,6 +88,8 @@ describe('picture addresses', () => {
   const host = new URL(settings.iapi);
   it.each([
     [pic('0a1b.png'), pic('0a1b.png')],
+    [`${settings.iapi}api/apimsg/picture/0a1b.jpg`, `${settings.iapi}api/apimsg/picture/0a1b.jpg`],
+    ['https://evil.example/api/apimsg/picture/0a1b.png', ''],
     [`${host.origin}//api/apimsg/pic/0a1b.webp`, pic('0a1b.webp')],
     ['https://evil.example/api/apimsg/pic/0a1b.png', ''],
     [`${host.origin}/api/user/avatar/0a1b.png`, ''],
@@ -179,11 +181,4 @@ describe('the chat list answer', () => {
       expect(chatEntries(answer)).toBeNull();
     },
   );
-
-  it('tells an outage once, and the next outage again', () => {
-    const notice = new OutageNotice();
-    expect([notice.failed(), notice.failed(), notice.failed()]).toEqual([true, false, false]);
-    notice.answered();
-    expect([notice.failed(), notice.failed()]).toEqual([true, false]);
-  });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, type MountedScreen } from '../../support/mount';
+import { expectUnloadedFrames } from '../../support/frames';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 import { settings } from '../../../src/settings';
 import { articleHtml, pictureAddress } from '../../../src/components/usercentre/rich-body';
@@ -87,6 +88,8 @@ describe('my/peixunketang and my/wenzhangdetail', () => {
 });
 
 describe('my/zongjiangonggao, my/jiaocheng and index/zongjianjiaocheng', () => {
+  expectUnloadedFrames();
+
   it.each([
     ['my/zongjiangonggao', '/api/user/zongjiangonggao', '运营公告'],
     ['my/jiaocheng', '/api/user/shengqianjiaocheng', '省钱教程'],

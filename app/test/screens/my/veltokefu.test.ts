@@ -159,17 +159,20 @@ describe('my/veltokefu sending', () => {
   it('sends a picture from the album as its full address on the main server', async () => {
     rt.dialogs.sheetAnswers.push(1);
     rt.picker.queue.push([{ path: '_doc/pick/p.jpg', name: 'p.jpg', type: 'image/jpeg', size: 9 }]);
-    rt.files.uploader = () => ({ status: 200, text: '{"code":0,"url":"api/apimsg/pic/abc.jpg"}' });
+    rt.files.uploader = () => ({
+      status: 200,
+      text: '{"code":1,"msg":"上传成功","data":"api/apimsg/picture/abc.jpg","pic":"api/apimsg/picture/abc.jpg"}',
+    });
     const s = await open();
     await s.wrapper.find('[aria-label="发送图片"]').trigger('click');
     await s.settle();
     expect(rt.picker.asked).toEqual([{ source: 'album' }]);
     expect(rt.files.uploads[0]).toMatchObject({
-      url: `${settings.iapi}api/apimsg/chatpic`,
+      url: `${settings.iapi}api/apimsg/upload`,
       files: [{ field: 'file', path: '_doc/pick/p.jpg' }],
     });
     expect(rt.http.lastFields(ADD)).toMatchObject({
-      content: `${settings.iapi}api/apimsg/pic/abc.jpg`,
+      content: `${settings.iapi}api/apimsg/picture/abc.jpg`,
       type: '2',
     });
   });
@@ -182,15 +185,24 @@ describe('my/veltokefu sending', () => {
       () => {
         rt.dialogs.sheetAnswers.push(0);
         rt.picker.queue.push([{ path: '_doc/pick/p.jpg', name: 'p.jpg', type: 'image/jpeg', size: 9 }]);
-        rt.files.uploader = () => ({ status: 415, text: '{"code":-1,"msg":"只能上传图片"}' });
+        rt.files.uploader = () => ({ status: 200, text: '{"code":0,"msg":"只能上传图片"}' });
       },
     ],
-  ])('sends nothing when %s', async (_n, arrange) => {
+    [
+      'the upload fails',
+      () => {
+        rt.dialogs.sheetAnswers.push(0);
+        rt.picker.queue.push([{ path: '_doc/pick/p.jpg', name: 'p.jpg', type: 'image/jpeg', size: 9 }]);
+        rt.files.uploader = () => ({ status: 502, text: '' });
+      },
+    ],
+  ])('sends and shows nothing when %s', async (_n, arrange) => {
     arrange();
     const s = await open();
     await s.wrapper.find('[aria-label="发送图片"]').trigger('click');
     await s.settle();
     expect(rt.http.to(ADD)).toEqual([]);
+    expect(rt.dialogs.toasts).toEqual([]);
   });
 });
 

@@ -5,15 +5,9 @@ import { chinaTime } from '../../wallet/amounts';
 import type { ConsolePage } from '../kit';
 import { markup } from '../layout';
 import { inTransaction } from '../../db/connection';
+import { grantOperator, operatorTerms } from '../../partner/application';
 
-/** The level an approved application raises a gold partner to: operations director. */
-const DIRECTOR = 3;
-
-/**
- * Applications to become an operator. Approving also makes the user an operations director: the user
- * centre's review poll and the application status both read the level, so an approval without it would be
- * announced again and again and never take effect.
- */
+/** Applications to become an operator; approving makes the user an operations director (`grantOperator`). */
 export const applicationsPage: ConsolePage = {
   path: 'applications',
   title: '运营申请',
@@ -55,7 +49,7 @@ export const applicationsPage: ConsolePage = {
           const status = decision === 'approve' ? 2 : 3;
           if (!(await apps.review(app.id, { status, by: r.operator.id, at: r.now, note }))) return false;
           if (decision === 'approve') {
-            await consoleRepo(trx).raiseLevel(app.user_id, DIRECTOR);
+            await grantOperator(trx, app.user_id, r.now, operatorTerms(kit.ctx.config));
           }
           await kit.audit(
             trx,

@@ -2,6 +2,7 @@ import { int, text } from '../../http/route';
 import { agentDesk, type InboxEntry } from '../../chat/agent';
 import { MAX_CHAT_PICTURE_BYTES, PICTURE_NAME, PICTURE_PATH, VOICE_NAME, VOICE_PATH } from '../../chat/files';
 import { MAX_TEXT_CHARS, type ChatMessage } from '../../chat/messages';
+import { pictureNameOf } from '../../uploads/pictures';
 import type { Db } from '../../db/connection';
 import type { ConsolePage, ConsoleRequest } from '../kit';
 import { markup, type Html } from '../layout';
@@ -26,10 +27,11 @@ const STYLE: Html = {
 </style>`,
 };
 
-/** The agent's picture and voice files, by the chat's own file routes; null for anything else. */
+/** The pictures of a conversation: the agent's by the chat's own file route, the user's uploaded ones. */
 function pictureSrc(content: string): string | null {
   const prefix = `/${PICTURE_PATH}`;
-  return content.startsWith(prefix) && PICTURE_NAME.test(content.slice(prefix.length)) ? content : null;
+  const own = content.startsWith(prefix) && PICTURE_NAME.test(content.slice(prefix.length));
+  return own || pictureNameOf(content) ? content : null;
 }
 
 function voiceSrc(content: string): string | null {

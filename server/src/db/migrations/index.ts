@@ -23,6 +23,7 @@ import * as changeCounts from './1610_change_counts';
 import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
 import * as consoleOperators from './1700_console_operators';
+import * as picturesInUploads from './1730_pictures_in_uploads';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '1202_uploads': uploads,
   '1610_change_counts': changeCounts,
   '1700_console_operators': consoleOperators,
+  '1730_pictures_in_uploads': picturesInUploads,
 };

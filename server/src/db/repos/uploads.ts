@@ -36,6 +36,15 @@ export function uploadsRepo(db: Db) {
         .where('user_id', '=', userId)
         .executeTakeFirst();
     },
+    async exists(kind: string, name: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('uploads')
+        .select('name')
+        .where('name', '=', name)
+        .where('kind', '=', kind)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     async setUsed(kind: string, name: string, used: boolean): Promise<void> {
       await db
         .updateTable('uploads')

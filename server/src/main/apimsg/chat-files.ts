@@ -4,26 +4,21 @@ import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
 import { route, text } from '../../http/route';
 import { readUpload, storeUpload } from '../../chat/messages';
 import { AGENT_AVATAR_SVG } from '../../chat/samples';
-import {
-  MAX_CHAT_PICTURE_BYTES,
-  MAX_VOICE_BYTES,
-  PICTURE_NAME,
-  PICTURE_TYPES,
-  VOICE_NAME,
-  VOICE_TYPES,
-} from '../../chat/files';
+import { MAX_VOICE_BYTES, PICTURE_NAME, PICTURE_TYPES, VOICE_NAME, VOICE_TYPES } from '../../chat/files';
 
 const REFUSED = -1;
 
 /**
- * The chat's uploads, each checked by its first bytes and stored under a name made here, and the stored
- * files. Files are served without a session (pictures and players cannot send one): their names are random.
+ * The chat's voice upload, checked by its first bytes and stored under a name made here, and the stored chat
+ * files (the agent's pictures and voice messages). Pictures users send come through the picture upload
+ * (`upload.ts`). Files are served without a session (pictures and players cannot send one): their names
+ * are random.
  */
 export const chatFileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  await acceptUploads(app, Math.max(MAX_CHAT_PICTURE_BYTES, MAX_VOICE_BYTES));
+  await acceptUploads(app, MAX_VOICE_BYTES);
 
-  const upload = (url: string, kind: 'pic' | 'voice', field: string, max: number) =>
+  const upload = (url: string, kind: 'voice', field: string, max: number) =>
     route(
       app,
       {
@@ -56,7 +51,6 @@ export const chatFileRoutes: FastifyPluginAsync = async (app) => {
       },
     );
 
-  upload('/chatpic', 'pic', 'file', MAX_CHAT_PICTURE_BYTES);
   upload('/upfile', 'voice', 'uploadkey', MAX_VOICE_BYTES);
 
   const missing = (reply: FastifyReply) => reply.code(404).send(fail('文件不存在', REFUSED));

@@ -1,47 +1,31 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, ok, TOO_LARGE } from '../../http/envelope';
+import { fail, TOO_LARGE } from '../../http/envelope';
 import { route, text } from '../../http/route';
-import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
-import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
-import { PICTURE_NAME, PICTURE_PATH } from '../../usercentre/pictures';
-import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
+import { PICTURE_TYPES } from '../../accounts/pictures';
+import { acceptUploads, receiveUpload, uploadDir } from '../../uploads/index';
+import { PICTURE_NAME, PICTURE_PATH, PICTURE_UPLOAD, pictureExists } from '../../uploads/pictures';
 
 /**
- * apimsg/upload: the checked picture upload of the picture picker. The picture's kind is read from its
- * first bytes, its size is bounded, and it is kept under a name the server makes, on record as the
- * uploader's. Answers the path below the server's root.
+ * apimsg/upload: the picture picker's one upload, for chat pictures, share-circle posts and feedback alike.
+ * One picture in any field; its kind read from its first bytes, its size bounded, counted against the
+ * uploader's daily quota and kept under a name made here, on record as the uploader's. Answers `code` 1 with
+ * the picture's path below the server's root as `data` (and as `pic`), or `code` 0 with the refusal.
  */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const dir = join(ctx.config.dataDir, 'uploads', 'pictures');
-  const uploads = pictureUploadsRepo(ctx.db);
-  await acceptUploads(app, MAX_AVATAR_BYTES);
+  const dir = uploadDir(ctx, PICTURE_UPLOAD);
+  await acceptUploads(app, PICTURE_UPLOAD.maxBytes);
 
   route(
     app,
     { url: '/upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
     async (req, { user }) => {
-      if (!req.isMultipart()) return fail('请选择图片');
-      const quota = await reserveUpload(ctx, user);
-      if (quota.refused !== null) return fail(quota.refused);
-      const file = await readOneFile(req, null, '请选择图片');
-      const kind = file.refused === null ? pictureKind(file.data) : null;
-      if (file.refused !== null || !kind) {
-        await quota.cancel();
-        return fail(file.refused === TOO_LARGE ? '图片过大' : (file.refused ?? '只能上传图片'));
-      }
-      const data = file.data;
-      const over = await quota.charge(data.length);
-      if (over) return fail(over);
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), data, { mode: 0o600 });
-      await uploads.add(name, user, Math.floor(ctx.now() / 1000));
-      const path = PICTURE_PATH + name;
-      return ok(path, '上传成功', { pic: path });
+      const got = await receiveUpload(ctx, req, user, PICTURE_UPLOAD);
+      if (got.refused !== null) return fail(got.refused === TOO_LARGE ? '图片过大' : got.refused);
+      const path = PICTURE_PATH + got.name;
+      return { code: 1, msg: '上传成功', data: path, pic: path };
     },
   );
 
@@ -57,7 +41,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_req, { p, reply }) => {
       const match = PICTURE_NAME.exec(p.name);
-      if (!match || !(await uploads.exists(p.name))) return missing(reply);
+      if (!match || !(await pictureExists(ctx, p.name))) return missing(reply);
       reply.header('Content-Type', PICTURE_TYPES[match[1] as keyof typeof PICTURE_TYPES]);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');

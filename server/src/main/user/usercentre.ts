@@ -5,9 +5,8 @@ import { id, int, route, text } from '../../http/route';
 import { articlesRepo, type ArticleKind } from '../../db/repos/articles';
 import { newguyRepo } from '../../db/repos/newguy';
 import { feedbackRepo } from '../../db/repos/feedback';
-import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
 import { dayBox, moneyColumns } from '../../usercentre/panel';
-import { pictureNameOf } from '../../usercentre/pictures';
+import { claimPictures, pictureNameOf } from '../../uploads/pictures';
 
 const FEEDBACK_MIN = 6;
 const FEEDBACK_MAX = 256;
@@ -94,11 +93,8 @@ export const userCentreRoutes: FastifyPluginAsync = async (app) => {
       if (paths.length > FEEDBACK_PICTURES) return fail('最多上传3张图片');
       const names = paths.map(pictureNameOf);
       // Only pictures this user uploaded through the checked upload may be attached.
-      const owned = await pictureUploadsRepo(ctx.db).ownedBy(
-        user,
-        names.filter((n): n is string => n !== null),
-      );
-      if (names.some((n) => n === null || !owned.has(n))) return fail('图片无效，请重新上传');
+      if (names.some((n) => n === null) || !(await claimPictures(ctx, user, names as string[])))
+        return fail('图片无效，请重新上传');
       await feedbackRepo(ctx.db).add({
         userId: user,
         content,

@@ -59,7 +59,7 @@ const get = (path: string, fields: Record<string, string | number>, headers = au
 const sendText = (content: string, to = agent, headers = auth, uid = me) =>
   get('msgAdd', { uid, touid: to, content, type: 1 }, headers);
 
-async function upload(path: 'chatpic' | 'upfile', field: string, data: Buffer, headers = auth) {
+async function upload(path: 'upload' | 'upfile', field: string, data: Buffer, headers = auth) {
   const form = multipart(field, data);
   const res = await s.app.inject({
     method: 'POST',
@@ -149,19 +149,19 @@ describe('apimsg conversation and sending', () => {
     [
       'a picture elsewhere',
       2,
-      'https://evil.example/api/apimsg/pic/0123456789abcdef0123456789abcdef.png',
+      'https://evil.example/api/apimsg/picture/0123456789abcdef0123456789abcdef.png',
       '图片无效，请重新上传',
     ],
     [
       'a picture never uploaded',
       2,
-      'http://localhost/api/apimsg/pic/0123456789abcdef0123456789abcdef.png',
+      'http://localhost/api/apimsg/picture/0123456789abcdef0123456789abcdef.png',
       '图片无效，请重新上传',
     ],
     [
       'a picture path without host',
       2,
-      'api/apimsg/pic/0123456789abcdef0123456789abcdef.png',
+      'api/apimsg/picture/0123456789abcdef0123456789abcdef.png',
       '图片无效，请重新上传',
     ],
     ['a voice path that climbs out', 3, 'api/apimsg/voice/../../etc/passwd', '语音无效，请重新录制'],
@@ -186,17 +186,21 @@ describe('apimsg conversation and sending', () => {
     expect((await get('msgAdd', { uid: me, touid: agent, content: 'x', type: 4 })).code).toBe(-1);
   });
 
-  it('sends an uploaded picture and an uploaded voice message, and serves both files', async () => {
-    const pic = await upload('chatpic', 'file', PNG);
+  it('sends a picture of the picture upload and an uploaded voice message, and serves both files', async () => {
+    const pic = await upload('upload', 'file', PNG);
     expect(pic.status).toBe(200);
-    expect(pic.answer.url).toMatch(/^api\/apimsg\/pic\/[a-f0-9]{32}\.png$/);
+    expect(pic.answer).toMatchObject({
+      code: 1,
+      data: expect.stringMatching(/^api\/apimsg\/picture\/[a-f0-9]{32}\.png$/),
+    });
+    expect(pic.answer.pic).toBe(pic.answer.data);
     // The app sends the picture's full address on the host it reached.
     expect(
       (
         await get('msgAdd', {
           uid: me,
           touid: agent,
-          content: `http://localhost//${pic.answer.url}`,
+          content: `http://localhost//${pic.answer.data}`,
           type: 2,
         })
       ).code,
@@ -209,10 +213,10 @@ describe('apimsg conversation and sending', () => {
 
     const view = await get('msgView', { uid: me, touid: agent });
     expect(view.data).toMatchObject([
-      { type: 2, content: `http://localhost/${pic.answer.url}` },
+      { type: 2, content: `http://localhost/${pic.answer.data}` },
       { type: 3, content: voice.answer.url },
     ]);
-    const picFile = await s.app.inject(`/${pic.answer.url}`);
+    const picFile = await s.app.inject(`/${pic.answer.data}`);
     expect(picFile.headers['content-type']).toBe('image/png');
     expect(picFile.headers['x-content-type-options']).toBe('nosniff');
     expect(picFile.rawPayload.equals(PNG)).toBe(true);
@@ -238,30 +242,45 @@ describe('apimsg uploads', () => {
   });
 
   it.each([
-    ['a picture as voice', 'upfile', 'uploadkey', PNG, 415],
-    ['a script as picture', 'chatpic', 'file', Buffer.from('<svg onload=alert(1)>'), 415],
+    ['a picture as voice', 'uploadkey', PNG, 415],
     [
       'an EBML file that is no WebM',
-      'upfile',
       'uploadkey',
       Buffer.concat([WEBM.subarray(0, 12), Buffer.alloc(60)]),
       415,
     ],
-    ['the wrong field', 'chatpic', 'img', PNG, 400],
-    ['a picture over 5 MB', 'chatpic', 'file', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
-  ] as const)('refuses %s', async (_name, path, field, data, status) => {
+    ['a recording in another field', 'file', WEBM, 400],
+  ] as const)('refuses %s as a voice message', async (_name, field, data, status) => {
     const before = readdirSync(dataDir, { recursive: true }).length;
-    const res = await upload(path, field, data);
+    const res = await upload('upfile', field, data);
     expect(res.status).toBe(status);
     expect(res.answer.code).toBe(-1);
     expect(res.answer.url).toBeUndefined();
     expect(readdirSync(dataDir, { recursive: true }).length).toBe(before);
   });
 
+  it.each([
+    ['a script', Buffer.from('<svg onload=alert(1)>'), '只能上传图片'],
+    ['a recording', WEBM, '只能上传图片'],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), '图片过大'],
+  ] as const)('refuses %s as a picture', async (_name, data, msg) => {
+    const before = readdirSync(dataDir, { recursive: true }).length;
+    const res = await upload('upload', 'file', data);
+    expect(res.answer).toEqual({ code: 0, msg });
+    expect(readdirSync(dataDir, { recursive: true }).length).toBe(before);
+  });
+
+  it('takes a picture in whatever field the picker names it (the chat sends "file", a post "img")', async () => {
+    const res = await upload('upload', 'img', PNG);
+    expect(res.answer.code).toBe(1);
+  });
+
   it('refuses an upload without a session', async () => {
-    const res = await upload('chatpic', 'file', PNG, { authorization: '' });
-    expect(res.answer).toMatchObject({ code: -1, msg: '请先登录' });
-    expect(res.answer.url).toBeUndefined();
+    for (const path of ['upload', 'upfile'] as const) {
+      const res = await upload(path, path === 'upload' ? 'file' : 'uploadkey', PNG, { authorization: '' });
+      expect(res.answer).toMatchObject({ msg: '请先登录' });
+      expect(res.answer.data ?? res.answer.url).toBeUndefined();
+    }
   });
 
   it.each([
@@ -270,7 +289,9 @@ describe('apimsg uploads', () => {
     '0123456789abcdef0123456789abcdef.svg',
     '0123456789abcdef0123456789abcdef.png',
   ])('serves no file named %j', async (name) => {
-    expect((await s.app.inject(`/api/apimsg/pic/${encodeURIComponent(name)}`)).statusCode).toBe(404);
+    for (const path of ['pic', 'picture']) {
+      expect((await s.app.inject(`/api/apimsg/${path}/${encodeURIComponent(name)}`)).statusCode).toBe(404);
+    }
   });
 });
 
