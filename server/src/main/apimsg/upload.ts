@@ -6,7 +6,7 @@ import { fail, ok, TOO_LARGE } from '../../http/envelope';
 import { route, text } from '../../http/route';
 import { MAX_AVATAR_BYTES, pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
 import { pictureUploadsRepo } from '../../db/repos/picture-uploads';
-import { PICTURE_NAME, PICTURE_PATH } from '../../usercentre/pictures';
+import { PICTURE_NAME, PICTURE_PATH, pictureUploadDir } from '../../usercentre/pictures';
 import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
 
 /**
@@ -16,7 +16,7 @@ import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
  */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  const dir = join(ctx.config.dataDir, 'uploads', 'pictures');
+  const dir = pictureUploadDir(ctx);
   const uploads = pictureUploadsRepo(ctx.db);
   await acceptUploads(app, MAX_AVATAR_BYTES);
 
