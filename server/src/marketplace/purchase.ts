@@ -17,6 +17,7 @@ import {
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
+import { productPrices } from '../goods-prices';
 import { refundOrder } from '../wallet/refunds';
 import { inTransaction } from '../db/connection';
 
@@ -24,15 +25,15 @@ const TITLE = '领券购买';
 
 export function productCard(base: LinkBase, row: GoodsRow): string {
   const pic = goodsPictures(base, row).pict_url;
-  const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
+  const { originalFen, couponFen, finalFen } = productPrices(row);
   const couponBox =
-    coupon > 0
-      ? `<div class="coupon"><span><b>￥${esc(yuan(coupon))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
+    couponFen > 0
+      ? `<div class="coupon"><span><b>￥${esc(yuan(couponFen))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
       : '';
   return `<div class="card"><img class="pic" src="${esc(pic)}" alt="">
 <h2 style="margin-top:12px">${esc(row.title)}</h2>
-<div class="row"><span class="price"><small>${coupon > 0 ? '券后 ' : ''}￥</small>${esc(yuan(row.zk_final_fen - coupon))}</span>
-<span class="del">￥${esc(yuan(row.zk_final_fen))}</span></div>
+<div class="row"><span class="price"><small>${couponFen > 0 ? '券后 ' : ''}￥</small>${esc(yuan(finalFen))}</span>
+${couponFen > 0 ? `<span class="del" data-original>原价 ￥${esc(yuan(originalFen))}</span>` : ''}</div>
 <div class="muted">${esc(row.shop_title)} · 月销 ${esc(row.volume)}</div>${couponBox}</div>`;
 }
 
@@ -82,7 +83,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const t = await found(purchaseTarget(secret, f.s, app.ctx.now()));
       if (!t) return sendPage(reply, base, TITLE, expired);
       const s = paymentValue(secret, 'pay', t.user.id, t.row.num_iid, pageNonce(), app.ctx.now());
-      const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+      const pay = yuan(productPrices(t.row).finalFen);
       return sendPage(
         reply,
         base,
