@@ -148,6 +148,16 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const order = named && ticketFits(named, f.t) ? named : undefined;
       if (!order)
         return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
+      // A friend who bought through a share page has no account here: the reward is the sharer's.
+      const sharer = order.via_share ? await users.byId(order.user_id) : undefined;
+      const settles = order.via_share
+        ? `<p class="muted" data-via-share>本单通过 ${esc(sharer?.nicheng || '好友')} 的分享购买，购物返利归分享者，不会结算给你。</p>`
+        : '<p class="muted">返利将在确认收货后结算到你的钱包。</p>';
+      const waysOn = `<div class="card ways">${
+        order.via_share
+          ? ''
+          : `<a class="btn" href="${esc(base.origin)}/#/my/my_dingdan" target="_top" data-app="orders">查看订单</a>`
+      }<a class="btn grey" href="${esc(base.origin)}/" target="_top" data-app="home">返回首页</a></div>`;
       return sendPage(
         reply,
         base,
@@ -159,12 +169,12 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 ${
   order.status === 'refunded'
     ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
-    : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
+    : `${settles}</div>${
         ticketFits(order, f.t)
           ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
           : ''
       }`
-}`,
+}${waysOn}`,
       );
     },
   );

@@ -91,6 +91,7 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
         nowSeconds: Math.floor(ctx.now() / 1000),
         freeOrder: false,
         nonce: payment.nonce,
+        viaShare: true,
       }),
     );
     if (!paid) {

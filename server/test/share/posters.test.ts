@@ -223,6 +223,27 @@ describe('buying through a shared link', () => {
       .execute();
     expect(credited.map((c) => c.user_id)).toEqual([sharer, upline]);
     expect(credited.every((c) => c.status === 'pending')).toBe(true);
+
+    // The friend is told the truth: the reward is the sharer's, and the friend has no orders in the app.
+    const result = await s.app.inject({ method: 'GET', url: pathOf(paid.headers.location as string) });
+    expect(result.body).toContain('data-via-share');
+    expect(result.body).not.toContain('结算到你的钱包');
+    expect(result.body).not.toContain('查看订单');
+    expect(result.body).toContain('返回首页');
+    // The sharer sees it as a friend's purchase through the share, not as one of the sharer's own.
+    const auth = await s.session(sharer);
+    const mine = await s.json<Answer>({
+      method: 'GET',
+      url: `/api/apiuser/buyer_orders?userId=${sharer}&num=1`,
+      headers: auth,
+    });
+    expect(mine.data.find((o: Answer) => o.order_no === orderNo)).toMatchObject({ via_share: 1 });
+    const bought = await s.json<Answer>({
+      method: 'GET',
+      url: `/api/apiuser/get_buy_pro_num?userId=${sharer}&num_iid=600100`,
+      headers: auth,
+    });
+    expect(Number(bought.data.user_buy_pro_nums)).toBe(0);
   });
 
   it.each([
