@@ -15,7 +15,7 @@ const STYLE = `
 h1{font-size:18px;margin:6px 0 10px;text-align:center}h2{font-size:16px;margin:0 0 8px;line-height:1.4}
 .muted{color:#888;font-size:13px}.center{text-align:center}
 .btn{display:block;width:100%;height:46px;border:0;border-radius:23px;color:#fff;font-size:16px;background:linear-gradient(90deg,#ff8a00,#ff4400);margin-top:16px}
-.btn.grey{background:#ccc}
+.btn.grey{background:#ccc}a.btn{text-align:center;line-height:46px;text-decoration:none}
 ul.grants{padding-left:18px;margin:8px 0;color:#555;font-size:14px}
 .pic{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#eee;display:block}
 .price{color:#ff4400;font-size:24px;font-weight:700}.price small{font-size:14px}
