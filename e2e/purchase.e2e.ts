@@ -53,7 +53,28 @@ describe('purchase through the affiliate relation', () => {
     await buyFrame.locator('button', { hasText: '立即付款' }).click();
     await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
     const orderNo = await buyFrame.locator('[data-order-no]').innerText();
+    await buyFrame.locator('a', { hasText: '查看订单' }).waitFor();
+    await buyFrame.locator('a', { hasText: '返回首页' }).waitFor();
     await screenshot(page, 'detail-paid');
+    // The back key leaves the purchase screen, not the page's own step back to the unpaid page.
+    await page.goBack();
+    await expect.poll(() => buy.count()).toBe(0);
+    expect(await page.locator(detail).isVisible()).toBe(true);
+
+    // From a second purchase's result the app's own orders are one tap away.
+    await page.locator(`${detail} [data-testid="buy"]`).click();
+    await buyFrame.locator('button', { hasText: '立即付款' }).waitFor();
+    // A tap lands on the page only once the waiting indicator over it has closed.
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    await buyFrame.locator('button', { hasText: '立即付款' }).click();
+    await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
+    await buyFrame.locator('a', { hasText: '查看订单' }).click();
+    const orders = page.locator('[data-screen="my/my_dingdan"]');
+    await orders.locator('[data-order]').first().waitFor();
+    expect(await buy.count()).toBe(0);
+    expect(await orders.locator('[data-order]').count()).toBe(2);
+    await whenSettled(page);
+    await screenshot(page, 'detail-paid-orders');
 
     const order = readDb((db) =>
       db.prepare('SELECT id, user_id, paid_fen, status FROM orders WHERE order_no = ?').get(orderNo),

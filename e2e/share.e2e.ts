@@ -52,7 +52,19 @@ describe('sharing', () => {
     const { phone, userId } = newAccount({ userType: 2, bound: true });
     await loginAs(page, phone);
     await openHome(page);
-    await page.locator(`${home} [data-card]`).first().click();
+    // A product with a coupon, so that its screen shows an original price struck through.
+    await page.locator(`${home} [data-card]:has([data-coupon])`).first().click();
+    const shownOnDetail = async (p: Page) => {
+      await p.locator(`${detail} [data-testid="list-price"]`).waitFor();
+      return Object.fromEntries(
+        await Promise.all(
+          ['price', 'list-price', 'coupon-label', 'buy'].map(
+            async (id) => [id, await p.locator(`${detail} [data-testid="${id}"]`).innerText()] as const,
+          ),
+        ),
+      );
+    };
+    const fromCard = await shownOnDetail(page);
     await page.locator(`${detail} [data-testid="share"]`).click();
     await page.locator(create).waitFor();
     await pictureShown(page, `${create} [data-testid="big-picture"]`);
@@ -63,6 +75,9 @@ describe('sharing', () => {
       .toContain('【原价】');
     const text = await page.locator(`${create} [data-testid="share-text"]`).innerText();
     expect(text).not.toMatch(/【(标题|售价|券价|淘口令|下单地址|优惠券金额|优惠券地址|邀请码1)】/);
+    // One original price: the share text's is the one the product screen strikes through.
+    expect(fromCard['list-price']).toMatch(/^原价:￥/);
+    expect(text).toContain(`【原价】${fromCard['list-price'].replace('原价:￥', '')}元`);
     await screenshot(page, 'share-create');
 
     await page.locator(`${create} [data-testid="save"]`).click();
@@ -95,6 +110,10 @@ describe('sharing', () => {
     await other.locator('a', { hasText: '领券购买' }).click();
     await other.locator('button', { hasText: '立即付款' }).click();
     await other.locator('h1', { hasText: '支付成功' }).waitFor();
+    // The friend is told whose reward it is, and promised no wallet.
+    expect(await other.locator('[data-via-share]').innerText()).toContain('返利归分享者');
+    expect(await other.locator('body').innerText()).not.toContain('钱包');
+    await screenshot(other, 'share-friend-paid');
     const orderNo = await other.locator('[data-order-no]').innerText();
     const order = readDb((db) => db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(orderNo)) as
       { user_id: number } | undefined;
@@ -102,8 +121,23 @@ describe('sharing', () => {
     // And a friend with the app reaches the product screen.
     await other.goto(link);
     await other.locator('a', { hasText: '在 Kivoro App 中查看' }).click();
-    await other.locator(`${detail} [data-testid="price"]`).waitFor();
+    // It shows what the card showed: the price after the coupon, the coupon, the buy label.
+    expect(await shownOnDetail(other)).toEqual(fromCard);
+    await other.locator(`${detail} [data-figure="b"]`).filter({ hasText: /\d/ }).waitFor();
+    await settled(other);
+    await screenshot(other, 'share-opened-in-app');
     await friend.close();
+
+    // The sharer's orders show the friend's purchase as such.
+    // A new document at the screen's address (the same document would take a new hash for a back).
+    await page.goto(new URL('/?orders#/my/my_dingdan', page.url()).href);
+    const friendOrder = page.locator('[data-screen="my/my_dingdan"] [data-order]', {
+      has: page.locator('[data-via-share]'),
+    });
+    await friendOrder.first().waitFor();
+    expect(await friendOrder.first().locator('[data-paid]').innerText()).toMatch(/^好友实付 ￥/);
+    await settled(page);
+    await screenshot(page, 'share-sharer-orders');
     expect(s.outside).toEqual([]);
   });
 

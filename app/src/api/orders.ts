@@ -13,6 +13,8 @@ export interface BuyerOrder {
   /** 'pending' until the settle date, 'settled' once in the wallet, 'none' without a reward. */
   reward_state?: unknown;
   free_order?: unknown;
+  /** 1 for a friend's purchase through the user's share: the friend paid, the user earns the reward. */
+  via_share?: unknown;
   /** 'paid', 'settled' or 'refunded'. */
   order_state?: unknown;
   created?: unknown;

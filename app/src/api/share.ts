@@ -105,5 +105,5 @@ export function addPost(rt: Runtime, uid: string, pictures: string[], content: s
  * refusal; null when the upload failed on the way.
  */
 export function uploadPostPicture(rt: Runtime, localPath: string): Promise<UploadResult> {
-  return storedPicture(upload(rt, api('apiuser/shaidan_upload'), [{ field: 'img', path: localPath }]), 'pic');
+  return storedPicture(upload(rt, iapi('api/apimsg/upload'), [{ field: 'img', path: localPath }]), 'data');
 }

@@ -254,7 +254,8 @@ describe('the memory screen host', () => {
 function fakeWindow(href = 'http://h/app/', state: unknown = null) {
   const url = new URL(href);
   const listeners: Array<() => void> = [];
-  const entries: Array<{ state: unknown; url: string }> = [{ state, url: url.href }];
+  // `frame`: a step a framed page made; going back from it steps the frame back, and the app hears nothing.
+  const entries: Array<{ state: unknown; url: string; frame?: boolean }> = [{ state, url: url.href }];
   let index = 0;
   const win = {
     location: {
@@ -289,8 +290,15 @@ function fakeWindow(href = 'http://h/app/', state: unknown = null) {
     win: win as unknown as Window,
     /** The browser's back button. */
     back() {
+      const leaving = entries[index];
       index -= 1;
-      listeners.forEach((fn) => fn());
+      if (!leaving.frame) listeners.forEach((fn) => fn());
+    },
+    /** A page inside a frame goes on to another page. */
+    frameStep() {
+      entries.splice(index + 1);
+      entries.push({ ...entries[index], frame: true });
+      index += 1;
     },
     get url() {
       return entries[index].url;
@@ -313,6 +321,19 @@ describe('the browser screen host and the address', () => {
     views.close('index/sp_detail');
     await flush();
     expect(b.url).toBe('http://h/app/');
+  });
+
+  it("closes a screen with the back button after its embedded page went on, not the page's step", async () => {
+    const b = fakeWindow();
+    const views = new WebViews(b.win);
+    views.open('index/sp_detail', { sp_id: '1' });
+    views.open('index/sp_detail_empty', { clickUrl: 'https://m.example/buy' });
+    await flush();
+    b.frameStep();
+    views.embeddedPageMoved('index/sp_detail_empty');
+    b.back();
+    await flush();
+    expect(views.current()?.id).toBe('index/sp_detail');
   });
 
   it('walks back through the open screens with the browser back button', async () => {

@@ -70,6 +70,8 @@ interface OrderOptions {
   freeOrder: boolean;
   /** The purchase page that pays: recorded with the order under a unique key, so that it pays once. */
   nonce?: string;
+  /** A friend pays through the buyer's share page: the order is the sharer's, the purchase the friend's. */
+  viaShare?: boolean;
   orderNo?: string;
   /** How long after payment it settles; SETTLE_SECONDS unless given. */
   settleSeconds?: number;
@@ -125,6 +127,7 @@ async function recordOrder(
     paid_fen: paidFen,
     commission_fen: credits.reduce((sum, c) => sum + c.amountFen, 0),
     free_order: options.freeOrder ? 1 : 0,
+    via_share: options.viaShare ? 1 : 0,
     created_at: now,
     settle_at: settleAt,
   };

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 import { requestBase, type LinkBase } from './links';
 
 /** Escapes a text for HTML content and attribute values. */
@@ -14,7 +15,7 @@ const STYLE = `
 h1{font-size:18px;margin:6px 0 10px;text-align:center}h2{font-size:16px;margin:0 0 8px;line-height:1.4}
 .muted{color:#888;font-size:13px}.center{text-align:center}
 .btn{display:block;width:100%;height:46px;border:0;border-radius:23px;color:#fff;font-size:16px;background:linear-gradient(90deg,#ff8a00,#ff4400);margin-top:16px}
-.btn.grey{background:#ccc}
+.btn.grey{background:#ccc}a.btn{text-align:center;line-height:46px;text-decoration:none}
 ul.grants{padding-left:18px;margin:8px 0;color:#555;font-size:14px}
 .pic{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#eee;display:block}
 .price{color:#ff4400;font-size:24px;font-weight:700}.price small{font-size:14px}
@@ -24,17 +25,30 @@ ul.grants{padding-left:18px;margin:8px 0;color:#555;font-size:14px}
 `;
 
 /** Whether the browser loads the page into a frame: the app's own header is then above it. */
-function framed(reply: FastifyReply): boolean {
+export function framed(reply: FastifyReply): boolean {
   return reply.request.headers['sec-fetch-dest'] === 'iframe';
 }
 
 /**
- * A page of the marketplace stand-in. It runs no script: only its forms post back, and only to this server.
+ * The pages' one script: inside the app's frame, which may not navigate the app, a tap on a way into the
+ * app (`data-app`) is told to the app instead; outside a frame the link is followed as it is.
+ */
+const APP_LINKS_SCRIPT =
+  "document.addEventListener('click',function(e){var a=e.target.closest&&e.target.closest('[data-app]');" +
+  "if(!a||window.parent===window)return;e.preventDefault();" +
+  "window.parent.postMessage({kivoro:'market',open:a.getAttribute('data-app')},'*');});";
+const APP_LINKS_HASH = `'sha256-${createHash('sha256').update(APP_LINKS_SCRIPT).digest('base64')}'`;
+
+/**
+ * A page of the marketplace stand-in. It runs no script but the one for its ways into the app: only its forms
+ * post back, and only to this server.
  * Shown inside the app it leaves out its own title bar, so the screen has one header, not two.
  */
 export function sendPage(reply: FastifyReply, base: LinkBase, title: string, body: string, status = 200) {
+  const withAppLinks = body.includes('data-app=');
   const csp = [
     "default-src 'none'",
+    ...(withAppLinks ? [`script-src ${APP_LINKS_HASH}`] : []),
     `img-src 'self' ${base.origin} data:`,
     "style-src 'unsafe-inline'",
     `form-action 'self' ${base.origin}`,
@@ -53,7 +67,8 @@ export function sendPage(reply: FastifyReply, base: LinkBase, title: string, bod
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width,initial-scale=1">` +
         `<title>${esc(title)}</title><style>${STYLE}</style></head><body>` +
-        `${framed(reply) ? '' : `<div class="bar">${esc(title)}</div>`}${body}</body></html>`,
+        `${framed(reply) ? '' : `<div class="bar">${esc(title)}</div>`}${body}` +
+        `${withAppLinks ? `<script>${APP_LINKS_SCRIPT}</script>` : ''}</body></html>`,
     );
 }
 

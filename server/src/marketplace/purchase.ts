@@ -17,6 +17,7 @@ import {
 import { buyProduct } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
+import { productPrices } from '../goods-prices';
 import { refundOrder } from '../wallet/refunds';
 import { inTransaction } from '../db/connection';
 
@@ -24,15 +25,15 @@ const TITLE = '领券购买';
 
 export function productCard(base: LinkBase, row: GoodsRow): string {
   const pic = goodsPictures(base, row).pict_url;
-  const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
+  const { originalFen, couponFen, finalFen } = productPrices(row);
   const couponBox =
-    coupon > 0
-      ? `<div class="coupon"><span><b>￥${esc(yuan(coupon))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
+    couponFen > 0
+      ? `<div class="coupon"><span><b>￥${esc(yuan(couponFen))}</b> 优惠券</span><span>${esc(row.coupon_info)}</span></div>`
       : '';
   return `<div class="card"><img class="pic" src="${esc(pic)}" alt="">
 <h2 style="margin-top:12px">${esc(row.title)}</h2>
-<div class="row"><span class="price"><small>${coupon > 0 ? '券后 ' : ''}￥</small>${esc(yuan(row.zk_final_fen - coupon))}</span>
-<span class="del">￥${esc(yuan(row.zk_final_fen))}</span></div>
+<div class="row"><span class="price"><small>${couponFen > 0 ? '券后 ' : ''}￥</small>${esc(yuan(finalFen))}</span>
+${couponFen > 0 ? `<span class="del" data-original>原价 ￥${esc(yuan(originalFen))}</span>` : ''}</div>
 <div class="muted">${esc(row.shop_title)} · 月销 ${esc(row.volume)}</div>${couponBox}</div>`;
 }
 
@@ -82,7 +83,7 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const t = await found(purchaseTarget(secret, f.s, app.ctx.now()));
       if (!t) return sendPage(reply, base, TITLE, expired);
       const s = paymentValue(secret, 'pay', t.user.id, t.row.num_iid, pageNonce(), app.ctx.now());
-      const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+      const pay = yuan(productPrices(t.row).finalFen);
       return sendPage(
         reply,
         base,
@@ -154,6 +155,16 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const order = named && ticketFits(named, f.t) ? named : undefined;
       if (!order)
         return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
+      // A friend who bought through a share page has no account here: the reward is the sharer's.
+      const sharer = order.via_share ? await users.byId(order.user_id) : undefined;
+      const settles = order.via_share
+        ? `<p class="muted" data-via-share>本单通过 ${esc(sharer?.nicheng || '好友')} 的分享购买，购物返利归分享者，不会结算给你。</p>`
+        : '<p class="muted">返利将在确认收货后结算到你的钱包。</p>';
+      const waysOn = `<div class="card ways">${
+        order.via_share
+          ? ''
+          : `<a class="btn" href="${esc(base.origin)}/#/my/my_dingdan" target="_top" data-app="orders">查看订单</a>`
+      }<a class="btn grey" href="${esc(base.origin)}/" target="_top" data-app="home">返回首页</a></div>`;
       return sendPage(
         reply,
         base,
@@ -165,12 +176,12 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 ${
   order.status === 'refunded'
     ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
-    : `<p class="muted">返利将在确认收货后结算到你的钱包。</p></div>${
+    : `${settles}</div>${
         ticketFits(order, f.t)
           ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
           : ''
       }`
-}`,
+}${waysOn}`,
       );
     },
   );

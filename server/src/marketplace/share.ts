@@ -8,6 +8,7 @@ import { pageNonce, payOnce } from './pay-once';
 import { placeOrder } from './orders';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
+import { productPrices } from '../goods-prices';
 import { productCard } from './purchase';
 import { appProductLink, goodsShareTarget, goodsShareValue, sharePageLink } from '../share/links';
 
@@ -64,7 +65,7 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
     const s = f.s;
     const t = await target(s);
     if (!t) return sendPage(reply, base, TITLE, expired, 403);
-    const pay = yuan(t.row.zk_final_fen - Math.min(t.row.coupon_fen, t.row.zk_final_fen));
+    const pay = yuan(productPrices(t.row).finalFen);
     // Like the buyer's own purchase page, each page pays once.
     const value = paymentValue(secret, 'sharepay', t.sharer.id, t.row.num_iid, pageNonce(), ctx.now());
     return sendPage(
@@ -91,6 +92,7 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
         freeOrder: false,
         nonce: payment.nonce,
         settleSeconds: ctx.config.settleSeconds,
+        viaShare: true,
       }),
     );
     if (!paid) {

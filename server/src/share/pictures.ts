@@ -7,8 +7,31 @@ import { requestBase } from '../marketplace/links';
 import { yuan } from '../money';
 import { route, text } from '../http/route';
 import { circleTarget, goodsShareTarget, inviteUser, registerLink, sharePageLink } from './links';
-import { circlePosterSvg, goodsPosterSvg, invitePosterSvg, PngCache, renderPng } from './posters';
+import {
+  circlePosterSvg,
+  goodsPosterSvg,
+  invitePosterSvg,
+  PngCache,
+  renderPng,
+  type GoodsPoster,
+} from './posters';
+import { productPrices } from '../goods-prices';
 import { postPicture } from './uploads';
+
+/**
+ * The prices a product poster shows, as the product screen shows them: the price after the coupon and,
+ * struck through only when a coupon lowers it, the original price.
+ */
+export function posterPrices(
+  row: Pick<GoodsRow, 'zk_final_fen' | 'coupon_fen'>,
+): Pick<GoodsPoster, 'finalPrice' | 'listPrice' | 'coupon'> {
+  const p = productPrices(row);
+  return {
+    finalPrice: yuan(p.finalFen, 'price'),
+    listPrice: p.couponFen > 0 ? yuan(p.originalFen, 'price') : null,
+    coupon: p.couponFen > 0 ? yuan(p.couponFen, 'price') : null,
+  };
+}
 
 /** How many posters a product has: one per product picture, at most three. */
 export function posterCount(row: Pick<GoodsRow, 'picture_count'>): number {
@@ -62,13 +85,10 @@ export const sharePictureRoutes: FastifyPluginAsync = async (app) => {
       const [row, sharer] = await Promise.all([goods.byId(target.numIid), users.byId(target.sharerId)]);
       if (!row || !sharer || variant > posterCount(row)) return null;
       const category = (await goods.categories()).find((c) => c.id === row.category)?.name ?? '';
-      const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
       const svg = goodsPosterSvg({
         title: row.title,
         picture: { svg: goodsSvg(row.num_iid, row.leaf_name, category, variant - 1) },
-        finalPrice: yuan(row.zk_final_fen - coupon, 'price'),
-        listPrice: yuan(row.reserve_fen || row.zk_final_fen, 'price'),
-        coupon: coupon > 0 ? yuan(coupon, 'price') : null,
+        ...posterPrices(row),
         sharer: sharer.nicheng || 'Kivoro 用户',
         qrText: sharePageLink(base, m[1]),
         variant,

@@ -97,7 +97,8 @@ export interface GoodsPoster {
   picture: PosterPicture;
   /** Yuan texts. */
   finalPrice: string;
-  listPrice: string;
+  /** The original price, struck through; null when no coupon lowers it. */
+  listPrice: string | null;
   coupon: string | null;
   sharer: string;
   qrText: string;
@@ -129,7 +130,9 @@ export function goodsPosterSvg(p: GoodsPoster): string {
     coupon +
     `<text x="32" y="868" font-size="22" fill="hsl(${h},80%,45%)" ${FONT}>${p.coupon ? '券后价' : '到手价'}</text>` +
     `<text x="32" y="920" font-size="48" font-weight="700" fill="hsl(${h},85%,48%)" ${FONT}>￥${esc(p.finalPrice)}</text>` +
-    `<text x="32" y="960" font-size="22" fill="#999" text-decoration="line-through" ${FONT}>原价 ￥${esc(p.listPrice)}</text>` +
+    (p.listPrice !== null
+      ? `<text x="32" y="960" font-size="22" fill="#999" text-decoration="line-through" ${FONT}>原价 ￥${esc(p.listPrice)}</text>`
+      : '') +
     qrSvg(p.qrText, 396, 744, 180) +
     `<text x="486" y="950" font-size="18" fill="#666" text-anchor="middle" ${FONT}>长按识别二维码</text>` +
     `<text x="486" y="976" font-size="18" fill="#666" text-anchor="middle" ${FONT}>领券购买</text>` +

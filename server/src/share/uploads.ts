@@ -5,8 +5,10 @@ import { goodsRepo } from '../db/repos/goods';
 import { goodsSvg } from '../pictures/index';
 import { PICTURE_TYPES } from '../accounts/pictures';
 import type { PosterPicture } from './posters';
+import { PICTURE_UPLOAD, pictureNameOf } from '../uploads/pictures';
+import { uploadDir } from '../uploads/index';
 
-/** Where the circle's uploaded pictures are served, below the server's root. */
+/** Where pictures of posts made before posting used the picture upload are served, below the server's root. */
 export const SHARE_PIC_PATH = 'api/apiuser/shaidan_pic/';
 /** Names this server makes for them. */
 export const SHARE_PIC_NAME = /^([a-f0-9]{32})\.(png|jpg|gif|webp)$/;
@@ -22,6 +24,16 @@ export function shareUploadDir(ctx: AppContext): string {
  * drawn product picture. Any other path (an outside address, a step out of the folder) is no picture.
  */
 export async function postPicture(ctx: AppContext, path: string): Promise<PosterPicture | null> {
+  const uploaded = pictureNameOf(path);
+  if (uploaded !== null) {
+    try {
+      const data = await readFile(join(uploadDir(ctx, PICTURE_UPLOAD), uploaded));
+      const ext = uploaded.slice(uploaded.lastIndexOf('.') + 1) as keyof typeof PICTURE_TYPES;
+      return { type: PICTURE_TYPES[ext], data };
+    } catch {
+      return null;
+    }
+  }
   if (path.startsWith(SHARE_PIC_PATH)) {
     const m = SHARE_PIC_NAME.exec(path.slice(SHARE_PIC_PATH.length));
     if (!m) return null;

@@ -157,4 +157,25 @@ describe('order refunds page', () => {
       },
     ]);
   });
+
+  it("names a friend's purchase through a share as the friend's, beside the sharer's own", async () => {
+    await addProduct(s.db, { num_iid: '800200', commission_fen: 500 });
+    const sharer = await walletUser(s, 0);
+    await relationsRepo(s.db).bindAs(sharer, '2600008002');
+    const phone = (
+      await s.db.selectFrom('users').select('phone').where('id', '=', sharer).executeTakeFirstOrThrow()
+    ).phone;
+    const product = (await goodsRepo(s.db).byId('800200'))!;
+    const nowSeconds = Math.floor(s.clock.now / 1000);
+    const own = (await placeOrder(s.db, sharer, product, { nowSeconds, freeOrder: false }))!;
+    const friend = (await placeOrder(s.db, sharer, product, {
+      nowSeconds,
+      freeOrder: false,
+      viaShare: true,
+    }))!;
+    const row = async (orderNo: string) =>
+      /<tr data-order="\d+">([\s\S]*?)<\/tr>/.exec((await c.get(`/admin/orders?q=${orderNo}`)).body)![1];
+    expect(await row(friend.orderNo)).toContain(`<td>好友（经 ${phone} 的分享）</td>`);
+    expect(await row(own.orderNo)).toContain(`<td>${phone}</td>`);
+  });
 });

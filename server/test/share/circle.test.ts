@@ -60,7 +60,7 @@ describe('the share circle', () => {
     const form = multipart(field, data);
     return s.json<Answer>({
       method: 'POST',
-      url: '/api/apiuser/shaidan_upload',
+      url: '/api/apimsg/upload',
       payload: form.payload,
       headers: { ...form.headers, ...headers },
     });
@@ -91,17 +91,26 @@ describe('the share circle', () => {
   it('posts text with pictures this user uploaded, shown first in the circle', async () => {
     const up = await upload(PNG_BYTES);
     expect(up).toMatchObject({ code: 1 });
-    expect(up.pic).toMatch(/^api\/apiuser\/shaidan_pic\/[a-f0-9]{32}\.png$/);
-    const served = await s.app.inject({ method: 'GET', url: '/' + up.pic });
+    expect(up.data).toMatch(/^api\/apimsg\/picture\/[a-f0-9]{32}\.png$/);
+    const served = await s.app.inject({ method: 'GET', url: '/' + up.data });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['cache-control']).toContain('max-age');
     const text = '<b>好物</b> & 推荐';
-    expect(await add({ img: JSON.stringify([up.pic]), content: text })).toMatchObject({
+    expect(await add({ img: JSON.stringify([up.data]), content: text })).toMatchObject({
       code: 1,
       msg: '发表成功',
     });
     const newest = (await page(0)).data[0];
-    expect(newest).toMatchObject({ content: text, img1: [up.pic] });
+    expect(newest).toMatchObject({ content: text, img1: [up.data] });
+    // Its share picture holds the uploaded picture (a post without one is drawn shorter, text only).
+    const shared = await s.json<Answer>({
+      method: 'POST',
+      url: '/api/user/get_share_yaoqingma',
+      headers: auth,
+      payload: { userId: String(poster), pic: up.data },
+    });
+    const drawn = await s.app.inject({ method: 'GET', url: '/' + String(shared.data.pic).split(',')[0] });
+    expect(PNG.sync.read(drawn.rawPayload).height).toBe(1040);
   });
 
   it.each([
@@ -112,19 +121,19 @@ describe('the share circle', () => {
     ['four pictures', (mine: string[]) => ({ img: JSON.stringify([...mine, mine[0]]) }), '最多上传3张图片'],
     [
       'a picture nobody uploaded',
-      () => ({ img: '["api/apiuser/shaidan_pic/' + 'a'.repeat(32) + '.png"]' }),
+      () => ({ img: '["api/apimsg/picture/' + 'a'.repeat(32) + '.png"]' }),
       '图片无效，请重新上传',
     ],
     ['an outside address', () => ({ img: '["https://elsewhere.example/x.png"]' }), '图片无效，请重新上传'],
     [
       'a path stepping out',
-      () => ({ img: '["api/apiuser/shaidan_pic/../../../etc/passwd"]' }),
+      () => ({ img: '["api/apimsg/picture/../../../etc/passwd"]' }),
       '图片无效，请重新上传',
     ],
     ['img that is not a JSON list', () => ({ img: 'api/x.png' }), '图片无效，请重新上传'],
   ])('refuses a post with %s', async (_label, make, msg) => {
     const mine: string[] = [];
-    for (let i = 0; i < 3; i++) mine.push((await upload(PNG_BYTES)).pic);
+    for (let i = 0; i < 3; i++) mine.push((await upload(PNG_BYTES)).data);
     const before = (await page(0)).data[0].Id;
     const answer = await add({
       img: JSON.stringify(mine.slice(0, 1)),
@@ -136,12 +145,12 @@ describe('the share circle', () => {
   });
 
   it("refuses a post of another user's picture, and a post or upload for another user", async () => {
-    const theirs = (await upload(PNG_BYTES, await s.session(other))).pic;
+    const theirs = (await upload(PNG_BYTES, await s.session(other))).data;
     expect(await add({ img: JSON.stringify([theirs]), content: '借用别人的图' })).toMatchObject({
       code: 0,
       msg: '图片无效，请重新上传',
     });
-    const mine = (await upload(PNG_BYTES)).pic;
+    const mine = (await upload(PNG_BYTES)).data;
     const forOther = await s.json<Answer>({
       method: 'GET',
       url: `/api/apiuser/shaidan_add?uid=${other}&img=${encodeURIComponent(JSON.stringify([mine]))}&content=hello`,

@@ -8,6 +8,7 @@ import { shareRepo } from '../../src/db/repos/share';
 import { signValue, verifyValue } from '../../src/security/tokens';
 import { goodsShareValue } from '../../src/share/links';
 import { SHARE_TEMPLATE } from '../../src/db/seed/share';
+import { posterPrices } from '../../src/share/pictures';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -126,9 +127,12 @@ describe('product posters and the share text', () => {
       payload: { num_iid: '600100', userId: String(sharer), type: '1', num: '999' },
     });
     expect(answer.code).toBe(1);
+    // One original price: the share text's is the one the product screen shows after "原价".
+    const detail = await s.json<Answer>({ method: 'GET', url: '/api/apiuser/goodsdetail?num_iid=600100' });
+    expect(detail.data[0].zk_final_price).toBe('128');
     expect(answer.data).toMatchObject({
       title: '加厚羊羔绒外套',
-      reserve_price: '199',
+      reserve_price: '128',
       zk_final_price: '108',
       num: '20',
       copywriting: SHARE_TEMPLATE,
@@ -148,6 +152,16 @@ describe('product posters and the share text', () => {
       payload: { num_iid: '600100', userId: String(sharer) },
     });
     expect(again.data.pass).toBe(answer.data.pass);
+  });
+});
+
+describe('the prices a product poster shows', () => {
+  it.each([
+    ['with a coupon: the price after it, and the original price struck', 12800, 2000, ['108', '128', '20']],
+    ['without a coupon: the price, and no struck price', 12800, 0, ['128', null, null]],
+    ['with a coupon above the price: nothing to pay, the price struck', 500, 800, ['0', '5', '5']],
+  ])('%s', (_label, zk_final_fen, coupon_fen, [finalPrice, listPrice, coupon]) => {
+    expect(posterPrices({ zk_final_fen, coupon_fen })).toEqual({ finalPrice, listPrice, coupon });
   });
 });
 
@@ -209,6 +223,27 @@ describe('buying through a shared link', () => {
       .execute();
     expect(credited.map((c) => c.user_id)).toEqual([sharer, upline]);
     expect(credited.every((c) => c.status === 'pending')).toBe(true);
+
+    // The friend is told the truth: the reward is the sharer's, and the friend has no orders in the app.
+    const result = await s.app.inject({ method: 'GET', url: pathOf(paid.headers.location as string) });
+    expect(result.body).toContain('data-via-share');
+    expect(result.body).not.toContain('结算到你的钱包');
+    expect(result.body).not.toContain('查看订单');
+    expect(result.body).toContain('返回首页');
+    // The sharer sees it as a friend's purchase through the share, not as one of the sharer's own.
+    const auth = await s.session(sharer);
+    const mine = await s.json<Answer>({
+      method: 'GET',
+      url: `/api/apiuser/buyer_orders?userId=${sharer}&num=1`,
+      headers: auth,
+    });
+    expect(mine.data.find((o: Answer) => o.order_no === orderNo)).toMatchObject({ via_share: 1 });
+    const bought = await s.json<Answer>({
+      method: 'GET',
+      url: `/api/apiuser/get_buy_pro_num?userId=${sharer}&num_iid=600100`,
+      headers: auth,
+    });
+    expect(Number(bought.data.user_buy_pro_nums)).toBe(0);
   });
 
   it.each([

@@ -75,6 +75,12 @@ export interface ViewsFacility {
   /** Lets a view take over the back key; returning true means it handled it. */
   overrideBack(id: string, handler: (() => boolean) | undefined): void;
   setSwipeBack(id: string, enabled: boolean): void;
+  /**
+   * An embedded page of the view has gone on to another page, which the platform may keep as a step of
+   * the page's own: the next back key is the view's again (it closes the screen), not a step back inside
+   * that page.
+   */
+  embeddedPageMoved(id: string): void;
   /** The back key or gesture: closes the current screen unless it overrides back. */
   back(): void;
   /** Resolves once all queued operations have run (tests and sequencing). */

@@ -2,7 +2,7 @@ import { ViewStack } from './stack';
 import type { Extras, OpenOptions, ShowAnimation, ViewEntry } from './definitions';
 
 export interface ViewCall {
-  call: 'open' | 'show' | 'hide' | 'close' | 'reload' | 'invoke';
+  call: 'open' | 'show' | 'hide' | 'close' | 'reload' | 'invoke' | 'embedded-page-moved';
   id: string;
   extras?: Extras;
   animation?: ShowAnimation;
@@ -36,6 +36,9 @@ export class MemoryViews extends ViewStack {
   override invoke(id: string, name: string, arg?: unknown): void {
     this.calls.push({ call: 'invoke', id, name });
     super.invoke(id, name, arg);
+  }
+  override embeddedPageMoved(id: string): void {
+    this.calls.push({ call: 'embedded-page-moved', id });
   }
   /** The calls of one kind, for assertions. */
   of(call: ViewCall['call']): ViewCall[] {

@@ -187,6 +187,9 @@ export class ViewStack implements ViewsFacility {
     if (entry) entry.swipeBack = enabled;
   }
 
+  /** Nothing to do where the back key never reaches an embedded page's own steps. */
+  embeddedPageMoved(_id: string): void {}
+
   back(): void {
     const top = this.current();
     if (!top) return;

@@ -64,6 +64,14 @@ export class WebViews extends ViewStack {
     );
   }
 
+  /**
+   * A frame's own page change is a step of the browser's history, and the browser's back would step the
+   * frame back first. A step of the app's own on top of it makes that back a back key again.
+   */
+  override embeddedPageMoved(id: string): void {
+    if (this.lookup(id)) this.win.history.pushState(this.state(), '', this.address());
+  }
+
   private state(): KeptState {
     const screens = this.entries
       .filter((e) => !e.parent && e.id !== this.launchId)

@@ -49,7 +49,7 @@ export function composeShareText(template: string, values: Record<string, string
   return out;
 }
 
-/** The share text as the screen shows it: each "【" left in it starts a line. */
+/** The share text as the screen shows it: a line break before each "【" left in it, a leading one too. */
 export function displayText(shareText: string): string {
-  return shareText.replace(/【/g, '\n【').replace(/^\n/, '');
+  return shareText.replace(/【/g, '\n【');
 }

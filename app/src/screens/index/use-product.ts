@@ -1,7 +1,7 @@
 import { onUnmounted, reactive } from 'vue';
 import type { Runtime } from '../../runtime';
 import { codeIs } from '../../core/request';
-import { viewerType, type GoodsRecord } from '../../core/goods';
+import { detailExtras, viewerType, type GoodsRecord } from '../../core/goods';
 import {
   goodsDetail,
   productDescription,
@@ -16,6 +16,11 @@ import { countOf, descriptionPictures, slidesOf } from './sp_detail';
 /** What the product screen is opened with that its loads read. */
 export interface ProductRequest {
   spId: string;
+  /**
+   * Opened by a link or an address, with the product id only: the card's extras come from the product's
+   * own record, so the screen shows what a card of the home list opens it with.
+   */
+  byLink: boolean;
   title: string;
   categoryId: string;
   yj: string;
@@ -35,6 +40,8 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   const state = reactive({
     loaded: false,
     record: {} as GoodsRecord,
+    /** For a screen opened by link: the extras a home-list card of the record hands (null until it is here). */
+    card: null as Record<string, string> | null,
     slides: [] as string[],
     userType: null as number | null,
     favourite: false,
@@ -73,6 +80,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
         state.record = rows[0];
         state.userType = viewerType(answer.user);
         state.favourite = String(rows[0].is_shoucang) === '1';
+        if (q.byLink) state.card = { ...detailExtras('home', rows[0]), sp_id: q.spId };
         state.loaded = true;
       }
     } catch {
@@ -91,7 +99,11 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadRecommendations() {
     try {
-      const answer = await recommendations(rt, { spId: q.spId, title: q.title, categoryId: q.categoryId });
+      const answer = await recommendations(rt, {
+        spId: q.spId,
+        title: q.byLink ? (state.card?.title ?? '') : q.title,
+        categoryId: q.categoryId,
+      });
       if (codeIs(answer, 0)) {
         state.guessEmpty = true;
       } else {
@@ -106,7 +118,10 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadRewardFigures() {
     try {
-      const answer = await rewardFigures(rt, { yj: q.yj, zjyj: q.zjyj });
+      const answer = await rewardFigures(rt, {
+        yj: q.byLink ? (state.card?.yj ?? '') : q.yj,
+        zjyj: q.byLink ? (state.card?.zjyj ?? '') : q.zjyj,
+      });
       if (!codeIs(answer, 1) || !answer.data) return;
       state.figures = answer.data;
       state.partnerShown = String(answer.data.is_show) !== '0';
@@ -128,8 +143,16 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   function start() {
     void loadRewardSwitch();
     if (q.freeOrder) void loadPurchaseCounts();
-    void loadProduct();
     void loadDescription();
+    if (q.byLink) {
+      // The recommendations and the reward figures ask with the record's title and commissions.
+      void loadProduct().then(() => {
+        void loadRecommendations();
+        if (!q.noReward) void loadRewardFigures();
+      });
+      return;
+    }
+    void loadProduct();
     void loadRecommendations();
     if (!q.noReward) void loadRewardFigures();
   }

@@ -40,7 +40,7 @@ describe('the share text', () => {
 
   it.each([
     ['标题【原价】39元【券后价】29元', '标题\n【原价】39元\n【券后价】29元'],
-    ['【标题】开头', '【标题】开头'],
+    ['【标题】开头', '\n【标题】开头'],
     ['没有括号', '没有括号'],
   ])('shows %j with a line break before every "【"', (input, shown) => {
     expect(displayText(input)).toBe(shown);
@@ -216,6 +216,22 @@ describe('index/fenxiang', () => {
     await settle();
     expect(rt.dialogs.toasts).toEqual(['请选择要保存的图片']);
     expect(rt.files.downloads).toEqual([]);
+  });
+
+  it('takes no tap on the empty big box for a choice when there are no posters', async () => {
+    const rt = scripted();
+    rt.http.on('apiusers/new_fimage', { data: [] });
+    const { wrapper, settle } = await open(rt);
+    await wrapper.get('[data-testid="big-box"]').trigger('click');
+    await wrapper.get('[data-testid="save"]').trigger('click');
+    await settle();
+    expect(rt.dialogs.toasts).toEqual(['请选择要保存的图片']);
+    expect(rt.clipboard.written).toEqual([]);
+  });
+
+  it('heads only the share text, as the screen has no numbered steps besides it', async () => {
+    const { wrapper } = await open(scripted());
+    expect(wrapper.findAll('.fx-heading').map((h) => h.text())).toEqual(['2.分享文案']);
   });
 
   it('saves the chosen small poster under its ".jpg" name and copies the command text', async () => {

@@ -66,15 +66,35 @@ describe('index/shaidan', () => {
     expect(rt.dialogs.waitingOpen).toBe(false);
   });
 
-  it('loads further pages until the last one, then ends with its line', async () => {
+  it('asks for the page after the last one too, and ends with its line', async () => {
     const rt = scripted({ 0: { code: 1, data: [post(1)] }, 1: { code: 1, data: [post(2)] } });
     const { wrapper, settle } = await open(rt);
-    expect(wrapper.find('[data-end]').exists()).toBe(false);
-    await wrapper.get('[data-testid="scroller"]').trigger('scroll');
-    await settle();
+    const scroll = async () => {
+      await wrapper.get('[data-testid="scroller"]').trigger('scroll');
+      await settle();
+    };
+    await scroll();
     expect(rt.http.lastFields('apiuser/shaidan').page).toBe('1');
     expect(wrapper.findAll('[data-post]')).toHaveLength(2);
+    // Page 1 is not greater than `numpage` 1: more may come.
+    expect(wrapper.find('[data-end]').exists()).toBe(false);
+    await scroll();
+    expect(rt.http.to('apiuser/shaidan').map((r) => Object.fromEntries(r.fields).page)).toEqual(['0', '1', '2']);
     expect(wrapper.get('[data-end]').text()).toBe('亲~没有晒单信息啦！');
+    await scroll();
+    expect(rt.http.to('apiuser/shaidan')).toHaveLength(3);
+  });
+
+  it('appends the posts of a page greater than its numpage, then ends below them', async () => {
+    const rt = scripted({ 0: { code: 1, data: [post(1)] }, 1: { code: 1, data: [post(2, { numpage: 0 })] } });
+    const { wrapper, settle } = await open(rt);
+    await wrapper.get('[data-testid="scroller"]').trigger('scroll');
+    await settle();
+    expect(wrapper.findAll('[data-post]')).toHaveLength(2);
+    expect(wrapper.get('[data-end]').text()).toBe('亲~没有晒单信息啦！');
+    await wrapper.get('[data-testid="scroller"]').trigger('scroll');
+    await settle();
+    expect(rt.http.to('apiuser/shaidan')).toHaveLength(2);
   });
 
   it('ends at once on a refusal, and a pull-down reloads from page 0', async () => {
@@ -162,7 +182,7 @@ describe('index/woyaoshaidan', () => {
     let n = 0;
     rt.files.uploader = () => ({
       status: 200,
-      text: JSON.stringify({ code: 1, pic: `api/apiuser/shaidan_pic/${++n}.png` }),
+      text: JSON.stringify({ code: 1, msg: '上传成功', data: `api/apimsg/picture/${++n}.png` }),
     });
     const pick = () => {
       rt.dialogs.sheetAnswers.push(1);
@@ -180,9 +200,9 @@ describe('index/woyaoshaidan', () => {
       await settle();
     }
     expect(rt.files.uploads.map((u) => [u.url.replace(/^.*\/api\//, 'api/'), u.files[0].field])).toEqual([
-      ['api/apiuser/shaidan_upload', 'img'],
-      ['api/apiuser/shaidan_upload', 'img'],
-      ['api/apiuser/shaidan_upload', 'img'],
+      ['api/apimsg/upload', 'img'],
+      ['api/apimsg/upload', 'img'],
+      ['api/apimsg/upload', 'img'],
     ]);
     expect(wrapper.findAll('[data-thumb] img').map((i) => i.attributes('src')!.replace(/^.*\//, ''))).toEqual(
       ['3.png', '2.png', '1.png'],
@@ -198,7 +218,7 @@ describe('index/woyaoshaidan', () => {
     await settle();
     expect(rt.http.to('apiuser/shaidan_add')[0].fields).toEqual([
       ['uid', '7'],
-      ['img', JSON.stringify(['api/apiuser/shaidan_pic/1.png', 'api/apiuser/shaidan_pic/3.png'])],
+      ['img', JSON.stringify(['api/apimsg/picture/1.png', 'api/apimsg/picture/3.png'])],
       ['content', '今天的好物'],
     ]);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../support/mount';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 import { NO_PURCHASE_LINK } from '../../../src/components/detail/relation';
+import { detailExtras } from '../../../src/core/goods';
 
 const product = (over: Record<string, unknown> = {}) => ({
   num_iid: '600100',
@@ -88,6 +89,56 @@ describe('index/sp_detail', () => {
     const { wrapper } = await open(rt, { sp_id: '600100', type: '1' });
     expect(wrapper.find('[data-testid="price"]').text()).toBe('￥128');
     expect(wrapper.find('[data-testid="list-price"]').exists()).toBe(false);
+  });
+
+  describe('opened by a link or an address, with the product id only', () => {
+    const RECORD = product({
+      zk_final_price: '39.9',
+      coupon_info: '满39元减10元',
+      coupon_share_url: '//m.example/coupon?id=600100',
+      item_url: 'http://m.example/item?id=600100',
+      commission_rate: '3.2',
+      zongjian_commission_rate: '5.5',
+      shop_title: '暖冬旗舰店',
+    });
+    const TEXTS = ['price', 'list-price', 'coupon-label', 'buy', 'commission', 'share-suffix', 'upgrade'];
+
+    async function shown(extras: Record<string, string>) {
+      const rt = scripted(2);
+      rt.http.on('apiuser/goodsdetail', { code: 1, data: [RECORD], user: { type: 2 } });
+      const { wrapper } = await open(rt, extras);
+      const texts = Object.fromEntries(
+        TEXTS.map((id) => [
+          id,
+          wrapper.find(`[data-testid="${id}"]`).exists()
+            ? wrapper.find(`[data-testid="${id}"]`).text()
+            : null,
+        ]),
+      );
+      return {
+        texts,
+        share: wrapper.find('[data-testid="share"]').exists(),
+        rewards: wrapper.get('[data-testid="reward"]').text(),
+        guessTitle: rt.http.lastFields('apiuser/guess').title,
+        rewardAsked: rt.http.lastFields('apiuser/new_goodsdetail'),
+      };
+    }
+
+    it.each([
+      ['the id alone', { sp_id: '600100' }],
+      ['the id and the marketplace of a share page', { sp_id: '600100', type: '1' }],
+      ['an address whose own figures say otherwise', { sp_id: '600100', num: '30', yj: '999', title: '假' }],
+    ])('with %s shows what the home card opens it with', async (_label, extras) => {
+      const card = await shown(detailExtras('home', RECORD));
+      expect(card.texts).toMatchObject({
+        price: '￥29.90',
+        'coupon-label': '￥10元券',
+        buy: '￥10领劵购买',
+        commission: '领券购买赚 ￥3.20',
+      });
+      expect(card.rewardAsked).toMatchObject({ rebate: '3.2', zj_rebarte: '5.5' });
+      expect(await shown(extras)).toEqual(card);
+    });
   });
 
   it('draws the product for a director and closes the waiting indicator after it', async () => {

@@ -71,4 +71,63 @@ describe('web-page screens', () => {
     await wrapper.find('.van-nav-bar__left').trigger('click');
     expect(rt.views.isOpen('index/guanggao_empty')).toBe(false);
   });
+
+  it('makes back leave the screen again once its page has gone on, not on the first load', async () => {
+    const { wrapper, rt } = await mountScreen('index/sp_detail_empty', {
+      extras: { clickUrl: '//m.example/buy' },
+    });
+    await wrapper.find('iframe').trigger('load');
+    expect(rt.views.of('embedded-page-moved')).toEqual([]);
+    await wrapper.find('iframe').trigger('load');
+    await wrapper.find('iframe').trigger('load');
+    expect(rt.views.of('embedded-page-moved')).toEqual([
+      { call: 'embedded-page-moved', id: 'index/sp_detail_empty' },
+      { call: 'embedded-page-moved', id: 'index/sp_detail_empty' },
+    ]);
+  });
+
+  describe("the page's ways into the app", () => {
+    async function paid() {
+      const m = await mountScreen('index/sp_detail_empty', { extras: { clickUrl: '//m.example/paid' } });
+      m.rt.views.open('index/sp_detail', { sp_id: '1', clickUrl: 'x' });
+      m.rt.views.open('index/sp_detail_empty', {});
+      const frame = m.wrapper.find('iframe').element as HTMLIFrameElement;
+      const tell = (data: unknown, source: unknown = frame.contentWindow) =>
+        window.dispatchEvent(new MessageEvent('message', { data, source: source as Window }));
+      return { ...m, tell };
+    }
+
+    it('opens the orders in place of the page for "查看订单"', async () => {
+      const { rt, tell, settle } = await paid();
+      tell({ kivoro: 'market', open: 'orders' });
+      await settle();
+      expect(rt.views.isOpen('index/sp_detail_empty')).toBe(false);
+      expect(rt.views.current()?.id).toBe('my/my_dingdan');
+      expect(rt.views.isOpen('index/sp_detail')).toBe(true);
+    });
+
+    it('closes every screen and shows the home tab for "返回首页"', async () => {
+      const { rt, tell, settle } = await paid();
+      tell({ kivoro: 'market', open: 'home' });
+      await settle();
+      expect(rt.views.entries.filter((e) => !e.parent && e.id !== rt.views.launchId)).toEqual([]);
+      expect(rt.views.of('invoke')).toContainEqual({
+        call: 'invoke',
+        id: rt.views.launchId,
+        name: 'showHome',
+      });
+    });
+
+    it.each([
+      ['another way', { kivoro: 'market', open: 'my/setting' }, undefined],
+      ['a plain text', 'orders', undefined],
+      ['another window', { kivoro: 'market', open: 'orders' }, window],
+    ])('takes no message of %s', async (_label, data, source) => {
+      const { rt, tell, settle } = await paid();
+      tell(data, source);
+      await settle();
+      expect(rt.views.current()?.id).toBe('index/sp_detail_empty');
+      expect(rt.views.of('invoke')).toEqual([]);
+    });
+  });
 });

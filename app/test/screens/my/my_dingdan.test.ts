@@ -29,6 +29,8 @@ describe('my/my_dingdan', () => {
     [{ order_state: 'refunded', reward_state: 'none' }, '订单已退款，奖励失效', 'none'],
     [{ free_order: 1, reward_state: 'none', reward: '0.00' }, '免单订单，补贴到账钱包', 'none'],
     [{ reward_state: 'none', reward: '0.00' }, '本单无奖励', 'none'],
+    [{ via_share: 1 }, '分享奖励 ￥4.92 · 2026-12-27 结算', 'pending'],
+    [{ via_share: 1, reward_state: 'settled' }, '分享奖励 ￥4.92 · 已结算到钱包', 'settled'],
   ])('tells the reward of an order %j as %s', (extra, text, tone) => {
     expect(rewardLine(order('1', extra))).toEqual({ text, tone });
   });
@@ -37,7 +39,7 @@ describe('my/my_dingdan', () => {
     const rt = createMemoryRuntime({ userId: '7', token: 'tok-7' });
     rt.http.on('apiuser/buyer_orders', {
       code: 1,
-      data: [order('1'), order('2', { reward_state: 'settled' })],
+      data: [order('1'), order('2', { reward_state: 'settled' }), order('3', { via_share: 1 })],
       count: 1,
     });
     const { wrapper } = await mountScreen('my/my_dingdan', { rt });
@@ -46,10 +48,18 @@ describe('my/my_dingdan', () => {
       ['num', '1'],
     ]);
     const cards = wrapper.findAll('[data-order]');
-    expect(cards.map((c) => c.find('[data-paid]').text())).toEqual(['实付 ￥108.00', '实付 ￥108.00']);
+    // A friend's purchase through the user's share: the friend paid, not the user.
+    expect(cards.map((c) => c.find('[data-paid]').text())).toEqual([
+      '实付 ￥108.00',
+      '实付 ￥108.00',
+      '好友实付 ￥108.00',
+    ]);
+    expect(cards.map((c) => c.find('[data-via-share]').exists())).toEqual([false, false, true]);
+    expect(cards[2].get('[data-via-share]').text()).toBe('好友通过你的分享购买');
     expect(cards.map((c) => c.find('[data-reward]').text())).toEqual([
       '奖励 ￥4.92 · 2026-12-27 结算',
       '奖励 ￥4.92 · 已结算到钱包',
+      '分享奖励 ￥4.92 · 2026-12-27 结算',
     ]);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的订单');
     await cards[0].trigger('click');

@@ -22,7 +22,7 @@ export const ordersPage: ConsolePage = {
       const orders = await walletRepo(kit.db).orders(q, 50);
       const rows = orders.map(
         (o) =>
-          markup`<tr data-order="${o.order_no}"><td>${o.order_no}</td><td>${o.title.slice(0, 24)}${o.free_order ? markup` <span class="muted">免单</span>` : ''}</td><td>${o.phone}</td><td class="money">${yuan(o.paid_fen)}</td><td class="money">${yuan(o.commission_fen)}</td><td>${chinaTime(o.created_at)}</td><td class="status">${STATUS[o.status] ?? o.status}</td><td>${
+          markup`<tr data-order="${o.order_no}"><td>${o.order_no}</td><td>${o.title.slice(0, 24)}${o.free_order ? markup` <span class="muted">免单</span>` : ''}</td><td>${o.via_share ? markup`好友（经 ${o.phone} 的分享）` : o.phone}</td><td class="money">${yuan(o.paid_fen)}</td><td class="money">${yuan(o.commission_fen)}</td><td>${chinaTime(o.created_at)}</td><td class="status">${STATUS[o.status] ?? o.status}</td><td>${
             o.status === 'refunded'
               ? ''
               : kit.form(

@@ -10,6 +10,8 @@ export interface BuyerOrderRow {
   paid_fen: number;
   status: string;
   free_order: number;
+  /** 1 for a friend's purchase through the user's share. */
+  via_share: number;
   created_at: number;
   settle_at: number;
   /** The buyer's own reward from the order (0 without one). */
@@ -35,6 +37,7 @@ export function buyerOrdersRepo(db: Db) {
           'o.paid_fen',
           'o.status',
           'o.free_order',
+          'o.via_share',
           'o.created_at',
           'o.settle_at',
           sql<number>`coalesce(sum(e.amount_fen), 0)`.as('reward_fen'),

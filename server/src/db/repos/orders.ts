@@ -21,6 +21,11 @@ export interface OrdersTable {
   commission_fen: Generated<number>;
   /** 1 when the product was a free-order offer at the time of the purchase. */
   free_order: Generated<number>;
+  /**
+   * 1 when a friend bought through the user's share page: the order and its commission are the user's,
+   * the purchase and what was paid are the friend's.
+   */
+  via_share: Generated<number>;
   /** 'paid' until the marketplace settles it, then 'settled'. */
   status: Generated<string>;
   /** Seconds since the epoch. */
@@ -87,13 +92,14 @@ export function ordersRepo(db: Db) {
         .orderBy('id', 'desc')
         .execute();
     },
-    /** How often the user bought the product, over all time. */
+    /** How often the user bought the product, over all time (friends' purchases through a share are not the user's). */
     async countOfProduct(userId: number, numIid: string): Promise<number> {
       const row = await db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .where('num_iid', '=', numIid)
+        .where('via_share', '=', 0)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },

@@ -245,6 +245,7 @@ export function walletRepo(db: Db) {
           'o.paid_fen',
           'o.commission_fen',
           'o.free_order',
+          'o.via_share',
           'o.status',
           'o.created_at',
           'o.settle_at',

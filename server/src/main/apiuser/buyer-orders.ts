@@ -26,6 +26,8 @@ function shown(row: BuyerOrderRow) {
     reward: yuan(row.reward_fen),
     reward_state: reward,
     free_order: row.free_order,
+    // A friend's purchase through the user's share: the friend paid, the user earns the commission.
+    via_share: row.via_share,
     order_state: refunded ? 'refunded' : row.status,
     created: chinaDate(row.created_at),
     settle_date: chinaDate(row.settle_at),

@@ -1,18 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fail, ok, TOO_LARGE } from '../../http/envelope';
-import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
+import { fail, ok } from '../../http/envelope';
 import { id, int, route, text } from '../../http/route';
 import { shareRepo, type CirclePost } from '../../db/repos/share';
-import { pictureKind, PICTURE_TYPES } from '../../accounts/pictures';
-import { SHARE_PIC_NAME, SHARE_PIC_PATH, shareUploadDir } from '../../share/uploads';
+import { PICTURE_TYPES } from '../../accounts/pictures';
+import { claimPictures, pictureNameOf } from '../../uploads/pictures';
+import { SHARE_PIC_NAME, shareUploadDir } from '../../share/uploads';
 
 export const CIRCLE_PAGE_SIZE = 10;
 export const NO_POSTS = '亲~没有晒单信息啦！';
 export const MAX_POST_PICTURES = 3;
-export const MAX_POST_PICTURE_BYTES = 5 * 1024 * 1024;
 const CONTENT_MIN = 2;
 const CONTENT_MAX = 256;
 
@@ -47,12 +45,11 @@ function pictureList(img: string): string[] | null {
   }
 }
 
-/** The share circle: its pages, posting, and the pictures uploaded for posts. */
+/** The share circle: its pages, posting (pictures come through apimsg/upload), and earlier posts' pictures. */
 export const shaidanRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const share = shareRepo(ctx.db);
   const dir = shareUploadDir(ctx);
-  await acceptUploads(app, MAX_POST_PICTURE_BYTES);
   const nowSeconds = () => Math.floor(ctx.now() / 1000);
 
   route(
@@ -86,36 +83,12 @@ export const shaidanRoutes: FastifyPluginAsync = async (app) => {
       if (pictures === null) return fail('图片无效，请重新上传');
       if (pictures.length === 0) return fail('请上传分享图片');
       if (pictures.length > MAX_POST_PICTURES) return fail('最多上传3张图片');
-      // Only pictures this user uploaded here may be posted.
-      const own = await share.uploadedBy(user, pictures);
-      if (!pictures.every((p) => own.has(p))) return fail('图片无效，请重新上传');
+      // Only pictures this user uploaded through the picture upload may be posted.
+      const names = pictures.map(pictureNameOf);
+      if (!names.every((n) => n !== null) || !(await claimPictures(ctx, user, names as string[])))
+        return fail('图片无效，请重新上传');
       await share.addPost(user, content, pictures, nowSeconds());
       return ok(undefined, '发表成功');
-    },
-  );
-
-  route(
-    app,
-    { url: '/shaidan_upload', methods: ['POST'], fields: {}, user: {}, multipart: true },
-    async (req, { user }) => {
-      if (!req.isMultipart()) return fail('请选择图片');
-      const quota = await reserveUpload(ctx, user);
-      if (quota.refused !== null) return fail(quota.refused);
-      const file = await readOneFile(req, 'img', '请选择图片');
-      const kind = file.refused === null ? pictureKind(file.data) : null;
-      if (file.refused !== null || !kind) {
-        await quota.cancel();
-        return fail(file.refused === TOO_LARGE ? '图片过大，请重新选择' : (file.refused ?? '只能上传图片'));
-      }
-      const data = file.data;
-      const over = await quota.charge(data.length);
-      if (over) return fail(over);
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), data, { mode: 0o600 });
-      const path = SHARE_PIC_PATH + name;
-      await share.recordUpload(user, path, nowSeconds());
-      return ok(undefined, '上传成功', { pic: path });
     },
   );
 

@@ -7,6 +7,7 @@ import { usersRepo } from '../../db/repos/users';
 import { shareRepo } from '../../db/repos/share';
 import { requestBase } from '../../marketplace/links';
 import { yuan } from '../../money';
+import { productPrices } from '../../goods-prices';
 import { goodsShareValue, shareCouponLink, sharePageLink } from '../../share/links';
 import { posterCount } from '../../share/pictures';
 import { NOT_AUTHORISED } from '../apiuser/relation';
@@ -54,15 +55,16 @@ export const shareRoutes: FastifyPluginAsync = async (app) => {
     const base = requestBase(req);
     const value = goodsShareValue(secret, user, row.num_iid, ctx.now());
     const code = await share.codeFor(user, row.num_iid, Math.floor(ctx.now() / 1000));
-    const coupon = Math.min(row.coupon_fen, row.zk_final_fen);
+    const prices = productPrices(row);
     return ok({
       title: row.title,
-      reserve_price: yuan(row.reserve_fen || row.zk_final_fen, 'price'),
-      zk_final_price: yuan(row.zk_final_fen - coupon, 'price'),
+      // The template's original price: the one the product screen and the posters show as 原价.
+      reserve_price: yuan(prices.originalFen, 'price'),
+      zk_final_price: yuan(prices.finalFen, 'price'),
       copywriting: await share.template(),
       pass: `￥${code}￥`,
       item_url: sharePageLink(base, value),
-      num: yuan(coupon, 'price'),
+      num: yuan(prices.couponFen, 'price'),
       coupon_share_url: shareCouponLink(base, value),
       yaoqingma: sharer.yaoqingma,
     });
