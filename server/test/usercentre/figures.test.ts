@@ -3,6 +3,9 @@ import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { mappRepo } from '../../src/db/repos/mapp';
+import { goodsRepo } from '../../src/db/repos/goods';
+import { placeOrder } from '../../src/marketplace/orders';
+import { refundOrder } from '../../src/wallet/refunds';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data?: any; [k: string]: any };
@@ -172,5 +175,65 @@ describe('earnings figures of the user centre', () => {
     const rank2 = await post('/mapp/app/rank', 'd=2', {} as never);
     expect(rank1.data[0]).toMatchObject({ id: member, jine: '8.50' });
     expect(rank2.data[0]).toMatchObject({ id: member, jine: '11.00' });
+  });
+});
+
+describe('refunded orders in the figures', () => {
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await testServer();
+    await addProduct(s.db, { num_iid: '700200', commission_fen: 1000, zongjian_commission_fen: 2000 });
+    await addProduct(s.db, { num_iid: '700201', commission_fen: 500, zongjian_commission_fen: 900 });
+  });
+  afterAll(() => s.close());
+
+  it("leave today's and yesterday's box and the ranking, as they leave the pending figure", async () => {
+    const partner = await s.user({ user_type: 2 });
+    const buyer = await s.user({ user_type: 1, upline_id: partner });
+    await relationsRepo(s.db).bindAs(buyer, '2700000201');
+    const headers = await s.session(buyer);
+    const now = () => Math.floor(s.clock.now / 1000);
+    const buy = async (numIid: string) => {
+      const product = (await goodsRepo(s.db).byId(numIid))!;
+      return (await placeOrder(s.db, buyer, product, { nowSeconds: now(), freeOrder: false }))!.orderId;
+    };
+    const refund = (orderId: number) => s.db.transaction().execute((trx) => refundOrder(trx, orderId, now()));
+
+    const kept = await buy('700200');
+    const refunded = await buy('700201');
+    await refund(refunded);
+    const figures = async () => ({
+      box: (await s.json<Answer>({ url: `/api/user/rank?uid=${buyer}`, headers })).data,
+      pending: (await s.json<Answer>({ url: `/api/user/partnermoney?uid=${buyer}`, headers })).data
+        .weijiesuanmoney,
+      ranked: ((await s.json<Answer>('/api/apiusers/ranking?data=1')).data ?? []).map((r: Answer) => [
+        r.id,
+        r.jine,
+      ]),
+    });
+    expect(await figures()).toEqual({
+      box: { jinribishu: 1, jinriyushouru: '10.00', zuoribishu: 0, zuoriyushouru: '0.00' },
+      pending: '10.00',
+      ranked: [
+        [buyer, '10.00'],
+        [partner, '2.00'],
+      ],
+    });
+
+    // A day later both orders are yesterday's; refunding the other one too empties the box and the ranking.
+    s.clock.now += DAY_MS;
+    expect((await figures()).box).toEqual({
+      jinribishu: 0,
+      jinriyushouru: '0.00',
+      zuoribishu: 1,
+      zuoriyushouru: '10.00',
+    });
+    await refund(kept);
+    expect((await s.json<Answer>({ url: `/api/user/rank?uid=${buyer}`, headers })).data).toMatchObject({
+      zuoribishu: 0,
+      zuoriyushouru: '0.00',
+    });
+    expect((await s.json<Answer>('/api/apiusers/ranking?data=2')).code).toBe(0);
   });
 });

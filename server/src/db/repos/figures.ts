@@ -8,7 +8,7 @@ export interface Window {
 }
 
 export interface DayFigures {
-  /** Paid orders in the window that the user bought or earns on. */
+  /** Paid orders in the window that the user bought or earns on; refunded ones count nowhere. */
   orders: number;
   /** What the user earns on them, settled or not, in fen. */
   fen: number;
@@ -55,6 +55,7 @@ export function figuresRepo(db: Db) {
         .selectFrom('earnings')
         .select(['order_id', 'amount_fen'])
         .where('user_id', '=', userId)
+        .where('status', '!=', 'cancelled')
         .where('created_at', '>=', w.from)
         .where('created_at', '<', w.to)
         .execute();
@@ -62,13 +63,14 @@ export function figuresRepo(db: Db) {
         .selectFrom('orders')
         .select('id')
         .where('user_id', '=', userId)
+        .where('status', '!=', 'refunded')
         .where('created_at', '>=', w.from)
         .where('created_at', '<', w.to)
         .execute();
       const orders = new Set([...credited.map((e) => e.order_id), ...bought.map((o) => o.id)]);
       return { orders: orders.size, fen: credited.reduce((n, e) => n + e.amount_fen, 0) };
     },
-    /** Users by what they earned on orders paid within the window, highest first. */
+    /** Users by what they earned on orders paid within the window, highest first; refunds take theirs back. */
     async ranking(w: Window, limit: number): Promise<RankRow[]> {
       const rows = await db
         .selectFrom('earnings as e')
@@ -79,6 +81,7 @@ export function figuresRepo(db: Db) {
           'u.headimg',
           eb.fn.sum<number>('e.amount_fen').as('fen'),
         ])
+        .where('e.status', '!=', 'cancelled')
         .where('e.created_at', '>=', w.from)
         .where('e.created_at', '<', w.to)
         .groupBy(['u.id', 'u.nicheng', 'u.headimg'])
