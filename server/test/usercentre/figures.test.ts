@@ -178,6 +178,58 @@ describe('earnings figures of the user centre', () => {
   });
 });
 
+describe('ranking names', () => {
+  it('show the nickname, else the masked phone number, on both rankings', async () => {
+    const s = await testServer();
+    try {
+      await addProduct(s.db, { num_iid: '700300', commission_fen: 1000 });
+      const product = (await goodsRepo(s.db).byId('700300'))!;
+      const now = Math.floor(s.clock.now / 1000);
+      const named = await s.user();
+      const bare = await s.user({ phone: '13712345678' });
+      await s.db.updateTable('users').set({ nicheng: ' ' }).where('id', '=', bare).execute();
+      await mappRepo(s.db).bind(bare, now);
+      for (const [i, buyer] of [named, bare].entries()) {
+        await relationsRepo(s.db).bindAs(buyer, `270000030${i}`);
+        await placeOrder(s.db, buyer, product, { nowSeconds: now - i, freeOrder: false });
+      }
+      const o = await s.db
+        .insertInto('mapp_orders')
+        .values({
+          order_no: 'Tnames1',
+          platform: 'pdd',
+          buyer_id: bare,
+          title: '测试',
+          paid_fen: 1000,
+          status: 'paid',
+          created_at: now - 60,
+          settle_at: now + 86400,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('mapp_earnings')
+        .values({ order_id: o.id, user_id: bare, depth: 0, amount_fen: 300 })
+        .execute();
+
+      const app = await s.json<Answer>('/api/apiusers/ranking?data=1');
+      expect(app.data.map((r: Answer) => [r.id, r.nicheng])).toEqual([
+        [named, expect.stringMatching(/^用户\d+$/)],
+        [bare, '137****5678'],
+      ]);
+      const mapp = await s.json<Answer>({
+        method: 'POST',
+        url: '/mapp/app/rank',
+        payload: 'd=1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(mapp.data.map((r: Answer) => [r.id, r.nicheng])).toEqual([[bare, '137****5678']]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('refunded orders in the figures', () => {
   let s: TestServer;
 

@@ -17,6 +17,7 @@ export interface DayFigures {
 export interface RankRow {
   user_id: number;
   nicheng: string;
+  phone: string;
   headimg: string;
   fen: number;
 }
@@ -78,13 +79,14 @@ export function figuresRepo(db: Db) {
         .select((eb) => [
           'u.id as user_id',
           'u.nicheng',
+          'u.phone',
           'u.headimg',
           eb.fn.sum<number>('e.amount_fen').as('fen'),
         ])
         .where('e.status', '!=', 'cancelled')
         .where('e.created_at', '>=', w.from)
         .where('e.created_at', '<', w.to)
-        .groupBy(['u.id', 'u.nicheng', 'u.headimg'])
+        .groupBy(['u.id', 'u.nicheng', 'u.phone', 'u.headimg'])
         .orderBy('fen', 'desc')
         .orderBy('u.id')
         .limit(limit)
@@ -140,13 +142,14 @@ export function figuresRepo(db: Db) {
         .select((eb) => [
           'u.id as user_id',
           'u.nicheng',
+          'u.phone',
           'u.headimg',
           eb.fn.sum<number>('e.amount_fen').as('fen'),
         ])
         .where('o.status', '!=', 'invalid')
         .where('o.created_at', '>=', w.from)
         .where('o.created_at', '<', w.to)
-        .groupBy(['u.id', 'u.nicheng', 'u.headimg'])
+        .groupBy(['u.id', 'u.nicheng', 'u.phone', 'u.headimg'])
         .orderBy('fen', 'desc')
         .orderBy('u.id')
         .limit(limit)
