@@ -56,6 +56,13 @@ describe('my/peixunketang and my/wenzhangdetail', () => {
     expect(opened()).toMatchObject([{ id: 'my/wenzhangdetail', extras: { wenzhangId: '1002' } }]);
   });
 
+  it('an empty class shows its header only', async () => {
+    rt.http.on('api/user/peixunClass', { code: 1, peixunClass: [] });
+    const s = await mountScreen('my/peixunketang', { rt });
+    expect(s.wrapper.findAll('[data-row]')).toHaveLength(0);
+    expect(s.wrapper.text().trim()).toBe('培训课堂');
+  });
+
   it('toasts a refused class', async () => {
     rt.http.on('api/user/peixunClass', { code: 0, msg: '请先登录' });
     await mountScreen('my/peixunketang', { rt });
