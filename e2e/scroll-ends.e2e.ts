@@ -144,12 +144,17 @@ const SCREENS: PagedScreen[] = [
   },
 ];
 
-/** Asks for a page past the list's real end in place of every page after `last`. */
-async function endAfter(page: Page, last: NonNullable<PagedScreen['lastPage']>): Promise<void> {
+/**
+ * Asks for a page past the list's real end in place of every page after `last`; the answer tells whether such
+ * a page has been asked for.
+ */
+async function endAfter(page: Page, last: NonNullable<PagedScreen['lastPage']>): Promise<() => boolean> {
+  let asked = false;
   const beyond = (form: URLSearchParams) => {
     const n = Number(form.get(last.field));
     if (!(n > last.page)) return false;
     form.set(last.field, '99999');
+    asked = true;
     return true;
   };
   await page.route(last.path, async (route: Route) => {
@@ -163,6 +168,7 @@ async function endAfter(page: Page, last: NonNullable<PagedScreen['lastPage']>):
     if (beyond(form)) return route.continue({ postData: form.toString() });
     return route.continue();
   });
+  return () => asked;
 }
 
 /** One thumb swipe up over the middle of the screen, in small steps as a finger moves. */
@@ -207,7 +213,7 @@ describe('every paged screen scrolls by touch to its end', () => {
     const screen = `[data-screen="${c.path}"]`;
     await page.route(/\/api\/user\/huodong/, (route) => route.fulfill({ json: { code: 0, msg: '' } }));
     if (c.phone) await loginAs(page, c.phone());
-    if (c.lastPage) await endAfter(page, c.lastPage);
+    const pastTheEnd = c.lastPage ? await endAfter(page, c.lastPage) : () => true;
     if (c.tab) {
       await page.goto(s.baseURL);
       if (c.path !== 'page/index') await page.click(`[data-tab="${c.path}"]`);
@@ -219,12 +225,19 @@ describe('every paged screen scrolls by touch to its end', () => {
 
     const cdp = await s.context.newCDPSession(page);
     const box = (await page.locator(screen).boundingBox())!;
-    const firstRows = await page.locator(`${screen} ${c.row}`).count();
     let swipes = 0;
+    const rowCount = () => page.locator(`${screen} ${c.row}`).count();
     const atEnd = async () => {
-      const lastRowSeen = await seen(page, `${screen} ${c.row}`);
-      if (!c.end) return lastRowSeen && !(await page.locator(`${screen} .van-list__loading`).count());
-      return lastRowSeen && (await seen(page, `${screen} p, ${screen} div`, c.end));
+      if (!pastTheEnd() || !(await seen(page, `${screen} ${c.row}`))) return false;
+      if (c.end) return seen(page, `${screen} p, ${screen} div`, c.end);
+      // Without an end text the list has ended when its last row stays the last one: no page comes after.
+      const before = await rowCount();
+      await page.waitForTimeout(500);
+      return (
+        (await rowCount()) === before &&
+        (await page.locator(`${screen} .van-list__loading`).count()) === 0 &&
+        seen(page, `${screen} ${c.row}`)
+      );
     };
     for (; swipes < 40 && !(await atEnd()); swipes++) {
       await swipeUp(cdp, box);
@@ -235,7 +248,6 @@ describe('every paged screen scrolls by touch to its end', () => {
     expect(await atEnd(), `${c.path}: the end after ${swipes} swipes`).toBe(true);
     // The list was longer than a screen and reached its end by touch, page by page.
     expect(swipes).toBeGreaterThan(0);
-    expect(await page.locator(`${screen} ${c.row}`).count()).toBeGreaterThanOrEqual(firstRows);
     expect(s.outside).toEqual([]);
   });
 });
