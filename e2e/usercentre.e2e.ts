@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterPaint, screenshot, whenStill, phoneEachTest } from './support/browser';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
-import { readDb } from './support/data';
+import { readDb, writeDb } from './support/data';
 import { pickFromAlbum } from './support/pictures';
 
 const centre = '[data-screen="page/myuser"]';
@@ -159,6 +159,9 @@ describe('the user centre', () => {
     await expect
       .poll(async () => (await list.locator('[data-card] [data-title]').allInnerTexts()).includes(title))
       .toBe(false);
+    // The mouse's press that offered deletion is over: the next tap on a live product opens it.
+    await list.locator('[data-card]:not([data-expired])').first().click();
+    await page.locator(`${detail} [data-testid="name"]`).waitFor();
   });
 
   it("renders an article's formatted text inert, with its pictures from the server", async () => {
@@ -254,5 +257,83 @@ describe('the user centre', () => {
         .map((p) => shown.endsWith(p.replace(/^\/?/, ''))),
     ).toEqual([true]);
     expect(s.outside).toEqual([]);
+  });
+
+  it('draws the pull-down spinner of the user centre in the app red', async () => {
+    const { page } = s;
+    await loginAs(page, '13900000002');
+    await openCentre(page);
+    // The spinner shows only while the refresh runs: note its colour the moment it is drawn.
+    await page.evaluate(() => {
+      const w = window as { __spinner?: string };
+      new MutationObserver(() => {
+        const spinner = document.querySelector(
+          '[data-screen="page/myuser"] .van-pull-refresh__head .van-loading__spinner',
+        );
+        if (spinner && !w.__spinner) w.__spinner = getComputedStyle(spinner).color;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const cdp = await s.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
+    await afterPaint(page);
+    await screenshot(page, 'usercentre-pull-down');
+    await touch('touchEnd', 500);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __spinner?: string }).__spinner))
+      .toBe('rgb(226, 35, 21)');
+  });
+
+  it("shows the director tutorial's page from 44 px below the top to the bottom", async () => {
+    const { page } = s;
+    // A page of the marketplace stand-in, by a path below the main server as a tutorial link may give it.
+    await page.goto(
+      `${s.baseURL}#/index/zongjianjiaocheng?clickUrl=${encodeURIComponent('market/activity/1')}`,
+    );
+    const screen = '[data-screen="index/zongjianjiaocheng"]';
+    await page.frameLocator(`${screen} iframe`).locator('h1').waitFor();
+    await whenStill(page, screen);
+    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
+    const header = (await page.locator(`${screen} .van-nav-bar`).boundingBox())!;
+    const frame = (await page.locator(`${screen} iframe`).boundingBox())!;
+    expect([header.y, header.height]).toEqual([0, 44]);
+    expect([frame.y, frame.y + frame.height]).toEqual([44, page.viewportSize()!.height]);
+    await screenshot(page, 'usercentre-director-tutorial');
+  });
+
+  it('names a ranked user without a nickname by the masked phone number', async () => {
+    const { page } = s;
+    const member = newAccount({ bound: true });
+    // Today's biggest earner (the seed's stay below ￥1000 a day), on one order of its own.
+    writeDb((db) => {
+      const now = Math.floor(Date.now() / 1000);
+      const goods = db.prepare('SELECT num_iid, title FROM goods ORDER BY num_iid LIMIT 1').get() as {
+        num_iid: string;
+        title: string;
+      };
+      const order = db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, relation_id, num_iid, title, price_fen, paid_fen, created_at, settle_at)
+           VALUES (?, ?, '', ?, ?, 990, 990, ?, ?)`,
+        )
+        .run(`R${member.userId}`, member.userId, goods.num_iid, goods.title, now, now + 30 * 86400);
+      db.prepare(
+        `INSERT INTO earnings (order_id, user_id, buyer_id, role, depth, amount_fen, created_at, settle_at)
+         VALUES (?, ?, ?, 'self', 0, 100000, ?, ?)`,
+      ).run(order.lastInsertRowid, member.userId, member.userId, now, now + 30 * 86400);
+    });
+    await loginAs(page, member.phone);
+    await openCentre(page);
+    await page.locator(`${centre} [data-entry="ranking"]`).click();
+    const ranking = page.locator('[data-screen="my/paihangbang"]');
+    const first = ranking.locator('[data-row]').first();
+    await expect
+      .poll(() => first.locator('.kv-rank-name').innerText())
+      .toBe(`${member.phone.slice(0, 3)}****${member.phone.slice(-4)}`);
+    expect(await ranking.locator('.kv-rank-name').allInnerTexts()).not.toContain('');
+    await whenStill(page, '[data-screen="my/paihangbang"]');
+    await screenshot(page, 'usercentre-ranking-masked-name');
   });
 });

@@ -6,6 +6,7 @@ import { requestBase } from '../marketplace/links';
 import { mappPanel } from '../usercentre/panel';
 import { dayWindow, lastDays } from '../usercentre/periods';
 import { yuan } from '../money';
+import { rankName } from '../usercentre/names';
 
 export const NOT_BOUND = '您的手机号还未在小程序中绑定，请先绑定手机号';
 const RANK_SIZE = 20;
@@ -69,7 +70,7 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
         data: rows.map((r) => ({
           id: r.user_id,
           headimg: r.headimg ? `${origin}/${r.headimg.replace(/^\//, '')}` : '',
-          nicheng: r.nicheng,
+          nicheng: rankName(r.nicheng, r.phone),
           jine: yuan(r.fen),
         })),
       };

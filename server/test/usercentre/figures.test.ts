@@ -3,6 +3,9 @@ import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { mappRepo } from '../../src/db/repos/mapp';
+import { goodsRepo } from '../../src/db/repos/goods';
+import { placeOrder } from '../../src/marketplace/orders';
+import { refundOrder } from '../../src/wallet/refunds';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data?: any; [k: string]: any };
@@ -172,5 +175,117 @@ describe('earnings figures of the user centre', () => {
     const rank2 = await post('/mapp/app/rank', 'd=2', {} as never);
     expect(rank1.data[0]).toMatchObject({ id: member, jine: '8.50' });
     expect(rank2.data[0]).toMatchObject({ id: member, jine: '11.00' });
+  });
+});
+
+describe('ranking names', () => {
+  it('show the nickname, else the masked phone number, on both rankings', async () => {
+    const s = await testServer();
+    try {
+      await addProduct(s.db, { num_iid: '700300', commission_fen: 1000 });
+      const product = (await goodsRepo(s.db).byId('700300'))!;
+      const now = Math.floor(s.clock.now / 1000);
+      const named = await s.user();
+      const bare = await s.user({ phone: '13712345678' });
+      await s.db.updateTable('users').set({ nicheng: ' ' }).where('id', '=', bare).execute();
+      await mappRepo(s.db).bind(bare, now);
+      for (const [i, buyer] of [named, bare].entries()) {
+        await relationsRepo(s.db).bindAs(buyer, `270000030${i}`);
+        await placeOrder(s.db, buyer, product, { nowSeconds: now - i, freeOrder: false });
+      }
+      const o = await s.db
+        .insertInto('mapp_orders')
+        .values({
+          order_no: 'Tnames1',
+          platform: 'pdd',
+          buyer_id: bare,
+          title: '测试',
+          paid_fen: 1000,
+          status: 'paid',
+          created_at: now - 60,
+          settle_at: now + 86400,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('mapp_earnings')
+        .values({ order_id: o.id, user_id: bare, depth: 0, amount_fen: 300 })
+        .execute();
+
+      const app = await s.json<Answer>('/api/apiusers/ranking?data=1');
+      expect(app.data.map((r: Answer) => [r.id, r.nicheng])).toEqual([
+        [named, expect.stringMatching(/^用户\d+$/)],
+        [bare, '137****5678'],
+      ]);
+      const mapp = await s.json<Answer>({
+        method: 'POST',
+        url: '/mapp/app/rank',
+        payload: 'd=1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(mapp.data.map((r: Answer) => [r.id, r.nicheng])).toEqual([[bare, '137****5678']]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('refunded orders in the figures', () => {
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await testServer();
+    await addProduct(s.db, { num_iid: '700200', commission_fen: 1000, zongjian_commission_fen: 2000 });
+    await addProduct(s.db, { num_iid: '700201', commission_fen: 500, zongjian_commission_fen: 900 });
+  });
+  afterAll(() => s.close());
+
+  it("leave today's and yesterday's box and the ranking, as they leave the pending figure", async () => {
+    const partner = await s.user({ user_type: 2 });
+    const buyer = await s.user({ user_type: 1, upline_id: partner });
+    await relationsRepo(s.db).bindAs(buyer, '2700000201');
+    const headers = await s.session(buyer);
+    const now = () => Math.floor(s.clock.now / 1000);
+    const buy = async (numIid: string) => {
+      const product = (await goodsRepo(s.db).byId(numIid))!;
+      return (await placeOrder(s.db, buyer, product, { nowSeconds: now(), freeOrder: false }))!.orderId;
+    };
+    const refund = (orderId: number) => s.db.transaction().execute((trx) => refundOrder(trx, orderId, now()));
+
+    const kept = await buy('700200');
+    const refunded = await buy('700201');
+    await refund(refunded);
+    const figures = async () => ({
+      box: (await s.json<Answer>({ url: `/api/user/rank?uid=${buyer}`, headers })).data,
+      pending: (await s.json<Answer>({ url: `/api/user/partnermoney?uid=${buyer}`, headers })).data
+        .weijiesuanmoney,
+      ranked: ((await s.json<Answer>('/api/apiusers/ranking?data=1')).data ?? []).map((r: Answer) => [
+        r.id,
+        r.jine,
+      ]),
+    });
+    expect(await figures()).toEqual({
+      box: { jinribishu: 1, jinriyushouru: '10.00', zuoribishu: 0, zuoriyushouru: '0.00' },
+      pending: '10.00',
+      ranked: [
+        [buyer, '10.00'],
+        [partner, '2.00'],
+      ],
+    });
+
+    // A day later both orders are yesterday's; refunding the other one too empties the box and the ranking.
+    s.clock.now += DAY_MS;
+    expect((await figures()).box).toEqual({
+      jinribishu: 0,
+      jinriyushouru: '0.00',
+      zuoribishu: 1,
+      zuoriyushouru: '10.00',
+    });
+    await refund(kept);
+    expect((await s.json<Answer>({ url: `/api/user/rank?uid=${buyer}`, headers })).data).toMatchObject({
+      zuoribishu: 0,
+      zuoriyushouru: '0.00',
+    });
+    expect((await s.json<Answer>('/api/apiusers/ranking?data=2')).code).toBe(0);
   });
 });

@@ -13,6 +13,12 @@ export interface RankRow {
   amount: string;
 }
 
+/** A row without a nickname reads as the user centre names such a user. */
+function nameOf(nicheng: unknown): string {
+  const name = nicheng === undefined || nicheng === null ? '' : String(nicheng).trim();
+  return name === '' ? '未设置昵称' : name;
+}
+
 /**
  * The rows of a ranking in the order received: medals for the first three, then the rank counter from 4.
  * The main server's avatars are paths below `iapi`; the second server's are full addresses.
@@ -30,7 +36,7 @@ export function rankRows(data: unknown, source: RankSource, defaultAvatar: strin
       medal,
       number: medal === null ? counter++ : null,
       avatar,
-      name: String(r.nicheng ?? ''),
+      name: nameOf(r.nicheng),
       amount: String(r.jine ?? ''),
     };
   });

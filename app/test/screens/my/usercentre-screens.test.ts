@@ -57,6 +57,13 @@ describe('my/peixunketang and my/wenzhangdetail', () => {
     expect(opened()).toMatchObject([{ id: 'my/wenzhangdetail', extras: { wenzhangId: '1002' } }]);
   });
 
+  it('an empty class shows its header only', async () => {
+    rt.http.on('api/user/peixunClass', { code: 1, peixunClass: [] });
+    const s = await mountScreen('my/peixunketang', { rt });
+    expect(s.wrapper.findAll('[data-row]')).toHaveLength(0);
+    expect(s.wrapper.text().trim()).toBe('培训课堂');
+  });
+
   it('toasts a refused class', async () => {
     rt.http.on('api/user/peixunClass', { code: 0, msg: '请先登录' });
     await mountScreen('my/peixunketang', { rt });
@@ -161,6 +168,20 @@ describe('my/paihangbang', () => {
     await s.wrapper.find('[data-period="1"]').trigger('click');
     await s.settle();
     expect(rt.http.lastFields('mapp/app/rank')).toEqual({ d: '1' });
+  });
+
+  it('names a row without a nickname as the user centre does', () => {
+    expect(
+      rankRows([{ nicheng: '' }, { nicheng: null }, {}, { nicheng: '甲' }], 'app', 'd').map((r) => r.name),
+    ).toEqual(['未设置昵称', '未设置昵称', '未设置昵称', '甲']);
+  });
+
+  it('fills the list from an answer without a code, as from any code but 0', async () => {
+    rt.http.on('mapp/app/rank', { data: [{ id: 1, nicheng: '乙', jine: '3.00' }] });
+    const s = await mountScreen('my/paihangbang', { rt });
+    await s.wrapper.find('[data-source="mapp"]').trigger('click');
+    await s.settle();
+    expect(s.wrapper.findAll('[data-row]').map((r) => r.text())).toEqual(['乙￥3.00']);
   });
 
   it('keeps the list on an empty or failed answer', async () => {
@@ -277,6 +298,19 @@ describe.each([
     // The tap that ends the long press opens nothing.
     await s.wrapper.findAll('[data-card]')[0].trigger('click');
     expect(opened()).toEqual([]);
+  });
+
+  it("a mouse's context menu offers deletion, and the next tap opens the product", async () => {
+    pages([{ code: 1, [member]: [row('1'), row('2')] }]);
+    const s = await mountScreen(path, { rt });
+    rt.dialogs.confirmAnswers.push(0);
+    await s.wrapper.findAll('[data-card]')[0].trigger('contextmenu');
+    await s.settle();
+    expect(rt.dialogs.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
+    const card = s.wrapper.findAll('[data-card]')[1];
+    await card.trigger('pointerdown');
+    await card.trigger('click');
+    expect(opened()).toMatchObject([{ id: 'index/sp_detail', extras: { sp_id: '2' } }]);
   });
 
   it('"清空" asks first, clears only with the user id, and shows the empty text; a refusal keeps the list', async () => {

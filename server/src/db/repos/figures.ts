@@ -8,7 +8,7 @@ export interface Window {
 }
 
 export interface DayFigures {
-  /** Paid orders in the window that the user bought or earns on. */
+  /** Paid orders in the window that the user bought or earns on; refunded ones count nowhere. */
   orders: number;
   /** What the user earns on them, settled or not, in fen. */
   fen: number;
@@ -17,6 +17,7 @@ export interface DayFigures {
 export interface RankRow {
   user_id: number;
   nicheng: string;
+  phone: string;
   headimg: string;
   fen: number;
 }
@@ -55,6 +56,7 @@ export function figuresRepo(db: Db) {
         .selectFrom('earnings')
         .select(['order_id', 'amount_fen'])
         .where('user_id', '=', userId)
+        .where('status', '!=', 'cancelled')
         .where('created_at', '>=', w.from)
         .where('created_at', '<', w.to)
         .execute();
@@ -62,13 +64,14 @@ export function figuresRepo(db: Db) {
         .selectFrom('orders')
         .select('id')
         .where('user_id', '=', userId)
+        .where('status', '!=', 'refunded')
         .where('created_at', '>=', w.from)
         .where('created_at', '<', w.to)
         .execute();
       const orders = new Set([...credited.map((e) => e.order_id), ...bought.map((o) => o.id)]);
       return { orders: orders.size, fen: credited.reduce((n, e) => n + e.amount_fen, 0) };
     },
-    /** Users by what they earned on orders paid within the window, highest first. */
+    /** Users by what they earned on orders paid within the window, highest first; refunds take theirs back. */
     async ranking(w: Window, limit: number): Promise<RankRow[]> {
       const rows = await db
         .selectFrom('earnings as e')
@@ -76,12 +79,14 @@ export function figuresRepo(db: Db) {
         .select((eb) => [
           'u.id as user_id',
           'u.nicheng',
+          'u.phone',
           'u.headimg',
           eb.fn.sum<number>('e.amount_fen').as('fen'),
         ])
+        .where('e.status', '!=', 'cancelled')
         .where('e.created_at', '>=', w.from)
         .where('e.created_at', '<', w.to)
-        .groupBy(['u.id', 'u.nicheng', 'u.headimg'])
+        .groupBy(['u.id', 'u.nicheng', 'u.phone', 'u.headimg'])
         .orderBy('fen', 'desc')
         .orderBy('u.id')
         .limit(limit)
@@ -137,13 +142,14 @@ export function figuresRepo(db: Db) {
         .select((eb) => [
           'u.id as user_id',
           'u.nicheng',
+          'u.phone',
           'u.headimg',
           eb.fn.sum<number>('e.amount_fen').as('fen'),
         ])
         .where('o.status', '!=', 'invalid')
         .where('o.created_at', '>=', w.from)
         .where('o.created_at', '<', w.to)
-        .groupBy(['u.id', 'u.nicheng', 'u.headimg'])
+        .groupBy(['u.id', 'u.nicheng', 'u.phone', 'u.headimg'])
         .orderBy('fen', 'desc')
         .orderBy('u.id')
         .limit(limit)

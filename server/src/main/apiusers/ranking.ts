@@ -4,6 +4,7 @@ import { oneOf, route } from '../../http/route';
 import { figuresRepo } from '../../db/repos/figures';
 import { dayWindow, lastDays } from '../../usercentre/periods';
 import { yuan } from '../../money';
+import { rankName } from '../../usercentre/names';
 
 export const RANKING_SIZE = 20;
 
@@ -16,7 +17,12 @@ export const rankingRoutes: FastifyPluginAsync = async (app) => {
     const rows = await figures.ranking(w, RANKING_SIZE);
     if (rows.length === 0) return fail('暂无排行');
     return ok(
-      rows.map((r) => ({ id: r.user_id, headimg: r.headimg, nicheng: r.nicheng, jine: yuan(r.fen) })),
+      rows.map((r) => ({
+        id: r.user_id,
+        headimg: r.headimg,
+        nicheng: rankName(r.nicheng, r.phone),
+        jine: yuan(r.fen),
+      })),
     );
   });
 };
