@@ -79,7 +79,11 @@ describe('index/shaidan', () => {
     // Page 1 is not greater than `numpage` 1: more may come.
     expect(wrapper.find('[data-end]').exists()).toBe(false);
     await scroll();
-    expect(rt.http.to('apiuser/shaidan').map((r) => Object.fromEntries(r.fields).page)).toEqual(['0', '1', '2']);
+    expect(rt.http.to('apiuser/shaidan').map((r) => Object.fromEntries(r.fields).page)).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
     expect(wrapper.get('[data-end]').text()).toBe('亲~没有晒单信息啦！');
     await scroll();
     expect(rt.http.to('apiuser/shaidan')).toHaveLength(3);
