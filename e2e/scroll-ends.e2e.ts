@@ -188,8 +188,11 @@ function seen(page: Page, selector: string, text?: RegExp): Promise<boolean> {
   return page.evaluate(
     ([sel, source]) => {
       const pattern = source === null ? null : new RegExp(source);
+      // A hidden element's innerText is its whole text: only drawn ones count.
       const all = [...document.querySelectorAll(sel)].filter(
-        (el) => pattern === null || pattern.test((el as HTMLElement).innerText.trim()),
+        (el) =>
+          el.getClientRects().length > 0 &&
+          (pattern === null || pattern.test((el as HTMLElement).innerText.trim())),
       );
       const el = all.at(-1);
       if (!el) return false;
