@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
 import { testServer, type TestServer } from '../support/app';
 import { mappTeamRepo } from '../../src/db/repos/mapp-team';
 import type { TreeName } from '../../src/db/repos/team-tree';
@@ -140,8 +141,8 @@ describe.each(TREES)('the closure table of %s', (_label, tree) => {
   it('is filled from the tree by its migration', async () => {
     await tree.move(s.db, u[5], u[3]);
     const kept = await storedPaths(s.db, tree.name);
-    await migration.down(s.db);
-    await migration.up(s.db);
+    await migration.down(s.db as unknown as Kysely<unknown>);
+    await migration.up(s.db as unknown as Kysely<unknown>);
     expect(await storedPaths(s.db, tree.name)).toEqual(kept);
     // The triggers are back: a new member is counted at once.
     await tree.join(s, u[7], u[5], 90);

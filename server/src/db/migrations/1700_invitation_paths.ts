@@ -82,7 +82,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('invitation_paths_newest')
     .on('invitation_paths')
-    .columns(['tree', 'ancestor_id', 'joined', 'member_id'])
+    .columns(['tree', 'ancestor_id', 'joined', 'member_id', 'depth'])
     .execute();
   await db.schema
     .createIndex('invitation_paths_member')

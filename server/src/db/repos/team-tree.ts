@@ -76,8 +76,24 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
      * answer shows.
      */
     members(viewer: number, range: DepthRange, page: number, size: number) {
+      // The page is cut from the closure table's newest-first index before any member's row or fans are read.
+      // The depth is tested as `+depth`, which no index serves: SQLite would otherwise pick the level index
+      // for a depth range of bound values and sort the whole team on every page.
+      const depth = sql<number>`+${sql.ref('depth')}`;
+      const onPage = db
+        .selectFrom('invitation_paths')
+        .select(['member_id as id', 'depth', 'joined'])
+        .where('tree', '=', tree.name)
+        .where('ancestor_id', '=', viewer)
+        .where(depth, '>=', range.min)
+        .where(depth, '<=', range.max)
+        .orderBy('joined', 'desc')
+        .orderBy('member_id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .as('t');
       return db
-        .selectFrom(paths(viewer, range, 't'))
+        .selectFrom(onPage)
         .innerJoin('users as u', 'u.id', 't.id')
         .select((eb) => [
           'u.id',
@@ -92,9 +108,7 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
             .as('fans'),
         ])
         .orderBy('t.joined', 'desc')
-        .orderBy('u.id', 'desc')
-        .limit(size)
-        .offset(page * size);
+        .orderBy('t.id', 'desc');
     },
     /** How many members the range holds, in all and joined in each window. */
     async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
