@@ -247,7 +247,10 @@ function families(c: Cast): Array<[string, LoadRequest[]]> {
     ][r.int(3)]();
 
   const rows: Array<[string, LoadRequest[]]> = [
-    [`team list of the demo teams (apiusers/my_team, ${demo.length} heads)`, draw(() => myTeam(r.pick(demo)))],
+    [
+      `team list of the demo teams (apiusers/my_team, ${demo.length} heads)`,
+      draw(() => myTeam(r.pick(demo))),
+    ],
     [
       `partner centre, 5 calls (${partners.length} gold partners and directors)`,
       draw(() => partnerCentre(r.pick(partners))),
@@ -314,10 +317,7 @@ async function writers(db: Db, c: Cast, secret: string) {
   return [
     ['purchases (POST market/buy, 303 answers)', purchases],
     ['withdrawals (apiuser/withdrap)', withdrawals],
-    [
-      'purchases and withdrawals together',
-      purchases.map((q, i) => (i % 2 ? q : withdrawals[i])),
-    ],
+    ['purchases and withdrawals together', purchases.map((q, i) => (i % 2 ? q : withdrawals[i]))],
   ] as Array<[string, LoadRequest[]]>;
 }
 

@@ -25,7 +25,11 @@ const TREES: Array<[string, TreeTable]> = [
       edges: (db) =>
         db.selectFrom('users').select(['id', 'upline_id as upline', 'created_at as joined']).execute(),
       async join(s, id, upline, at) {
-        await s.db.updateTable('users').set({ upline_id: upline, created_at: at }).where('id', '=', id).execute();
+        await s.db
+          .updateTable('users')
+          .set({ upline_id: upline, created_at: at })
+          .where('id', '=', id)
+          .execute();
       },
       async move(db, id, upline) {
         await db.updateTable('users').set({ upline_id: upline }).where('id', '=', id).execute();
@@ -40,7 +44,10 @@ const TREES: Array<[string, TreeTable]> = [
     {
       name: 'mapp',
       edges: (db) =>
-        db.selectFrom('mapp_team').select(['user_id as id', 'upline_id as upline', 'joined_at as joined']).execute(),
+        db
+          .selectFrom('mapp_team')
+          .select(['user_id as id', 'upline_id as upline', 'joined_at as joined'])
+          .execute(),
       join: (s, id, upline, at) =>
         mappTeamRepo(s.db).join({ userId: id, uplineId: upline, nickname: null, avatar: 0, at }),
       async move(db, id, upline) {

@@ -116,7 +116,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         )
         .execute(db);
     } else {
-      await sql.raw(`CREATE TRIGGER ${fn}_insert AFTER INSERT ON ${t.table} BEGIN ${attach(t)}; END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER ${fn}_insert AFTER INSERT ON ${t.table} BEGIN ${attach(t)}; END`)
+        .execute(db);
       await sql
         .raw(
           `CREATE TRIGGER ${fn}_rejoin AFTER UPDATE OF ${t.joined} ON ${t.table}
@@ -129,7 +131,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             WHEN NEW.${t.upline} IS NOT OLD.${t.upline} BEGIN ${detach(t)}; ${attach(t)}; END`,
         )
         .execute(db);
-      await sql.raw(`CREATE TRIGGER ${fn}_delete AFTER DELETE ON ${t.table} BEGIN ${detach(t)}; END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER ${fn}_delete AFTER DELETE ON ${t.table} BEGIN ${detach(t)}; END`)
+        .execute(db);
     }
   }
 }
