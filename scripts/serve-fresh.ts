@@ -54,9 +54,13 @@ export interface RunningServer {
 
 /**
  * Starts server/src/start.ts on a free loopback port with env (DATA_DIR, APP_DIR and the like) and waits
- * until it answers.
+ * until `readyPath` (the app's document unless told) answers.
  */
-export async function startServer(env: NodeJS.ProcessEnv, label = 'server'): Promise<RunningServer> {
+export async function startServer(
+  env: NodeJS.ProcessEnv,
+  label = 'server',
+  readyPath = '',
+): Promise<RunningServer> {
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
@@ -71,7 +75,7 @@ export async function startServer(env: NodeJS.ProcessEnv, label = 'server'): Pro
   };
   const baseURL = `http://127.0.0.1:${port}/`;
   try {
-    await waitForServer(baseURL, child, () => log, label);
+    await waitForServer(baseURL + readyPath, child, () => log, label);
   } catch (err) {
     await stop();
     throw err;

@@ -18,12 +18,20 @@ export interface LoadOptions {
   workers?: number;
   method?: 'GET' | 'POST';
   body?: string;
-  /** Paths (with their query) asked in turn, one per request, instead of url's own. */
-  paths?: string[];
+  /** Paths (with their query) or whole requests asked in turn, one per request, instead of url's own. */
+  paths?: Array<string | LoadRequest>;
   /** Requests per second over all connections (default: as fast as answered). */
   rate?: number;
   /** Seconds of warm-up before the measured run (default 1). */
   warmup?: number;
+}
+
+/** One request of a list: its own path, method, headers (added to the common ones) and body. */
+export interface LoadRequest {
+  path: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 export interface LoadResult {
@@ -34,6 +42,8 @@ export interface LoadResult {
   p99: number;
   non2xx: number;
   errors: number;
+  /** Answers by HTTP status (autocannon only). */
+  statuses?: Record<string, number>;
 }
 
 export const CONNECTIONS = 50;

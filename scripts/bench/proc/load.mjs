@@ -1,6 +1,7 @@
 // The load generator in a process of its own: one autocannon run, its figures printed as one JSON line.
 // Arguments: a JSON object { url, headers, connections, seconds, workers, method, body, rate, pathsFile }; the paths
-// in pathsFile (a JSON list), when given, are asked in turn (one per request, the same origin as url).
+// in pathsFile (a JSON list), when given, are asked in turn (one per request, the same origin as url). An entry
+// may also be a request of its own, { path, method, headers, body }, whose headers add to the common ones.
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 
@@ -12,8 +13,18 @@ const rotating = paths.length
       requests: [
         {
           setupRequest(req) {
-            req.path = paths[next++ % paths.length];
-            return req;
+            const r = paths[next++ % paths.length];
+            if (typeof r === 'string') {
+              req.path = r;
+              return req;
+            }
+            return {
+              ...req,
+              path: r.path,
+              method: r.method ?? req.method,
+              headers: { ...req.headers, ...r.headers },
+              body: r.body ?? req.body,
+            };
           },
         },
       ],
@@ -41,5 +52,6 @@ process.stdout.write(
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([k, v]) => [k, v.count])),
   })}\n`,
 );

@@ -1,31 +1,38 @@
-import { sql, type AliasedExpression } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../connection';
 import type { DepthRange } from '../../partner/scope';
 import type { Window } from '../../partner/periods';
 
-/** One member of an invitation tree under the names the team queries use, whichever table holds it. */
-export interface TreeRow {
-  id: number;
-  upline_id: number | null;
-  /** When the member joined the tree (seconds). */
+/**
+ * The closure table of both trees: each member with every upline above it, `depth` steps up (1 the upline
+ * itself), and the member's join time. Kept by triggers on the trees' own tables (migration 1700).
+ */
+export interface InvitationPathsTable {
+  tree: TreeName;
+  ancestor_id: number;
+  member_id: number;
+  depth: number;
   joined: number;
 }
 
-/** An invitation tree: its rows as a table aliased `alias`. */
-export interface TeamTree {
-  rows<A extends string>(db: Db, alias: A): AliasedExpression<TreeRow, A>;
+declare module '../schema' {
+  interface Database {
+    invitation_paths: InvitationPathsTable;
+  }
 }
 
-/** The app's own tree: who registered with whose invitation code. */
-export const UPLINE_TREE: TeamTree = {
-  rows: (db, alias) => db.selectFrom('users').select(['id', 'upline_id', 'created_at as joined']).as(alias),
-};
+export type TreeName = 'app' | 'mapp';
 
-/** The mini program's tree, kept apart from the app's. */
-export const MAPP_TREE: TeamTree = {
-  rows: (db, alias) =>
-    db.selectFrom('mapp_team').select(['user_id as id', 'upline_id', 'joined_at as joined']).as(alias),
-};
+/** An invitation tree, by its name in the closure table. */
+export interface TeamTree {
+  name: TreeName;
+}
+
+/** The app's own tree: who registered with whose invitation code (`users.upline_id`). */
+export const UPLINE_TREE: TeamTree = { name: 'app' };
+
+/** The mini program's tree (`mapp_team`), kept apart from the app's. */
+export const MAPP_TREE: TeamTree = { name: 'mapp' };
 
 /** Counts the rows whose `col` (seconds) falls in the window. */
 export const inWindow = (col: string, w: Window) =>
@@ -37,74 +44,93 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
   return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
 }
 
-/** The queries both partner centres ask of a tree. */
+/** The queries both partner centres ask of a tree, read from its closure table. */
 export function teamTreeRepo(db: Db, tree: TeamTree) {
-  /** The team below a viewer as the table `team(id, depth)`, depth 1 the viewer's own recruits. */
-  function withTeam(viewer: number, range: DepthRange) {
-    return db.withRecursive('team(id, depth)', (qb) =>
-      qb
-        .selectFrom(tree.rows(db, 'm'))
-        .select(['m.id', sql<number>`1`.as('depth')])
-        .where('m.upline_id', '=', viewer)
-        .unionAll((qb2) =>
-          qb2
-            .selectFrom(tree.rows(db, 'm'))
-            .innerJoin('team as t', 't.id', 'm.upline_id')
-            .select(['m.id', sql<number>`t.depth + 1`.as('depth')])
-            .where('t.depth', '<', range.max),
-        ),
-    );
-  }
-
-  /** The members in the range, `t` their place in the team, `m` their tree row. */
-  const inRange = (viewer: number, range: DepthRange) =>
-    withTeam(viewer, range)
-      .selectFrom('team as t')
-      .innerJoin(tree.rows(db, 'm'), 'm.id', 't.id')
-      .where('t.depth', '>=', range.min);
+  /** The viewer's members in the depth range, as closure rows aliased `alias`. */
+  const paths = <A extends string>(viewer: number, range: DepthRange, alias: A) =>
+    db
+      .selectFrom('invitation_paths')
+      .select(['member_id as id', 'depth', 'joined'])
+      .where('tree', '=', tree.name)
+      .where('ancestor_id', '=', viewer)
+      .where('depth', '>=', range.min)
+      .where('depth', '<=', range.max)
+      .as(alias);
 
   return {
-    withTeam,
+    /** The team below a viewer in the range as the table `team(id, depth, joined)`, depth 1 its recruits. */
+    withTeam(viewer: number, range: DepthRange) {
+      return db.with('team', () =>
+        db
+          .selectFrom('invitation_paths')
+          .select(['member_id as id', 'depth', 'joined'])
+          .where('tree', '=', tree.name)
+          .where('ancestor_id', '=', viewer)
+          .where('depth', '>=', range.min)
+          .where('depth', '<=', range.max),
+      );
+    },
     /**
      * One page of the members in the range, newest to the tree first, with their user row `u`, depth and
-     * number of fans in this tree; the caller selects the columns its answer shows.
+     * number of fans in this tree; `t` is their place in the team. The caller selects the columns its
+     * answer shows.
      */
     members(viewer: number, range: DepthRange, page: number, size: number) {
-      return inRange(viewer, range)
+      // The page is cut from the closure table's newest-first index before any member's row or fans are read.
+      // The depth is tested as `+depth`, which no index serves: SQLite would otherwise pick the level index
+      // for a depth range of bound values and sort the whole team on every page.
+      const depth = sql<number>`+${sql.ref('depth')}`;
+      const onPage = db
+        .selectFrom('invitation_paths')
+        .select(['member_id as id', 'depth', 'joined'])
+        .where('tree', '=', tree.name)
+        .where('ancestor_id', '=', viewer)
+        .where(depth, '>=', range.min)
+        .where(depth, '<=', range.max)
+        .orderBy('joined', 'desc')
+        .orderBy('member_id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .as('t');
+      return db
+        .selectFrom(onPage)
         .innerJoin('users as u', 'u.id', 't.id')
         .select((eb) => [
           'u.id',
           'u.user_type',
           't.depth',
           eb
-            .selectFrom(tree.rows(db, 'f'))
+            .selectFrom('invitation_paths as f')
             .select((e2) => e2.fn.countAll<number>().as('n'))
-            .whereRef('f.upline_id', '=', 'u.id')
+            .where('f.tree', '=', tree.name)
+            .whereRef('f.ancestor_id', '=', 'u.id')
+            .where('f.depth', '=', 1)
             .as('fans'),
         ])
-        .orderBy('m.joined', 'desc')
-        .orderBy('u.id', 'desc')
-        .limit(size)
-        .offset(page * size);
+        .orderBy('t.joined', 'desc')
+        .orderBy('t.id', 'desc');
     },
     /** How many members the range holds, in all and joined in each window. */
     async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
-      const row = await inRange(viewer, range)
+      const row = await db
+        .selectFrom(paths(viewer, range, 't'))
         .select((eb) => [
           eb.fn.countAll<number>().as('n'),
-          ...windows.map((w, i) => inWindow('m.joined', w).as(`w${i}`)),
+          ...windows.map((w, i) => inWindow('t.joined', w).as(`w${i}`)),
         ])
         .executeTakeFirst();
       return perWindow(row, windows);
     },
     /** How far below the viewer a user stands within the range, or null when outside it. */
     async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
-      const row = await withTeam(viewer, range)
-        .selectFrom('team')
+      const row = await db
+        .selectFrom('invitation_paths')
         .select('depth')
-        .where('id', '=', member)
+        .where('tree', '=', tree.name)
+        .where('ancestor_id', '=', viewer)
+        .where('member_id', '=', member)
         .where('depth', '>=', range.min)
-        .orderBy('depth')
+        .where('depth', '<=', range.max)
         .executeTakeFirst();
       return row ? Number(row.depth) : null;
     },

@@ -79,29 +79,43 @@ export function teamRepo(db: Db) {
         .$if(filter.statuses !== null, (qb) => qb.where('o.status', 'in', filter.statuses!))
         .$if(filter.orderNo !== '', (qb) => qb.where('o.order_no', '=', filter.orderNo));
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-      const rows = await base
-        .select((eb) => [
-          'o.id',
-          'o.order_no',
-          'o.num_iid',
-          'o.title',
-          'o.pict_url',
-          'o.paid_fen',
-          'o.status',
-          'o.created_at',
-          'b.nicheng as buyer_nicheng',
-          eb
-            .selectFrom('earnings as e')
-            .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
-            .whereRef('e.order_id', '=', 'o.id')
-            .where('e.user_id', '=', viewer)
-            .as('earned_fen'),
-        ])
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute();
+      // The page's orders are picked by their ids first, so only they are read in full with their earnings.
+      const ids = (
+        await base
+          .select('o.id')
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(size)
+          .offset(page * size)
+          .execute()
+      ).map((r) => r.id);
+      const rows =
+        ids.length === 0
+          ? []
+          : await db
+              .selectFrom('orders as o')
+              .innerJoin('users as b', 'b.id', 'o.user_id')
+              .select((eb) => [
+                'o.id',
+                'o.order_no',
+                'o.num_iid',
+                'o.title',
+                'o.pict_url',
+                'o.paid_fen',
+                'o.status',
+                'o.created_at',
+                'b.nicheng as buyer_nicheng',
+                eb
+                  .selectFrom('earnings as e')
+                  .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
+                  .whereRef('e.order_id', '=', 'o.id')
+                  .where('e.user_id', '=', viewer)
+                  .as('earned_fen'),
+              ])
+              .where('o.id', 'in', ids)
+              .orderBy('o.created_at', 'desc')
+              .orderBy('o.id', 'desc')
+              .execute();
       return {
         rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen ?? 0) })) as TeamOrderRow[],
         total: Number(total?.n ?? 0),
