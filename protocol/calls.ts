@@ -10,6 +10,7 @@ import * as catalogue from '../app/src/api/catalogue';
 import * as chat from '../app/src/api/chat';
 import * as detail from '../app/src/api/detail';
 import * as home from '../app/src/api/home';
+import * as messages from '../app/src/api/messages';
 import * as orders from '../app/src/api/orders';
 import * as partner from '../app/src/api/partner';
 import * as share from '../app/src/api/share';
@@ -133,6 +134,10 @@ export const API_CALLS: Record<string, Send[]> = {
   'home.categoryName': [(rt) => home.categoryName(rt, { catId: '3' })],
   'home.activityPopup': [home.activityPopup],
   'home.orderTips': [home.orderTips],
+
+  'messages.userMessages': [(rt) => messages.userMessages(rt, null), (rt) => messages.userMessages(rt, 41)],
+  'messages.unreadMessages': [messages.unreadMessages],
+  'messages.markMessagesRead': [(rt) => messages.markMessagesRead(rt, 60)],
 
   'orders.buyerOrders': [(rt) => orders.buyerOrders(rt, 1)],
 

@@ -5,6 +5,7 @@ import { ledgerRepo } from '../db/repos/ledger';
 import { usersRepo } from '../db/repos/users';
 import { walletRepo } from '../db/repos/wallet';
 import { withdrawalsRepo } from '../db/repos/withdrawals';
+import { notifyWithdrawalPaid, notifyWithdrawalRefused } from '../messages/notify';
 import { yuan } from '../money';
 import { checkAmount, chinaDayStart, feeOf } from './amounts';
 import { credit } from './ledger-ops';
@@ -73,14 +74,23 @@ export async function requestWithdrawal(
 
 export type DecideResult = 'done' | 'decided' | 'missing';
 
-/** An operator pays a request out (the money left the wallet when it was made). Pass a transaction. */
+/**
+ * An operator pays a request out (the money left the wallet when it was made) and the user is told. Pass a
+ * transaction.
+ */
 export async function payOut(trx: Db, id: number, by: number, nowSeconds: number): Promise<DecideResult> {
   const withdrawals = withdrawalsRepo(trx);
-  if (!(await withdrawals.byId(id))) return 'missing';
-  return (await withdrawals.decide(id, { status: 2, by, at: nowSeconds })) ? 'done' : 'decided';
+  const w = await withdrawals.byId(id);
+  if (!w) return 'missing';
+  if (!(await withdrawals.decide(id, { status: 2, by, at: nowSeconds }))) return 'decided';
+  await notifyWithdrawalPaid(trx, w.user_id, w, nowSeconds);
+  return 'done';
 }
 
-/** An operator refuses a request with a reason and the amount returns to the wallet. Pass a transaction. */
+/**
+ * An operator refuses a request with a reason, the amount returns to the wallet and the user is told. Pass a
+ * transaction.
+ */
 export async function refuse(
   trx: Db,
   id: number,
@@ -100,6 +110,7 @@ export async function refuse(
     note: reason,
     at: nowSeconds,
   });
+  await notifyWithdrawalRefused(trx, w.user_id, w, reason, nowSeconds);
   return 'done';
 }
 

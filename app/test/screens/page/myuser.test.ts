@@ -401,3 +401,69 @@ describe('page/myuser taps', () => {
     expect(rt.views.of('open').at(-1)?.id).toBe('my/chatlist');
   });
 });
+
+describe('page/myuser message badge', () => {
+  const badge = (s: MountedScreen) => {
+    const el = s.wrapper.find('[data-entry="messages"] .van-badge');
+    return el.exists() ? el.text() : null;
+  };
+
+  it.each([
+    [3, '3'],
+    [0, null],
+    [150, '99+'],
+  ])('shows %s unread messages as the badge %j', async (count, shown) => {
+    rt.http.on('api/user/messages_unread', { code: 1, data: { count } });
+    const s = await mountScreen('page/myuser', { rt });
+    expect(rt.http.lastFields('api/user/messages_unread')).toEqual({ userId: '7' });
+    expect(badge(s)).toBe(shown);
+  });
+
+  it('asks again when the list invokes get_unread, when shown again and on a pull-down; logged out it asks nothing', async () => {
+    rt.http.on('api/user/messages_unread', { code: 1, data: { count: 2 } });
+    const s = await mountScreen('page/myuser', { rt, asChild: true });
+    rt.views.show('page/myuser');
+    await s.settle();
+    expect(badge(s)).toBe('2');
+    const asked = () => rt.http.to('api/user/messages_unread').length;
+    const before = asked();
+
+    rt.http.on('api/user/messages_unread', { code: 1, data: { count: 0 } });
+    rt.views.invoke('page/myuser', 'get_unread');
+    await s.settle();
+    expect(badge(s)).toBeNull();
+    expect(asked()).toBe(before + 1);
+
+    rt.http.on('api/user/messages_unread', { code: 1, data: { count: 1 } });
+    rt.views.hide('page/myuser');
+    await s.settle();
+    expect(asked()).toBe(before + 1);
+    rt.views.show('page/myuser');
+    await s.settle();
+    expect(badge(s)).toBe('1');
+
+    // A refusal or a failure keeps the badge as it was.
+    rt.http.on('api/user/messages_unread', 'fail');
+    rt.views.invoke('page/myuser', 'get_unread');
+    await s.settle();
+    expect(badge(s)).toBe('1');
+
+    rt.storage.remove('userId');
+    rt.views.invoke('page/myuser', 'my_pullfresh');
+    await s.settle();
+    expect(badge(s)).toBeNull();
+    expect(asked()).toBe(before + 3);
+  });
+
+  it('opens the message list behind the login gate', async () => {
+    const s = await mountScreen('page/myuser', { rt });
+    await tapEntry(s, 'messages');
+    expect(rt.views.of('open').at(-1)?.id).toBe('my/my_xiaoxi');
+    rt = createMemoryRuntime({});
+    script(rt);
+    const out = await mountScreen('page/myuser', { rt });
+    await tapEntry(out, 'messages');
+    expect(rt.views.of('open').at(-1)?.id).toBe('public/login');
+    expect(rt.http.to('api/user/messages_unread')).toEqual([]);
+  });
+});

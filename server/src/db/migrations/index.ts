@@ -26,6 +26,7 @@ import * as consoleOperators from './1700_console_operators';
 import * as picturesInUploads from './1730_pictures_in_uploads';
 import * as ordersViaShare from './1710_orders_via_share';
 import * as invitationPaths from './1740_invitation_paths';
+import * as userMessages from './1760_user_messages';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '1730_pictures_in_uploads': picturesInUploads,
   '1710_orders_via_share': ordersViaShare,
   '1740_invitation_paths': invitationPaths,
+  '1760_user_messages': userMessages,
 };

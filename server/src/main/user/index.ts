@@ -10,6 +10,7 @@ import { shareUserRoutes } from './share';
 import { withdrawalRoutes } from './withdrawals';
 import { userCentreRoutes } from './usercentre';
 import { markedGoodsRoutes } from './marked-goods';
+import { messageRoutes } from './messages';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -24,4 +25,5 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(withdrawalRoutes);
   await app.register(userCentreRoutes);
   await app.register(markedGoodsRoutes);
+  await app.register(messageRoutes);
 };
