@@ -36,6 +36,7 @@ export const firstPaint: BenchModule = {
     const fcps: number[] = [];
     const cards: number[] = [];
     const appCards: number[] = [];
+    const opened: number[] = [];
     let startScripts = 0;
     let startFiles = 0;
     for (let i = 0; i < RUNS; i += 1) {
@@ -81,6 +82,28 @@ export const firstPaint: BenchModule = {
       );
       // The app's own first card on screen: the moment the drawing gives way to it.
       appCards.push(await cardShown(page, ['#app [data-screen="page/index"] [data-card]'], true));
+      // A user's first tap: the launch notice closed as a user closes it, then the first card tapped, until
+      // the product's screen shows.
+      const notice = page.locator('#app [data-screen="page/index"] [data-popup] button', { hasText: '关闭' });
+      if (
+        await notice.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await notice.click();
+      await page.locator('#app [data-screen="page/index"] [data-card]').first().click();
+      const detail = await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-screen="index/sp_detail"]');
+          return el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
+            ? performance.now()
+            : false;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      opened.push(Number(await detail.jsonValue()));
       fcps.push(
         await page.evaluate(
           () =>
@@ -124,6 +147,12 @@ export const firstPaint: BenchModule = {
       Math.round(median(appCards)),
       'ms',
       `${note}; runs ${appCards.map(Math.round).join(', ')}`,
+    );
+    ctx.print(
+      'launch to a tapped card opening the product',
+      Math.round(median(opened)),
+      'ms',
+      `${note}; the launch notice closed first; runs ${opened.map(Math.round).join(', ')}`,
     );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',
