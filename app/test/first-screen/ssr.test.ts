@@ -39,8 +39,7 @@ async function hydrate(rt: MemoryRuntime) {
   const home = root.querySelector('[data-screen="page/index"]');
   const warned: string[] = [];
   // Only the texts: turning Vue's instances into text would warn again.
-  const collect = (...args: unknown[]) =>
-    warned.push(args.filter((a) => typeof a === 'string').join(' '));
+  const collect = (...args: unknown[]) => warned.push(args.filter((a) => typeof a === 'string').join(' '));
   vi.spyOn(console, 'warn').mockImplementation(collect);
   vi.spyOn(console, 'error').mockImplementation(collect);
   const app = createSSRApp(App);
