@@ -124,20 +124,20 @@ export const firstPaint: BenchModule = {
       'shell first paint (tab bar visible)',
       Math.round(median(paints)),
       'ms',
-      `${note}; runs ${paints.map(Math.round).join(', ')}`,
+      `${note}; runs ${paints.map(Math.round).join(', ')}; before 577 (the server's drawing)`,
     );
     ctx.print('first contentful paint', Math.round(median(fcps)), 'ms', note);
     ctx.print(
       "the app's own first card, answering a tap",
       Math.round(median(cards)),
       'ms',
-      `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}`,
+      `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}; before 1534 (a drawn card that took no tap at 655)`,
     );
     ctx.print(
       'launch to a tapped card opening the product',
       Math.round(median(opened)),
       'ms',
-      `${note}; the launch notice closed first; runs ${opened.map(Math.round).join(', ')}`,
+      `${note}; the launch notice closed first; runs ${opened.map(Math.round).join(', ')}; before 2841`,
     );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',

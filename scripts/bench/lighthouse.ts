@@ -24,6 +24,16 @@ interface Run {
   renderDelay: number;
 }
 
+/**
+ * The same figures measured on the code before the first screen became the app's hydrated render (the
+ * server's drawing handed over to the app), kept to print beside today's.
+ */
+const BEFORE: Record<string, Partial<Record<keyof Run, number>>> = {
+  '/ logged out': { performance: 99, lcp: 1673, cls: 0, tbt: 20 },
+  'product detail logged in': { performance: 95, lcp: 2632, cls: 0.08, tbt: 33 },
+  'home logged in': { performance: 99, lcp: 2155, cls: 0.015, tbt: 42 },
+};
+
 interface Target {
   label: string;
   url: string;
@@ -107,11 +117,12 @@ function report(ctx: BenchContext, page: string, runs: Run[]): void {
   ) => {
     const values = runs.map((r) => r[key]);
     const m = median(values);
+    const before = BEFORE[page]?.[key];
     ctx.print(
       `Lighthouse mobile, ${page}: ${label}`,
       m.toFixed(digits),
       unit,
-      `median of ${RUNS}; target ${target} ${holds(m) ? 'holds' : 'MISSED'}; runs ${values.map((v) => v.toFixed(digits)).join(', ')}`,
+      `median of ${RUNS}; target ${target} ${holds(m) ? 'holds' : 'MISSED'}; runs ${values.map((v) => v.toFixed(digits)).join(', ')}${before === undefined ? '' : `; before ${before.toFixed(digits)}`}`,
     );
   };
   figure('Performance', 'performance', '', '≥ 95', (v) => v >= 95);
