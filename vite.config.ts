@@ -62,8 +62,8 @@ function eagerCompile(): Plugin {
   };
 }
 
-// The server build draws the home's first screen into the document: the same components and plugin, so
-// the scoped styles' attributes match the app's; everything bundled into one module the server imports.
+// The server build renders the app's first render for the document (first-screen/ssr.ts): the same
+// components and plugin, so the scoped styles' attributes match the app's; everything in one module.
 export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',

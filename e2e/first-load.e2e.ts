@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, type PhoneSession } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
+import { FIRST_CALLS } from '../app/src/first-screen/document';
 
 const home = '[data-screen="page/index"]';
 // The categories are asked again by the 9.9 tab once it loads: the home's own ask is not among its calls.
-const FIRST_CALLS = [
-  '/api/apiuser/banner',
-  '/api/apiuser/poster',
-  '/api/apiuser/indexgoods?userId=null&num=1',
-];
+const CARRIED: readonly string[] = FIRST_CALLS.filter((c) => c !== '/api/apiuser/goodscat');
 
 /** The paths and queries of the calls the page sends from now on. */
 function calls(s: PhoneSession): string[] {
@@ -42,7 +39,7 @@ describe('the first load of the home screen', () => {
     expect(await page.locator(`${home} .kv-home-cats`).innerText()).toContain('推荐');
     expect(await page.locator(`${home} [data-poster]`).count()).toBeGreaterThan(0);
     await whenSettled(page);
-    expect(sent.filter((c) => FIRST_CALLS.includes(c))).toEqual([]);
+    expect(sent.filter((c) => CARRIED.includes(c))).toEqual([]);
     await screenshot(page, 'first-load-home');
 
     // The next page comes from the network.

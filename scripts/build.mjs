@@ -1,7 +1,9 @@
 // Builds the app with the settings that depend on the data folder (the update signing key).
 // Usage: node scripts/build.mjs [outDir]   (DATA_DIR as for the server)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 
@@ -17,21 +19,22 @@ run('npx', ['tsx', 'scripts/prepare-build.ts'], env);
 const file = join(dataDir, 'build.env.json');
 const buildEnv = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], { ...env, ...buildEnv });
-// The home's first screen drawn by the server, in a folder beside the app's (never served as a file).
-run(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--logLevel',
-    'warn',
-    '--ssr',
-    'src/first-screen/render.ts',
-    '--outDir',
-    `${outDir}-first-screen`,
-  ],
-  { ...env, ...buildEnv },
-);
+// The app's first render (Vue's server renderer, same components and plugin, so the scoped styles'
+// attributes match), built into a throwaway folder and written into the document's root, which the app
+// then hydrates.
+const ssrDir = mkdtempSync(join(tmpdir(), 'kivoro-ssr-'));
+try {
+  run(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--ssr', 'src/first-screen/ssr.ts', '--outDir', ssrDir],
+    { ...env, ...buildEnv },
+  );
+  const { documentWithFirstScreen } = await import(pathToFileURL(join(ssrDir, 'ssr.js')).href);
+  const documentFile = join(outDir, 'index.html');
+  writeFileSync(documentFile, await documentWithFirstScreen(readFileSync(documentFile, 'utf8')));
+} finally {
+  rmSync(ssrDir, { recursive: true, force: true });
+}
 
 // Compressed copies beside the text files, served when the browser accepts them: a phone on a slow link
 // gets about a third of the bytes.

@@ -6,22 +6,18 @@ import { gzipSize } from './first-load';
 
 const RUNS = 3;
 
-/**
- * The page's time when the first element that one of `selectors` finds (in their order) is laid out and
- * visible; with `drawingGone`, only once the server's drawing has been removed.
- */
-async function cardShown(page: Page, selectors: string[], drawingGone = false): Promise<number> {
+/** The page's time when the first element `selector` finds is laid out and visible. */
+async function cardShown(page: Page, selector: string): Promise<number> {
   const shown = await page.waitForFunction(
-    ({ selectors, drawingGone }) => {
-      if (drawingGone && document.getElementById('kv-first')) return false;
-      const card = selectors.map((sel) => document.querySelector(sel)).find((el) => el !== null);
+    (selector) => {
+      const card = document.querySelector(selector);
       return card &&
         card.getBoundingClientRect().height > 0 &&
         getComputedStyle(card).visibility === 'visible'
         ? performance.now()
         : false;
     },
-    { selectors, drawingGone },
+    selector,
     { polling: 'raf', timeout: 60_000 },
   );
   return Number(await shown.jsonValue());
@@ -35,7 +31,7 @@ export const firstPaint: BenchModule = {
     const paints: number[] = [];
     const fcps: number[] = [];
     const cards: number[] = [];
-    const appCards: number[] = [];
+    const opened: number[] = [];
     let startScripts = 0;
     let startFiles = 0;
     for (let i = 0; i < RUNS; i += 1) {
@@ -55,7 +51,7 @@ export const firstPaint: BenchModule = {
         if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
       });
       await page.goto(ctx.baseURL, { waitUntil: 'commit' });
-      // A bar shown on screen: the server's drawing's, or the app's once it is no longer hidden beneath it.
+      // The tab bar on screen: the app's first render, in the document before any script runs.
       const painted = await page.waitForFunction(
         () =>
           [...document.querySelectorAll('.kv-tabbar')].some((bar) => {
@@ -74,13 +70,31 @@ export const firstPaint: BenchModule = {
       paints.push(Number(await painted.jsonValue()));
       // What was asked for by the time the bar showed, not what later screens fetch.
       const untilBar = [...scripts];
-      // The home list's first card shown (it may sit below the fold behind the banners): the server's
-      // drawing's, or the app's own where there is no drawing.
-      cards.push(
-        await cardShown(page, ['#kv-first .kv-grid-card', '[data-screen="page/index"] [data-card]']),
+      // The app's own first card on screen (it may sit below the fold behind the banners): the app
+      // hydrated, so the card answers a tap.
+      cards.push(await cardShown(page, '#app [data-screen="page/index"] [data-card]'));
+      // A user's first tap: the launch notice closed as a user closes it, then the first card tapped, until
+      // the product's screen shows.
+      const notice = page.locator('#app [data-screen="page/index"] [data-popup] button', { hasText: '关闭' });
+      if (
+        await notice.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await notice.click();
+      await page.locator('#app [data-screen="page/index"] [data-card]').first().click();
+      const detail = await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-screen="index/sp_detail"]');
+          return el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility === 'visible'
+            ? performance.now()
+            : false;
+        },
+        null,
+        { polling: 'raf', timeout: 60_000 },
       );
-      // The app's own first card on screen: the moment the drawing gives way to it.
-      appCards.push(await cardShown(page, ['#app [data-screen="page/index"] [data-card]'], true));
+      opened.push(Number(await detail.jsonValue()));
       fcps.push(
         await page.evaluate(
           () =>
@@ -110,20 +124,20 @@ export const firstPaint: BenchModule = {
       'shell first paint (tab bar visible)',
       Math.round(median(paints)),
       'ms',
-      `${note}; runs ${paints.map(Math.round).join(', ')}`,
+      `${note}; runs ${paints.map(Math.round).join(', ')}; before 577 (the server's drawing)`,
     );
     ctx.print('first contentful paint', Math.round(median(fcps)), 'ms', note);
     ctx.print(
-      'first product card of the home list',
+      "the app's own first card, answering a tap",
       Math.round(median(cards)),
       'ms',
-      `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}`,
+      `${note}; target ≤ 1200 ms ${median(cards) <= 1200 ? 'holds' : 'MISSED'}; runs ${cards.map(Math.round).join(', ')}; before 1534 (a drawn card that took no tap at 655)`,
     );
     ctx.print(
-      "the app's own first card (drawing gives way)",
-      Math.round(median(appCards)),
+      'launch to a tapped card opening the product',
+      Math.round(median(opened)),
       'ms',
-      `${note}; runs ${appCards.map(Math.round).join(', ')}`,
+      `${note}; the launch notice closed first; runs ${opened.map(Math.round).join(', ')}; before 2841`,
     );
     ctx.print(
       'JS requested until the tab bar shows (gzip)',

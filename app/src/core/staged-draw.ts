@@ -1,10 +1,10 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 
-// The first screen of a page load is drawn in steps, one task each, so no single task holds the main thread
-// long enough to delay a tap; every later mount draws at once.
+// The home list's first rows of a page load are drawn in steps, one task each, so no single task holds the
+// main thread long enough to delay a tap; every later list draws at once.
 let staging = false;
 
-/** Draws the next mounts in steps; the start-up turns it on before mounting and off after the first card. */
+/** Draws the next lists' first rows in steps; the start-up turns it on before mounting and off after the first card. */
 export function stageFirstDraw(on = true): void {
   staging = on;
 }
@@ -38,22 +38,6 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(go);
     setTimeout(go, 100);
   });
-}
-
-/**
- * The step a component's first draw has reached: all `steps` at once unless the first draw is staged,
- * else 0 on setup and one more per task after mounting.
- */
-export function useDrawSteps(steps: number): Ref<number> {
-  const step = ref(staging ? 0 : steps);
-  if (staging)
-    onMounted(async () => {
-      while (step.value < steps) {
-        await nextTask();
-        step.value += 1;
-      }
-    });
-  return step;
 }
 
 /**

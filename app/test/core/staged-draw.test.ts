@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
-import { nextTask, stageFirstDraw, useDrawSteps, useRowsInSteps } from '../../src/core/staged-draw';
-
-const Steps = defineComponent({
-  setup() {
-    const step = useDrawSteps(2);
-    return () => h('i', String(step.value));
-  },
-});
+import { nextTask, stageFirstDraw, useRowsInSteps } from '../../src/core/staged-draw';
 
 const Rows = defineComponent({
   props: { count: { type: Number, required: true } },
@@ -43,21 +36,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the first screen drawn in steps', () => {
-  it('draws every step at once when the first draw is not staged', () => {
-    expect(mount(Steps).text()).toBe('2');
+describe("the home list's first rows drawn in steps", () => {
+  it('draws every row at once when the first draw is not staged', () => {
     expect(mount(Rows, { props: { count: 10 } }).text()).toBe('10');
-  });
-
-  it('draws one more step per task after mounting while staged, and stops at the last', async () => {
-    stageFirstDraw();
-    const w = mount(Steps);
-    const seen = [w.text()];
-    for (let i = 0; i < 3; i += 1) {
-      await afterTask();
-      seen.push(w.text());
-    }
-    expect(seen).toEqual(['0', '1', '2', '2']);
   });
 
   it.each([
@@ -105,7 +86,6 @@ describe('the first screen drawn in steps', () => {
   it('draws later mounts at once after the first draw ends', () => {
     stageFirstDraw();
     stageFirstDraw(false);
-    expect(mount(Steps).text()).toBe('2');
     expect(mount(Rows, { props: { count: 10 } }).text()).toBe('10');
   });
 });

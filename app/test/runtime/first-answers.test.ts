@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_ANSWERS_ID, FirstAnswersHttp, readFirstAnswers } from '../../src/runtime/http/first-answers';
+import { FirstAnswersHttp, readFirstAnswers } from '../../src/runtime/http/first-answers';
+import { FIRST_ANSWERS_ID } from '../../src/first-screen/document';
 import { MemoryHttp } from '../../src/runtime/http/memory';
 
 const ORIGIN = 'http://shop.test';

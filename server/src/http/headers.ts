@@ -1,13 +1,11 @@
 import fp from 'fastify-plugin';
 import { requestBase } from '../marketplace/links';
-import { FIRST_SCREEN_SCRIPT_SOURCE } from './document';
 
 /**
  * The security headers of every answer, in one place:
  * - `nosniff` and a referrer policy on everything;
  * - the app's document gets a strict policy its own build satisfies: scripts, style sheets and fonts from
- *   its own origin only (no inline script but the one the document's first screen comes with, allowed by
- *   its hash; no inline style sheet; style attributes are allowed, since the
+ *   its own origin only (no inline script; no inline style sheet; style attributes are allowed, since the
  *   framework renders static markup with them and they cannot run anything), pictures and recordings also from data: and blob: (picked and cropped
  *   pictures), frames only for this server's own embedded pages (which the app sandboxes), and no framing
  *   of the app by anyone;
@@ -53,7 +51,7 @@ export const securityHeaders = fp(async (app) => {
 export function appPolicy(origin: string): string {
   return [
     "default-src 'self'",
-    `script-src 'self' ${FIRST_SCREEN_SCRIPT_SOURCE}`,
+    "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' ${origin} data: blob:`,

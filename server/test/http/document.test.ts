@@ -1,27 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runInNewContext } from 'node:vm';
 import { testServer, type TestServer } from '../support/app';
 import { seedGoods } from '../../src/db/seed/goods';
-import {
-  FIRST_ANSWERS_ID,
-  FIRST_CALLS,
-  FIRST_SCREEN_OFF,
-  FIRST_SCREEN_SCRIPT,
-  documentWith,
-  firstBannerPicture,
-  firstScreenDir,
-  inertJson,
-  keptFirstScreen,
-} from '../../src/http/document';
+import { documentWith, firstBannerPicture, inertJson } from '../../src/http/document';
+import { FIRST_ANSWERS_ID, FIRST_CALLS } from '../../../app/src/first-screen/document';
 
 const BUILT =
   '<!doctype html><html><head><meta charset="UTF-8" /><title>Kivoro</title>' +
   '<script type="module" crossorigin src="./assets/index.js"></script></head>' +
-  '<body><div id="app"></div></body></html>';
+  '<body><div id="app"><div class="kv-phone">the first render</div></div></body></html>';
 
 /** The answers element of a served document, parsed back. */
 function carried(html: string): Record<string, string> {
@@ -95,9 +84,15 @@ describe('the app document', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers.etag).toBeUndefined();
     expect(res.headers['last-modified']).toBeUndefined();
-    // No drawing without its build; the policy allows its one script by hash all the same.
-    expect(res.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^' ]+';/);
-    expect(res.body).not.toContain('kv-first"');
+  });
+
+  it("keeps the build's first render in the root, and runs no script of its own", async () => {
+    const res = await s.app.inject({ url: '/' });
+    expect(res.body).toContain('<body><div id="app"><div class="kv-phone">the first render</div></div>');
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'self';/);
+    // Every script element is the entry's or the inert answers'.
+    const scripts = res.body.match(/<script\b[^>]*>/g) ?? [];
+    expect(scripts.every((tag) => /type="application\/json"|\bsrc=/.test(tag))).toBe(true);
   });
 
   it('is compressed for a caller that accepts it', async () => {
@@ -131,136 +126,5 @@ describe('the document rules', () => {
     const html = documentWith(BUILT, { '/api/apiuser/goodscat': '{"code":1}' });
     expect(html).toMatch(/<script type="application\/json" id="kv-first-answers">[^<]*<\/script><\/head>/);
     expect(html).not.toContain('rel="preload"');
-  });
-});
-
-/** The inline script of a served document and the policy's script sources. */
-function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1]);
-}
-
-describe('the first screen drawn into the document', () => {
-  let s: TestServer;
-  const root = mkdtempSync(join(tmpdir(), 'kivoro-doc-drawn-'));
-  const appDir = join(root, 'app');
-  beforeAll(async () => {
-    mkdirSync(appDir);
-    writeFileSync(join(appDir, 'index.html'), BUILT);
-    // A stand-in for the server build: it counts its drawings and shows which answers it was given.
-    mkdirSync(firstScreenDir(appDir));
-    writeFileSync(
-      join(firstScreenDir(appDir), 'render.js'),
-      'export async function renderFirstScreen(answers) {\n' +
-        '  globalThis.__drawings = (globalThis.__drawings ?? 0) + 1;\n' +
-        '  return `<p class="drawn">${Object.keys(answers).length} answers</p>`;\n' +
-        '}\n',
-    );
-    s = await testServer({ config: { appDir }, serveApp: true, seed: seedGoods });
-  }, 60_000);
-  afterAll(async () => {
-    await s.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  it('sits at the top of the body after the script that hides it, drawn from the first answers', async () => {
-    const { body } = await s.app.inject({ url: '/' });
-    const at = body.indexOf('<body>') + '<body>'.length;
-    expect(body.slice(at)).toMatch(
-      /^<script>[^<]+<\/script><div id="kv-first" aria-hidden="true" inert><p class="drawn">4 answers<\/p><\/div><div id="app">/,
-    );
-    expect(Object.keys(carried(body))).toHaveLength(4);
-  });
-
-  it('allows exactly the served inline script by its hash, and nothing broader', async () => {
-    const res = await s.app.inject({ url: '/' });
-    const scripts = inlineScripts(res.body);
-    expect(scripts).toHaveLength(1);
-    const hash = createHash('sha256').update(scripts[0]).digest('base64');
-    const directives = Object.fromEntries(
-      String(res.headers['content-security-policy'])
-        .split('; ')
-        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-    );
-    expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
-    expect(directives['default-src']).toEqual(["'self'"]);
-  });
-
-  it('is drawn once for the same answers, however many documents are served', async () => {
-    await s.app.inject({ url: '/' });
-    const before = (globalThis as { __drawings?: number }).__drawings ?? 0;
-    await Promise.all(Array.from({ length: 5 }, () => s.app.inject({ url: '/' })));
-    expect((globalThis as { __drawings?: number }).__drawings).toBe(before);
-  });
-});
-
-describe('the drawing kept by its answers', () => {
-  const A = { [FIRST_CALLS[0]]: '{"code":1}', [FIRST_CALLS[2]]: '{"code":1,"data":[]}' };
-
-  it('draws again only when an answer changes, one entry at a time', async () => {
-    const drawn: string[] = [];
-    const render = keptFirstScreen(async (answers) => {
-      drawn.push(answers[FIRST_CALLS[0]]);
-      return `<p>${drawn.length}</p>`;
-    });
-    const first = await Promise.all([render(A), render({ ...A })]);
-    expect(first).toEqual(['<p>1</p>', '<p>1</p>']);
-    expect(await render({ ...A, [FIRST_CALLS[0]]: '{"code":0}' })).toBe('<p>2</p>');
-    // An answer missing is not the same as an empty one.
-    expect(await render({ [FIRST_CALLS[2]]: A[FIRST_CALLS[2]] })).toBe('<p>3</p>');
-    expect(await render(A)).toBe('<p>4</p>');
-    expect(drawn).toHaveLength(4);
-  });
-
-  it('leaves the document without a drawing when drawing fails', async () => {
-    const render = keptFirstScreen(() => Promise.reject(new Error('broken build')));
-    expect(await render(A)).toBeNull();
-    expect(documentWith(BUILT, A, await render(A))).not.toContain('kv-first"');
-  });
-
-  it('is left out of a built document without a body, and out of one given no drawing', () => {
-    expect(documentWith('<p>x</p>', {}, '<p>drawn</p>')).toBe('<p>x</p>');
-    expect(documentWith(BUILT, {}, null)).toBe(BUILT);
-  });
-});
-
-describe('the script that hides the drawing where it does not belong', () => {
-  /** Runs the script on a page with these conditions; answers whether it hid the drawing. */
-  function hides(page: {
-    stored?: Record<string, string>;
-    search?: string;
-    controlled?: boolean;
-    navigation?: string;
-    storageThrows?: boolean;
-  }): boolean {
-    const classes = new Set<string>();
-    const localStorage = {
-      getItem: (key: string) => {
-        if (page.storageThrows) throw new Error('storage refused');
-        return page.stored?.[key] ?? null;
-      },
-    };
-    runInNewContext(FIRST_SCREEN_SCRIPT, {
-      document: { documentElement: { classList: { add: (c: string) => classes.add(c) } } },
-      localStorage,
-      location: { search: page.search ?? '' },
-      navigator: { serviceWorker: page.controlled ? { controller: {} } : { controller: null } },
-      performance: { getEntriesByType: () => [{ type: page.navigation ?? 'navigate' }] },
-    });
-    return classes.has(FIRST_SCREEN_OFF);
-  }
-
-  it.each([
-    ['a visitor', {}, false],
-    ['a reload', { navigation: 'reload' }, false],
-    ['an address with another query', { search: '?from=share' }, false],
-    ['a stored session', { stored: { token: 't' } }, true],
-    ['a stored account without its session', { stored: { userId: '7' } }, true],
-    ['a launch link', { search: '?open=index/sp_detail&sp_id=1' }, true],
-    ['a launch link after another field', { search: '?a=1&open=public/register' }, true],
-    ["a service worker's copy", { controlled: true }, true],
-    ["the history's copy", { navigation: 'back_forward' }, true],
-    ['storage that refuses to be read', { storageThrows: true }, true],
-  ])('%s: hidden %s', (_case, page, hidden) => {
-    expect(hides(page)).toBe(hidden);
   });
 });

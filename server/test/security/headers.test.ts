@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../support/app';
-import { FIRST_SCREEN_SCRIPT_SOURCE } from '../../src/http/document';
 
 describe('security headers on every kind of answer', () => {
   let s: TestServer;
@@ -26,7 +25,7 @@ describe('security headers on every kind of answer', () => {
   const NONE = "default-src 'none'; frame-ancestors 'none'";
   it.each([
     // [kind, url, policy (a pattern, or null for none of its own), frame protection]
-    ['the app document', '/', /script-src 'self' 'sha256-[^' ]+';.*frame-ancestors 'none'/, 'DENY'],
+    ['the app document', '/', /script-src 'self';.*frame-ancestors 'none'/, 'DENY'],
     ['a JSON answer', '/api/user/is_wx_login', NONE, 'DENY'],
     ['a refusal envelope', '/api/apiuser/judge_search?name=a%00', NONE, 'DENY'],
     ['an unknown call', '/api/nothing', NONE, 'DENY'],
@@ -46,12 +45,12 @@ describe('security headers on every kind of answer', () => {
     else expect(csp).toMatch(policy);
   });
 
-  it("gives the app no inline script but the first screen's by its hash, no outside origin, frames only from itself", async () => {
+  it('gives the app no inline script, no outside origin, frames only from itself', async () => {
     const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
     const directives = Object.fromEntries(
       csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
-    expect(directives['script-src']).toEqual(["'self'", FIRST_SCREEN_SCRIPT_SOURCE]);
+    expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['style-src']).toEqual(["'self'"]);
     // Style attributes only: no style sheet of the page's own making.
     expect(directives['style-src-attr']).toEqual(["'unsafe-inline'"]);

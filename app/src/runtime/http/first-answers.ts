@@ -1,7 +1,5 @@
 import type { HttpFacility, HttpRequest, HttpResponse } from './definitions';
-
-/** The id of the document's element carrying the first calls' answers (placed there by the server). */
-export const FIRST_ANSWERS_ID = 'kv-first-answers';
+import { FIRST_ANSWERS_ID } from '../../first-screen/document';
 
 /**
  * The answers the server put in the document, by full address, when the document came straight from the

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRuntime, type MemoryRuntime } from '../../../src/runtime/memory';
 import { mountScreen } from '../../support/mount';
-import { nextTask, stageFirstDraw } from '../../../src/core/staged-draw';
 
 const card = (id: number, extra: Record<string, unknown> = {}) => ({
   num_iid: String(id),
@@ -117,65 +116,6 @@ describe('page/index', () => {
     await settle();
     expect(rt.dialogs.waitingOpen).toBe(false);
     expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
-  });
-
-  describe("with the server's drawing of this screen in the document", () => {
-    const restore: Array<() => void> = [];
-    /** Layout as a browser has it: the carousel measures itself only where it has a width. */
-    function withLayout(width: number) {
-      for (const [name, value] of [
-        ['offsetWidth', () => width],
-        ['offsetParent', () => document.body],
-      ] as const) {
-        const before = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name);
-        Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: value });
-        restore.push(() =>
-          before
-            ? Object.defineProperty(HTMLElement.prototype, name, before)
-            : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name],
-        );
-      }
-    }
-    afterEach(() => {
-      for (const undo of restore.splice(0)) undo();
-      document.getElementById('kv-first')?.remove();
-    });
-
-    it.each([
-      ['drawn at once', false],
-      ['drawn in steps, as on the first screen', true],
-    ])('%s: gives way once the mask lifts after the first page, not before', async (_, staged) => {
-      withLayout(390);
-      const drawing = Object.assign(document.createElement('div'), { id: 'kv-first' });
-      document.body.append(drawing);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
-      stageFirstDraw(staged);
-      const rt = homeRuntime();
-      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
-      stageFirstDraw(false);
-      for (let i = 0; i < 3; i += 1) await nextTask();
-      await settle();
-      expect(wrapper.findAll('[data-card]')).toHaveLength(4);
-      expect(wrapper.find('[data-loading-mask]').exists()).toBe(true);
-      expect(drawing.isConnected).toBe(true);
-      vi.advanceTimersByTime(100);
-      await settle();
-      await vi.waitFor(() => expect(drawing.isConnected).toBe(false));
-    });
-
-    it('stays while the carousel has not measured itself', async () => {
-      withLayout(0);
-      const drawing = Object.assign(document.createElement('div'), { id: 'kv-first' });
-      document.body.append(drawing);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
-      const rt = homeRuntime();
-      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
-      vi.advanceTimersByTime(100);
-      await settle();
-      expect(wrapper.find('[data-loading-mask]').exists()).toBe(false);
-      expect(wrapper.findAll('[data-banner]')).toHaveLength(1);
-      expect(drawing.isConnected).toBe(true);
-    });
   });
 
   it('getList appends the page the counter stands at without drawing its cards twice', async () => {
@@ -321,36 +261,27 @@ describe('page/index', () => {
     expect(shown).toEqual(labels);
   });
 
-  it.each([
-    ['drawn at once', false],
-    ['drawn in steps, as on the first screen', true],
-  ])(
-    '%s: sends logged-out taps on the gated entries to the login screen and the JD entry to the mini program',
-    async (_, staged) => {
-      stageFirstDraw(staged);
-      const rt = homeRuntime();
-      rt.http.on('ordertips', JSON.stringify({ code: 0, isopenApp: 1, list: [] }));
-      const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
-      stageFirstDraw(false);
-      for (let i = 0; i < 3; i += 1) await nextTask();
-      await settle();
-      await wrapper.find('[url="/index/rexiaobang"]').trigger('click');
-      expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'public/login' });
-      const opened = rt.views.of('open').length;
-      await wrapper.find('[url="/index/juan_list"]').trigger('click');
-      expect(rt.views.of('open').slice(opened)).toMatchObject([
-        { id: 'index/juan_list', extras: { parm: { urls: '4' } } },
-      ]);
-      await wrapper.find('[data-search]').trigger('click');
-      expect(rt.views.of('open').slice(opened + 1)).toMatchObject([{ id: 'index/sousuo' }]);
-      await wrapper.find('[data-entry="jd"]').trigger('click');
-      await settle();
-      expect(rt.share.sent[0]).toMatchObject({
-        provider: 'weixin',
-        message: { miniProgram: { path: 'pages/index/jd?userfrom=app' } },
-      });
-    },
-  );
+  it('sends logged-out taps on the gated entries to the login screen and the JD entry to the mini program', async () => {
+    const rt = homeRuntime();
+    rt.http.on('ordertips', JSON.stringify({ code: 0, isopenApp: 1, list: [] }));
+    const { wrapper, settle } = await mountScreen('page/index', { rt, asChild: true });
+    await settle();
+    await wrapper.find('[url="/index/rexiaobang"]').trigger('click');
+    expect(rt.views.of('open').at(-1)).toMatchObject({ id: 'public/login' });
+    const opened = rt.views.of('open').length;
+    await wrapper.find('[url="/index/juan_list"]').trigger('click');
+    expect(rt.views.of('open').slice(opened)).toMatchObject([
+      { id: 'index/juan_list', extras: { parm: { urls: '4' } } },
+    ]);
+    await wrapper.find('[data-search]').trigger('click');
+    expect(rt.views.of('open').slice(opened + 1)).toMatchObject([{ id: 'index/sousuo' }]);
+    await wrapper.find('[data-entry="jd"]').trigger('click');
+    await settle();
+    expect(rt.share.sent[0]).toMatchObject({
+      provider: 'weixin',
+      message: { miniProgram: { path: 'pages/index/jd?userfrom=app' } },
+    });
+  });
 
   it('alerts when the WeChat service is missing', async () => {
     const rt = homeRuntime();
