@@ -79,9 +79,11 @@ describe('tab shell', () => {
     await expect.poll(() => mask.isVisible()).toBe(true);
     expect(await mask.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await mask.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)');
-    // The bar lies below the mask: a tap on it reaches the mask, not the tab.
-    const atBar = await s.page.evaluate(() => document.elementFromPoint(195, 844 - 27)?.className);
-    expect(atBar).toContain('kv-mask');
+    // The bar lies below the mask: a tap on it reaches the mask, not the tab (once the home's waiting
+    // indicator, which may still cover the page on a slow machine, is gone).
+    await expect
+      .poll(() => s!.page.evaluate(() => document.elementFromPoint(195, 844 - 27)?.className))
+      .toContain('kv-mask');
     await screenshot(s.page, 'shell-mask');
     await s.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => mask.count()).toBe(0);
