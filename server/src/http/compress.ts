@@ -1,11 +1,30 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyCompressOptions } from '@fastify/compress';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this an answer fits in a packet or two, and compressing it costs more than it saves. */
 const MIN_BYTES = 1024;
 const COMPRESSIBLE = /^(application\/json|text\/)/;
 
-/** The encoding to answer in for an Accept-Encoding header: br before gzip, or none. */
+/**
+ * The answer compression (@fastify/compress): the servers' JSON and text of a kilobyte or more, br before
+ * gzip, for callers that accept it (a list page is a tenth of its size in brotli). Files of the built app come
+ * compressed from disk already, and answers that carry their encoding (the answer cache's) are left alone.
+ * Request bodies are read as sent: no caller of this protocol compresses them.
+ */
+export const COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: MIN_BYTES,
+  customTypes: COMPRESSIBLE,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+  globalDecompression: false,
+};
+
+/**
+ * The encoding to answer in for an Accept-Encoding header: br before gzip, or none. Used, with the two below,
+ * by the answer cache, which keeps each answer's encoded bytes as the compression would send them.
+ */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (!accept) return null;
   // A browser sends the same header with every request: the last one's answer is kept.
@@ -32,33 +51,6 @@ function encodingFor(accept: string): 'br' | 'gzip' | null {
   return null;
 }
 
-/**
- * Compresses the servers' answers (JSON and text of a kilobyte or more) for callers that accept it: a
- * list page is a tenth of its size in brotli. Files of the built app come compressed from disk already.
- */
-export function installCompression(app: FastifyInstance): void {
-  // A callback hook, not an async one: the answer then goes out in the same turn, as refusals sent from a
-  // route's error handler expect.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    done(null, compressed(req, reply, payload));
-  });
-}
-
-/** The payload as sent to this caller: compressed when worth it and accepted. */
-function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (reply.getHeader('content-encoding')) return payload;
-  const type = String(reply.getHeader('content-type') ?? '');
-  if (!COMPRESSIBLE.test(type)) return payload;
-  // A text's length in characters is at most its length in bytes: no encoding just to measure it.
-  if (payload.length < MIN_BYTES) return payload;
-  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  return sendEncoded(
-    reply,
-    encodedAnswer(raw, chooseEncoding(req.headers['accept-encoding']), payload.length),
-  );
-}
-
 /** An answer's bytes as they go to a caller that accepts `encoding`, and the headers they go with. */
 export interface EncodedAnswer {
   body: Buffer;
@@ -68,9 +60,8 @@ export interface EncodedAnswer {
 }
 
 /**
- * What this hook makes of an answer's JSON or text for a caller choosing `encoding`: kept by callers that
- * answer the same bytes again, so a cached answer goes out exactly as a fresh one would. `length` is what
- * the hook measures: a text's length in characters.
+ * An answer's JSON or text as compressed for a caller choosing `encoding`, for callers that keep the bytes
+ * and answer them again. `length` is the text's length in characters.
  */
 export function encodedAnswer(
   raw: Buffer,
@@ -92,7 +83,7 @@ export function encodedAnswer(
   return { body, vary: true, encoding };
 }
 
-/** Sets the headers of an encoded answer and answers its body (the hook then leaves it as it is). */
+/** Sets the headers of an encoded answer and answers its body (the compression then leaves it as it is). */
 export function sendEncoded(reply: FastifyReply, answer: EncodedAnswer): Buffer {
   if (answer.vary) reply.header('vary', 'Accept-Encoding');
   if (answer.encoding) {

@@ -178,7 +178,7 @@ describe('the first screen drawn into the document', () => {
     const hash = createHash('sha256').update(scripts[0]).digest('base64');
     const directives = Object.fromEntries(
       String(res.headers['content-security-policy'])
-        .split('; ')
+        .split(/;\s*/)
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
     expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
