@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyCompressOptions } from '@fastify/compress';
+import { Transform } from 'node:stream';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this an answer fits in a packet or two, and compressing it costs more than it saves. */
@@ -16,10 +17,38 @@ export const COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   threshold: MIN_BYTES,
   customTypes: COMPRESSIBLE,
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-  zlibOptions: { level: 6 },
   globalDecompression: false,
+  // zlib's streams, as the plugin takes them, but encoding the whole answer in one synchronous pass: an
+  // answer is whole when it is sent, and a list page takes well under a millisecond, less than the hops to
+  // the thread pool (which password hashing shares) that a zlib stream makes for every chunk.
+  zlib: {
+    createBrotliCompress: () => onePass((raw) => brotli(raw)),
+    createGzip: () => onePass((raw) => gzipSync(raw, { level: 6 })),
+  },
 };
+
+function brotli(raw: Buffer): Buffer {
+  return brotliCompressSync(raw, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+}
+
+/** A stream that gathers what it is given and sends it on encoded once it ends. */
+function onePass(encode: (raw: Buffer) => Buffer): Transform {
+  const chunks: Buffer[] = [];
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+    flush(done) {
+      done(null, encode(Buffer.concat(chunks)));
+    },
+  });
+}
 
 /**
  * The encoding to answer in for an Accept-Encoding header: br before gzip, or none. Used, with the two below,
@@ -70,16 +99,7 @@ export function encodedAnswer(
 ): EncodedAnswer {
   if (length < MIN_BYTES) return { body: raw, vary: false, encoding: null };
   if (!encoding) return { body: raw, vary: true, encoding: null };
-  // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
-      : gzipSync(raw, { level: 6 });
+  const body = encoding === 'br' ? brotli(raw) : gzipSync(raw, { level: 6 });
   return { body, vary: true, encoding };
 }
 
