@@ -41,24 +41,22 @@ export function sendPage(reply: FastifyReply, base: LinkBase, title: string, bod
     "frame-ancestors 'self'",
     "base-uri 'none'",
   ].join('; ');
-  return (
-    reply
-      .code(status)
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Content-Security-Policy', csp)
-      // The app shows these pages in a frame of its own: framing by this origin only.
-      .header('X-Frame-Options', 'SAMEORIGIN')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-store')
-      .header('Vary', 'Sec-Fetch-Dest')
-      .send(
-        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width,initial-scale=1">` +
-          `<title>${esc(title)}</title><style>${STYLE}</style></head><body>` +
-          `${framed(reply) ? '' : `<div class="bar">${esc(title)}</div>`}${body}</body></html>`,
-      )
-  );
+  // The app shows these pages in a frame of its own: framing by this origin only.
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', csp)
+    .header('X-Frame-Options', 'SAMEORIGIN')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'no-store')
+    .header('Vary', 'Sec-Fetch-Dest')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${esc(title)}</title><style>${STYLE}</style></head><body>` +
+        `${framed(reply) ? '' : `<div class="bar">${esc(title)}</div>`}${body}</body></html>`,
+    );
 }
 
 /** The refusal of input a page cannot take, as a page. */
