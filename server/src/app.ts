@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import fastifyCompress from '@fastify/compress';
 import { existsSync } from 'node:fs';
 import type { AppContext } from './context';
 import { authPlugin } from './http/auth';
 import { installErrorHandling } from './http/errors';
-import { installCompression } from './http/compress';
+import { COMPRESSION } from './http/compress';
 import { collectDeclaredRoutes } from './http/route';
 import { installTerseRequestLog, loggerOptions } from './http/log';
 import { mainServer } from './main/index';
@@ -14,7 +15,8 @@ import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
 import { housekeepingPlugin } from './security/housekeeping';
-import { securityHeaders } from './http/headers';
+import { documentPolicy, securityHeaders } from './http/headers';
+import { rateLimits } from './http/rate-limit';
 import { staticFiles } from './http/static-files';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
@@ -43,9 +45,10 @@ export async function buildApp(
   });
   app.decorate('ctx', ctx);
   installErrorHandling(app);
-  installCompression(app);
   installTerseRequestLog(app, ctx.config.logger);
   collectDeclaredRoutes(app);
+  await app.register(fastifyCompress, COMPRESSION);
+  await app.register(rateLimits);
   await app.register(formbody);
   await app.register(authPlugin);
   await app.register(housekeepingPlugin);
@@ -61,7 +64,11 @@ export async function buildApp(
   await app.register(simulatedSocial, { prefix: '/sim' });
   await app.register(operatorConsole, { prefix: '/admin' });
   if (options.serveApp && existsSync(ctx.config.appDir)) {
-    appDocument(app, ctx.config.appDir);
+    // The document's own policy, for its routes only.
+    await app.register(async (scope) => {
+      documentPolicy(scope);
+      appDocument(scope, ctx.config.appDir);
+    });
     await app.register(staticFiles, { root: ctx.config.appDir });
   }
   return app;

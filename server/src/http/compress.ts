@@ -1,11 +1,59 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyCompressOptions } from '@fastify/compress';
+import { Transform } from 'node:stream';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this an answer fits in a packet or two, and compressing it costs more than it saves. */
 const MIN_BYTES = 1024;
 const COMPRESSIBLE = /^(application\/json|text\/)/;
 
-/** The encoding to answer in for an Accept-Encoding header: br before gzip, or none. */
+/**
+ * The answer compression (@fastify/compress): the servers' JSON and text of a kilobyte or more, br before
+ * gzip, for callers that accept it (a list page is a tenth of its size in brotli). Files of the built app come
+ * compressed from disk already, and answers that carry their encoding (the answer cache's) are left alone.
+ * Request bodies are read as sent: no caller of this protocol compresses them.
+ */
+export const COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: MIN_BYTES,
+  customTypes: COMPRESSIBLE,
+  globalDecompression: false,
+  // zlib's streams, as the plugin takes them, but encoding the whole answer in one synchronous pass: an
+  // answer is whole when it is sent, and a list page takes well under a millisecond, less than the hops to
+  // the thread pool (which password hashing shares) that a zlib stream makes for every chunk.
+  zlib: {
+    createBrotliCompress: () => onePass((raw) => brotli(raw)),
+    createGzip: () => onePass((raw) => gzipSync(raw, { level: 6 })),
+  },
+};
+
+function brotli(raw: Buffer): Buffer {
+  return brotliCompressSync(raw, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+}
+
+/** A stream that gathers what it is given and sends it on encoded once it ends. */
+function onePass(encode: (raw: Buffer) => Buffer): Transform {
+  const chunks: Buffer[] = [];
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done();
+    },
+    flush(done) {
+      done(null, encode(Buffer.concat(chunks)));
+    },
+  });
+}
+
+/**
+ * The encoding to answer in for an Accept-Encoding header: br before gzip, or none. Used, with the two below,
+ * by the answer cache, which keeps each answer's encoded bytes as the compression would send them.
+ */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {
   if (!accept) return null;
   // A browser sends the same header with every request: the last one's answer is kept.
@@ -32,33 +80,6 @@ function encodingFor(accept: string): 'br' | 'gzip' | null {
   return null;
 }
 
-/**
- * Compresses the servers' answers (JSON and text of a kilobyte or more) for callers that accept it: a
- * list page is a tenth of its size in brotli. Files of the built app come compressed from disk already.
- */
-export function installCompression(app: FastifyInstance): void {
-  // A callback hook, not an async one: the answer then goes out in the same turn, as refusals sent from a
-  // route's error handler expect.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    done(null, compressed(req, reply, payload));
-  });
-}
-
-/** The payload as sent to this caller: compressed when worth it and accepted. */
-function compressed(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (reply.getHeader('content-encoding')) return payload;
-  const type = String(reply.getHeader('content-type') ?? '');
-  if (!COMPRESSIBLE.test(type)) return payload;
-  // A text's length in characters is at most its length in bytes: no encoding just to measure it.
-  if (payload.length < MIN_BYTES) return payload;
-  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  return sendEncoded(
-    reply,
-    encodedAnswer(raw, chooseEncoding(req.headers['accept-encoding']), payload.length),
-  );
-}
-
 /** An answer's bytes as they go to a caller that accepts `encoding`, and the headers they go with. */
 export interface EncodedAnswer {
   body: Buffer;
@@ -68,9 +89,8 @@ export interface EncodedAnswer {
 }
 
 /**
- * What this hook makes of an answer's JSON or text for a caller choosing `encoding`: kept by callers that
- * answer the same bytes again, so a cached answer goes out exactly as a fresh one would. `length` is what
- * the hook measures: a text's length in characters.
+ * An answer's JSON or text as compressed for a caller choosing `encoding`, for callers that keep the bytes
+ * and answer them again. `length` is the text's length in characters.
  */
 export function encodedAnswer(
   raw: Buffer,
@@ -79,20 +99,11 @@ export function encodedAnswer(
 ): EncodedAnswer {
   if (length < MIN_BYTES) return { body: raw, vary: false, encoding: null };
   if (!encoding) return { body: raw, vary: true, encoding: null };
-  // Sync at a low level: a list page takes well under a millisecond, less than a thread-pool hop.
-  const body =
-    encoding === 'br'
-      ? brotliCompressSync(raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: 4,
-            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
-      : gzipSync(raw, { level: 6 });
+  const body = encoding === 'br' ? brotli(raw) : gzipSync(raw, { level: 6 });
   return { body, vary: true, encoding };
 }
 
-/** Sets the headers of an encoded answer and answers its body (the hook then leaves it as it is). */
+/** Sets the headers of an encoded answer and answers its body (the compression then leaves it as it is). */
 export function sendEncoded(reply: FastifyReply, answer: EncodedAnswer): Buffer {
   if (answer.vary) reply.header('vary', 'Accept-Encoding');
   if (answer.encoding) {

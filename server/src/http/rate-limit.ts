@@ -1,5 +1,11 @@
 import { isIPv4, isIPv6, SocketAddress } from 'node:net';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import fastifyRateLimit, {
+  type CreateRateLimitOptions,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+} from '@fastify/rate-limit';
 import type { AppContext } from '../context';
 import { limitsRepo } from '../db/repos/limits';
 
@@ -82,21 +88,73 @@ export function fromLoopback(req: FastifyRequest): boolean {
   return parsed.v6.every((g, i) => g === (i === 7 ? 1 : 0));
 }
 
-/** Counts the call against each limit; answers the refusal message of the first one it is over, or null. */
-export async function overLimit<V>(
-  ctx: AppContext,
-  req: FastifyRequest,
-  limits: ReadonlyArray<RateLimit<V>>,
-  fields: V,
-  user: number,
-): Promise<string | null> {
-  const repo = limitsRepo(ctx.db);
-  const now = Math.floor(ctx.now() / 1000);
-  for (const limit of limits) {
-    const key =
-      limit.by === 'client' ? clientKey(req) : limit.by === 'user' ? String(user) : limit.by(fields, req);
-    if (key === null || key === '') continue;
-    if ((await repo.hit(limit.bucket, key, limit.seconds, now)) > limit.max) return limit.msg ?? LIMITED;
+/**
+ * @fastify/rate-limit's store over the database's fixed-window counters (`limitsRepo`), one child per bucket,
+ * so every process and every server counts against the same ones, by the app's clock.
+ */
+function databaseStore(ctx: AppContext): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(private readonly bucket = '') {}
+
+    /** `windowMs`: the limit's window, which the plugin passes after the callback. */
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      windowMs = 60_000,
+    ): void {
+      const now = Math.floor(ctx.now() / 1000);
+      limitsRepo(ctx.db)
+        .count(this.bucket, key, Math.ceil(windowMs / 1000), now)
+        .then(
+          ({ hits, windowEnd }) => done(null, { current: hits, ttl: (windowEnd - now) * 1000 }),
+          (err: Error) => done(err),
+        );
+    }
+
+    /** `options`: a limit's, as `limiter` gives them, with its bucket. */
+    child(
+      options: Parameters<FastifyRateLimitStore['child']>[0] & { bucket?: string },
+    ): FastifyRateLimitStore {
+      return new DatabaseStore(options.bucket);
+    }
   }
-  return null;
+  return DatabaseStore as unknown as FastifyRateLimitStoreCtor;
+}
+
+/**
+ * @fastify/rate-limit on no route of its own: `route()` counts a call with `limiter` once its fields and its
+ * user are checked, and refuses it in the route's own form. A client is `clientKey()`.
+ */
+export const rateLimits = fp(async (app) => {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: clientKey,
+    store: databaseStore(app.ctx),
+  });
+});
+
+/** Counts a call against one limit: the refusal message when it is over, else null. */
+export type Limiter<V> = (req: FastifyRequest, fields: V, user: number) => Promise<string | null>;
+
+export function limiter<V>(app: FastifyInstance, limit: RateLimit<V>): Limiter<V> {
+  const by = limit.by;
+  // The key of a call counted by user or by its fields, for the key generator.
+  const keys = new WeakMap<FastifyRequest, string>();
+  const options: CreateRateLimitOptions & { bucket: string } = {
+    bucket: limit.bucket,
+    max: limit.max,
+    timeWindow: limit.seconds * 1000,
+    ...(by === 'client' ? {} : { keyGenerator: (req: FastifyRequest) => keys.get(req) ?? '' }),
+  };
+  const count = app.createRateLimit(options);
+  const msg = limit.msg ?? LIMITED;
+  return async (req, fields, user) => {
+    if (by !== 'client') {
+      const key = by === 'user' ? String(user) : by(fields, req);
+      if (key === null || key === '') return null;
+      keys.set(req, key);
+    }
+    const counted = await count(req);
+    return !counted.isAllowed && counted.isExceeded ? msg : null;
+  };
 }

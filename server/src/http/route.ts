@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { actingUser } from './auth';
 import { BAD_INPUT, fail, NOT_LOGGED_IN, TOO_LARGE, type Envelope } from './envelope';
-import { overLimit, type RateLimit } from './rate-limit';
+import { limiter, type RateLimit } from './rate-limit';
 
 /**
  * One declared request field. Every field of this protocol arrives as form text (query or body), so a field
@@ -292,6 +292,7 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
   const custom = def.refuse;
   const refuse = (reply: FastifyReply, msg: string) => (custom ? custom(reply, msg) : fail(msg, code));
   const noParams = {} as Parsed<P>;
+  const limiters = (def.limits ?? []).map((limit) => limiter(app, limit));
   app.route({
     method: methods as HTTPMethods[],
     url: def.url,
@@ -336,8 +337,8 @@ export function route<F extends Fields, P extends Fields = Record<never, never>>
         if (acting === null) return def.user.refusal ?? fail(NOT_LOGGED_IN, code);
         user = acting;
       }
-      if (def.limits) {
-        const limited = await overLimit(app.ctx, req, def.limits, f, user);
+      for (const counted of limiters) {
+        const limited = await counted(req, f, user);
         if (limited !== null) return refuse(reply, limited);
       }
       return handler(req, { f, p, user, reply });

@@ -55,10 +55,12 @@ export function sendPage(reply: FastifyReply, base: LinkBase, title: string, bod
     "frame-ancestors 'self'",
     "base-uri 'none'",
   ].join('; ');
+  // The app shows these pages in a frame of its own: framing by this origin only.
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Content-Security-Policy', csp)
+    .header('X-Frame-Options', 'SAMEORIGIN')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
     .header('Cache-Control', 'no-store')

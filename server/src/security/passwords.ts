@@ -1,8 +1,9 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /**
- * Hashes run on libuv's thread pool, which also reads the files the server sends. At most this many run at
- * once, so a burst of logins waits its turn instead of holding every thread while scripts wait to be read.
+ * Hashes run on libuv's thread pool, which also reads the files the server sends (`npm start` gives it 8
+ * threads, UV_THREADPOOL_SIZE). At most this many run at once, so a burst of logins waits its turn instead of
+ * holding every thread while scripts wait to be read.
  */
 export const HASHING_SLOTS = 2;
 /**

@@ -16,7 +16,7 @@ describe('compressed answers', () => {
     ['*', 'br'],
     ['*;q=0', null],
     ['deflate', null],
-  ])('Accept-Encoding %j answers %j', (accept, expected) => {
+  ])('Accept-Encoding %j: the answer cache keeps the answer in %j', (accept, expected) => {
     expect(chooseEncoding(accept)).toBe(expected);
   });
 
@@ -26,19 +26,42 @@ describe('compressed answers', () => {
   });
   afterAll(() => s.close());
 
-  const url = '/api/apiuser/indexgoods?userId=null&num=1';
+  // A list page the answer cache keeps encoded, and an answer the compression encodes as it goes.
+  const CACHED = '/api/apiuser/indexgoods?userId=null&num=1';
+  const FRESH = '/api/apiuser/flashsale?data=1&page=1';
 
   it.each([
-    ['br', brotliDecompressSync],
-    ['gzip', gunzipSync],
-  ] as const)('answers a list page in %s with the same JSON', async (encoding, decode) => {
+    [CACHED, 'br', brotliDecompressSync],
+    [CACHED, 'gzip', gunzipSync],
+    [FRESH, 'br', brotliDecompressSync],
+    [FRESH, 'gzip', gunzipSync],
+  ] as const)('answers %s in %s with the same JSON', async (url, encoding, decode) => {
     const plain = await s.app.inject(url);
     const packed = await s.app.inject({ url, headers: { 'accept-encoding': encoding } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(String(packed.headers.vary).toLowerCase()).toContain('accept-encoding');
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it.each<[string | undefined, 'br' | 'gzip' | undefined]>([
+    [undefined, undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['gzip;q=0', undefined],
+    ['*;q=0', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+  ])('Accept-Encoding %j: an answer goes in %j', async (accept, expected) => {
+    const res = await s.app.inject({
+      url: FRESH,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(res.headers['content-encoding']).toBe(expected);
+    if (!expected) expect(JSON.parse(res.body)).toHaveProperty('code', 1);
   });
 
   it('leaves a short answer as it is', async () => {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { installCompression } from '../../src/http/compress';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import { COMPRESSION } from '../../src/http/compress';
 import { securityHeaders } from '../../src/http/headers';
 import { staticFiles } from '../../src/http/static-files';
 
@@ -30,137 +31,135 @@ function writeBuild(dir: string): void {
   writeFileSync(join(dir, '.env'), 'SECRET=1');
 }
 
-async function server(root: string, fromDiskOnly: boolean): Promise<FastifyInstance> {
+/** The app's file serving as `buildApp` puts it together: compression, security headers, the files. */
+async function server(root: string): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  // What the security headers read to name this server's origin.
-  app.decorate('ctx', { config: { port: 80 } } as FastifyInstance['ctx']);
-  installCompression(app);
+  await app.register(fastifyCompress, COMPRESSION);
   await app.register(securityHeaders);
-  await app.register(staticFiles, { root, fromDiskOnly });
+  await app.register(staticFiles, { root });
   await app.ready();
   return app;
 }
 
-describe('the built app served from memory', () => {
+describe('the built app served with its compressed copies', () => {
   const root = mkdtempSync(join(tmpdir(), 'kivoro-static-'));
-  let memory: FastifyInstance;
-  let disk: FastifyInstance;
+  let app: FastifyInstance;
   beforeAll(async () => {
     writeBuild(root);
-    memory = await server(root, false);
-    disk = await server(root, true);
+    app = await server(root);
   });
   afterAll(async () => {
-    await memory.close();
-    await disk.close();
+    await app.close();
     rmSync(root, { recursive: true, force: true });
   });
 
-  const answer = async (app: FastifyInstance, req: InjectOptions) => {
-    const res = await app.inject(req);
-    const { date: _date, ...headers } = res.headers;
-    return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
-  };
+  const get = (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
+    app.inject({ method, url, headers });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
 
-  const PATHS = [
-    '/',
-    '/index.html',
-    '/assets/index-a1.js',
-    '/assets/index-a1.js?v=2',
-    '/assets/index-b2.css',
-    '/icons/icon.svg',
-    '/sw.js',
-    '/favicon.ico',
-    '/data.bin',
-    '/.env',
-    '/assets/',
-    '/assets/missing.js',
-    '/assets/../index.html',
-    '/%61ssets/index-a1.js',
-  ];
-  const ENCODINGS = [
-    undefined,
-    '',
-    'gzip, deflate, br',
-    'gzip',
-    'br',
-    'deflate',
-    'identity',
-    '*',
-    'br;q=0, *',
-    'br;q=0.5, gzip',
-    'gzip;q=0.5, br;q=0.5',
-    'BR',
-    'gzip;q=0',
-  ];
-  const cases = PATHS.flatMap((url) => ENCODINGS.map((enc) => [url, enc] as const));
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    // [url, Accept-Encoding, the copy sent (its encoding), its type, its Cache-Control]
+    ['/index.html', 'gzip, deflate, br', 'br', /^text\/html/, 'no-cache'],
+    ['/assets/index-a1.js', 'gzip, deflate, br', 'br', /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', 'gzip', 'gzip', /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', 'br;q=0.5, gzip', 'gzip', /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', 'BR', 'br', /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js?v=2', 'br', 'br', /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', '', undefined, /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', 'identity', undefined, /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-a1.js', 'deflate', undefined, /^application\/javascript/, IMMUTABLE],
+    ['/assets/index-b2.css', 'br', 'br', /^text\/css/, IMMUTABLE],
+    ['/icons/icon.svg', 'gzip', 'gzip', /^image\/svg\+xml/, 'no-cache'],
+    // The service worker has a gzip copy only: a caller asking brotli alone gets the file as it is, as it
+    // gets any file without a copy.
+    ['/sw.js', 'gzip, br', 'gzip', /^application\/javascript/, 'no-cache'],
+    ['/sw.js', 'br', undefined, /^application\/javascript/, 'no-cache'],
+    ['/favicon.ico', 'gzip, br', undefined, /^image\//, 'no-cache'],
+  ] as const)(
+    '%s with Accept-Encoding %j: the %s copy, its type and caching',
+    async (url, enc, sent, type, cache) => {
+      const res = await get(url, { 'accept-encoding': enc });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(sent);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers.etag).toMatch(/^W\/"/);
+      expect(res.headers['last-modified']).toBeTruthy();
+      const file = readFileSync(join(root, url.split('?')[0]));
+      expect(decode(sent, res.rawPayload)).toEqual(file);
+    },
+  );
 
-  it.each(cases)(
-    '%s with Accept-Encoding %j: the same status, headers and bytes as from disk',
-    async (url, enc) => {
-      const req: InjectOptions = { url, headers: enc === undefined ? {} : { 'accept-encoding': enc } };
-      expect(await answer(memory, req)).toEqual(await answer(disk, req));
+  it.each(['/.env', '/assets/missing.js', '/data.bin/', '/assets/../.env'])(
+    'does not serve %s',
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
     },
   );
 
   it.each([
-    ['the matching tag', (tag: string) => ({ 'if-none-match': tag })],
-    ['the tag without W/', (tag: string) => ({ 'if-none-match': tag.slice(2) })],
-    ['one of a list', (tag: string) => ({ 'if-none-match': `"other", ${tag}` })],
-    ['"*"', () => ({ 'if-none-match': '*' })],
-    ['another tag', () => ({ 'if-none-match': 'W/"1-1"' })],
-    [
-      'the tag, with a reload asking past caches',
-      (tag: string) => ({ 'if-none-match': tag, 'cache-control': 'no-cache' }),
-    ],
-    ['a date', () => ({ 'if-modified-since': new Date(Date.now() + 3600_000).toUTCString() })],
-    ['a range', () => ({ range: 'bytes=0-9' })],
-    ['a range of the compressed copy', () => ({ range: 'bytes=0-9', 'accept-encoding': 'br' })],
-  ])('a revalidation or partial request with %s answers as from disk', async (_label, headers) => {
-    for (const url of ['/', '/assets/index-a1.js', '/favicon.ico']) {
-      for (const enc of ['br', 'gzip', undefined]) {
-        const base = enc ? { 'accept-encoding': enc } : {};
-        const tag = String((await disk.inject({ url, headers: base })).headers.etag);
-        const req: InjectOptions = { url, headers: { ...base, ...headers(tag) } };
-        expect(await answer(memory, req)).toEqual(await answer(disk, req));
+    ['the matching tag', (tag: string) => ({ 'if-none-match': tag }), 304],
+    ['the tag without W/', (tag: string) => ({ 'if-none-match': tag.slice(2) }), 304],
+    ['one of a list', (tag: string) => ({ 'if-none-match': `"other", ${tag}` }), 304],
+    ['"*"', () => ({ 'if-none-match': '*' }), 304],
+    ['another tag', () => ({ 'if-none-match': 'W/"1-1"' }), 200],
+    ['a later date', () => ({ 'if-modified-since': new Date(Date.now() + 3600_000).toUTCString() }), 304],
+    ['a range', () => ({ range: 'bytes=0-9' }), 206],
+  ])('a revalidation or partial request with %s answers %i', async (_label, headers, status) => {
+    for (const url of ['/assets/index-a1.js', '/sw.js', '/favicon.ico']) {
+      for (const enc of ['br', 'gzip', '']) {
+        const base = { 'accept-encoding': enc };
+        const first = await get(url, base);
+        const res = await get(url, { ...base, ...headers(String(first.headers.etag)) });
+        expect(res.statusCode).toBe(status);
+        if (status === 304) {
+          expect(res.rawPayload.length).toBe(0);
+          expect(res.headers.etag).toBe(first.headers.etag);
+          expect(res.headers['cache-control']).toBe(first.headers['cache-control']);
+        }
+        if (status === 206) {
+          // The range of the copy sent, as it is.
+          expect(res.rawPayload.length).toBe(Math.min(10, first.rawPayload.length));
+          expect(res.headers['content-encoding']).toBe(first.headers['content-encoding']);
+        }
       }
     }
   });
 
   it('answers a HEAD with the headers of the GET and no body', async () => {
-    const req: InjectOptions = {
-      method: 'HEAD',
-      url: '/assets/index-a1.js',
-      headers: { 'accept-encoding': 'br' },
-    };
-    const [mem, dsk] = [await answer(memory, req), await answer(disk, req)];
-    expect(mem).toEqual(dsk);
-    expect(mem).toMatchObject({ status: 200, body: '' });
+    const headers = { 'accept-encoding': 'br' };
+    const [head, full] = [
+      await get('/assets/index-a1.js', headers, 'HEAD'),
+      await get('/assets/index-a1.js', headers),
+    ];
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    const { date: _d1, ...headHeaders } = head.headers;
+    const { date: _d2, ...fullHeaders } = full.headers;
+    expect(headHeaders).toEqual(fullHeaders);
   });
 
-  it('keeps the security headers and the cache rules on the answers it makes', async () => {
-    const script = await memory.inject({ url: '/assets/index-a1.js', headers: { 'accept-encoding': 'br' } });
-    expect(script.headers).toMatchObject({
-      'content-encoding': 'br',
-      'cache-control': 'public, max-age=31536000, immutable',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    });
-    const doc = await memory.inject({ url: '/' });
-    expect(doc.headers['cache-control']).toBe('no-cache');
-    expect(doc.headers['content-security-policy']).toMatch(/script-src 'self'/);
-  });
-
-  it('answers from what it read at start, without the disk', async () => {
-    const before = await answer(memory, {
-      url: '/assets/index-b2.css',
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    unlinkSync(join(root, 'assets', 'index-b2.css.gz'));
-    unlinkSync(join(root, 'assets', 'index-b2.css'));
-    expect(
-      await answer(memory, { url: '/assets/index-b2.css', headers: { 'accept-encoding': 'gzip' } }),
-    ).toEqual(before);
-    expect((await disk.inject({ url: '/assets/index-b2.css' })).statusCode).toBe(404);
+  it('gives the files the security headers but no policy of their own, the service worker included', async () => {
+    for (const req of [
+      { url: '/assets/index-a1.js', headers: { 'accept-encoding': 'br' } },
+      { url: '/sw.js', headers: {} },
+    ]) {
+      const first = await app.inject(req);
+      const again = await app.inject({
+        ...req,
+        headers: { ...req.headers, 'if-none-match': String(first.headers.etag) },
+      });
+      for (const res of [first, again]) {
+        expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+        expect(res.headers['content-security-policy']).toBeUndefined();
+      }
+    }
+    // What no file answers is an answer like any other, with the policy that allows nothing.
+    expect((await get('/assets/missing.js')).headers['content-security-policy']).toMatch(
+      /default-src 'none'/,
+    );
   });
 });

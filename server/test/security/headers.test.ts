@@ -23,6 +23,14 @@ describe('security headers on every kind of answer', () => {
   });
 
   const NONE = "default-src 'none'; frame-ancestors 'none'";
+  /** A policy's directives as a browser reads them (whatever the spacing between them). */
+  const directivesOf = (csp: string) =>
+    Object.fromEntries(
+      csp
+        .split(/\s*;\s*/)
+        .filter(Boolean)
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
   it.each([
     // [kind, url, policy (a pattern, or null for none of its own), frame protection]
     ['the app document', '/', /script-src 'self';.*frame-ancestors 'none'/, 'DENY'],
@@ -41,15 +49,13 @@ describe('security headers on every kind of answer', () => {
     expect(res.headers['x-frame-options']).toBe(frames);
     const csp = res.headers['content-security-policy'];
     if (policy === null) expect(csp).toBeUndefined();
-    else if (typeof policy === 'string') expect(csp).toBe(policy);
+    else if (typeof policy === 'string') expect(directivesOf(String(csp))).toEqual(directivesOf(policy));
     else expect(csp).toMatch(policy);
   });
 
   it('gives the app no inline script, no outside origin, frames only from itself', async () => {
     const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
-    const directives = Object.fromEntries(
-      csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-    );
+    const directives = directivesOf(csp);
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['style-src']).toEqual(["'self'"]);
     // Style attributes only: no style sheet of the page's own making.

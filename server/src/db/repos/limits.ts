@@ -19,7 +19,30 @@ declare module '../schema' {
 
 /** Fixed-window counters. Each change is one statement, so concurrent requests never count the same hit twice. */
 export function limitsRepo(db: Db) {
+  /** Counts a hit as `hit` does, and answers the window's end (seconds) with its hits. */
+  const count = async (
+    bucket: string,
+    key: string,
+    windowSeconds: number,
+    nowSeconds: number,
+    amount = 1,
+  ): Promise<{ hits: number; windowEnd: number }> => {
+    const end = nowSeconds + windowSeconds;
+    const row = await db
+      .insertInto('rate_limits')
+      .values({ bucket, key, hits: amount, window_end: end })
+      .onConflict((oc) =>
+        oc.columns(['bucket', 'key']).doUpdateSet({
+          hits: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${amount} ELSE rate_limits.hits + ${amount} END`,
+          window_end: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${end} ELSE rate_limits.window_end END`,
+        }),
+      )
+      .returning(['hits', 'window_end'])
+      .executeTakeFirstOrThrow();
+    return { hits: Number(row.hits), windowEnd: Number(row.window_end) };
+  };
   return {
+    count,
     /**
      * Counts a hit (or `amount` of them) and answers the hits of the window so far, this one included; a window that has ended
      * starts afresh with this hit.
@@ -31,19 +54,7 @@ export function limitsRepo(db: Db) {
       nowSeconds: number,
       amount = 1,
     ): Promise<number> {
-      const end = nowSeconds + windowSeconds;
-      const row = await db
-        .insertInto('rate_limits')
-        .values({ bucket, key, hits: amount, window_end: end })
-        .onConflict((oc) =>
-          oc.columns(['bucket', 'key']).doUpdateSet({
-            hits: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${amount} ELSE rate_limits.hits + ${amount} END`,
-            window_end: sql<number>`CASE WHEN rate_limits.window_end <= ${nowSeconds} THEN ${end} ELSE rate_limits.window_end END`,
-          }),
-        )
-        .returning('hits')
-        .executeTakeFirstOrThrow();
-      return Number(row.hits);
+      return (await count(bucket, key, windowSeconds, nowSeconds, amount)).hits;
     },
     /** Takes hits back (a counted attempt that turned out to be allowed, an upload refused after all). */
     async refund(bucket: string, key: string, amount = 1): Promise<void> {
