@@ -3,8 +3,8 @@ import { testServer, type TestServer } from '../support/app';
 import { chatRepo } from '../../src/db/repos/chat';
 import { agentDesk } from '../../src/chat/agent';
 import { chatTime } from '../../src/chat/time';
-import { seedUsers } from '../../src/db/seed/users';
-import { seedChat } from '../../src/db/seed/chat';
+import { seedUsers } from '../../src/seed/users';
+import { seedChat } from '../../src/seed/chat';
 
 // 2026-12-23 12:00 in China.
 const NOW = Date.UTC(2026, 11, 23, 4, 0, 0) / 1000;

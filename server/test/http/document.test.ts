@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { testServer, type TestServer } from '../support/app';
-import { seedGoods } from '../../src/db/seed/goods';
+import { seedGoods } from '../../src/seed/goods';
 import {
   FIRST_ANSWERS_ID,
   FIRST_CALLS,
