@@ -1,7 +1,6 @@
 import { sql, type AliasedExpression } from 'kysely';
 import type { Db } from '../connection';
-import type { DepthRange } from '../../partner/scope';
-import type { Window } from '../../partner/periods';
+import type { DepthRange, Window } from '../terms';
 
 /** One member of an invitation tree under the names the team queries use, whichever table holds it. */
 export interface TreeRow {
