@@ -26,12 +26,6 @@ export async function seedChat(db: Db): Promise<void> {
     created_at: START - 30 * DAY,
   });
   await repo.addAgent(agent);
-  for (const [name, kind] of [
-    [SAMPLE_PICTURE_NAME, 'pic'],
-    [SAMPLE_VOICE_NAME, 'voice'],
-  ] as const) {
-    await repo.recordUpload({ name, kind, owner_id: agent, size: 0, created_at: START });
-  }
 
   const service = await repo.addDedicatedService({
     hotline: '400-820-6688',

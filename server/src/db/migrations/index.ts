@@ -24,6 +24,7 @@ import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
 import * as consoleOperators from './1700_console_operators';
 import * as picturesInUploads from './1730_pictures_in_uploads';
+import * as chatFilesInUploads from './1740_chat_files_in_uploads';
 import * as ordersViaShare from './1710_orders_via_share';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
@@ -53,5 +54,6 @@ export const migrations: Record<string, Migration> = {
   '1610_change_counts': changeCounts,
   '1700_console_operators': consoleOperators,
   '1730_pictures_in_uploads': picturesInUploads,
+  '1740_chat_files_in_uploads': chatFilesInUploads,
   '1710_orders_via_share': ordersViaShare,
 };
