@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { migrate, openDb } from '../../server/src/db/connection';
-import { seedIfNew } from '../../server/src/db/seed/index';
+import { seedIfNew } from '../../server/src/seed/index';
 import { relationsRepo } from '../../server/src/db/repos/relations';
 import { buyProduct } from '../../server/src/marketplace/orders';
 import type { BenchModule } from './context';

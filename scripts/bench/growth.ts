@@ -7,7 +7,7 @@ import { openDb, sqliteOf, type Db } from '../../server/src/db/connection';
 import { configureAnchors, forgetAnchors } from '../../server/src/db/repos/page-anchors';
 import { goodsRepo, SORT_KEYS, type SortKey } from '../../server/src/db/repos/goods';
 import { searchRepo } from '../../server/src/db/repos/search';
-import { buildGoods, GOODS_COUNT } from '../../server/src/db/seed/goods';
+import { buildGoods, GOODS_COUNT } from '../../server/src/seed/goods';
 
 const GROWN = 30_000;
 const PAGE_SIZE = 20;

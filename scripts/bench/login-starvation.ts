@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median, type BenchContext, type BenchModule } from './context';
 import { lastJsonLine, load, type LoadResult } from './load';
-import { DEMO_ACCOUNTS } from '../../server/src/db/seed/users';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/users';
 import { DEMO_PASSWORD_FILE } from '../../server/src/accounts/demo-password';
 import { hashPassword } from '../../server/src/security/passwords';
 

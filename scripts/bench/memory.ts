@@ -13,7 +13,7 @@ import {
   removeBenchAccounts,
 } from './login-starvation';
 import { startServer } from '../serve-fresh';
-import { DEMO_ACCOUNTS } from '../../server/src/db/seed/users';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/users';
 
 const LOAD_SECONDS = 10;
 const SETTLE_MS = 5000;

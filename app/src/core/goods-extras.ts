@@ -5,7 +5,7 @@
  */
 import { couponLink } from './goods-links';
 import { couponAmount } from './goods-price';
-import type { GoodsList, GoodsRecord } from './goods';
+import type { GoodsList, GoodsRecord } from './goods-record';
 
 /** The card's link (`couponLink` of the list, or the link fetched at the tap). */
 const LINK = Symbol('link');

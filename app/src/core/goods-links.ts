@@ -1,9 +1,5 @@
 import { hasCoupon } from './goods-price';
-import type { GoodsList, GoodsRecord } from './goods';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { fieldText as text, type GoodsList, type GoodsRecord } from './goods-record';
 
 /** The link a card hands as `clickUrl`, by list; '' when the list hands none. */
 export function couponLink(list: GoodsList, record: GoodsRecord): string {

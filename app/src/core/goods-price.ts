@@ -2,11 +2,7 @@
  * Prices of a product card: the coupon amount read from the coupon text and the price after coupon,
  * computed on decimal integers with an exact half going up.
  */
-import type { GoodsRecord } from './goods';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { fieldText as text, type GoodsRecord } from './goods-record';
 
 /** The coupon amount: the last run of digits in `coupon_info`, as text; null without one. */
 export function couponAmount(couponInfo: unknown): string | null {

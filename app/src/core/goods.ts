@@ -6,58 +6,8 @@
 export * from './goods-price';
 export * from './goods-links';
 export * from './goods-extras';
-
-/** One promoted product as the list answers send it. Every member may be missing. */
-export interface GoodsRecord {
-  num_iid?: string | number;
-  title?: string;
-  pict_url?: string;
-  image?: string;
-  small_images?: Array<string | string[]>;
-  zk_final_price?: string | number;
-  reserve_price?: string | number;
-  coupon_info?: string;
-  coupon_share_url?: string;
-  coupon_start_time?: string;
-  coupon_end_time?: string;
-  item_url?: string;
-  click_url?: string;
-  ticket?: string | number;
-  commission_rate?: string | number;
-  zongjian_commission_rate?: string | number;
-  /** The shop's marketplace: 0 Taobao, 1 Tmall. */
-  user_type?: string | number;
-  shop_title?: string;
-  volume?: string | number;
-  category_id?: string | number;
-  is_guoqi?: string | number;
-  nick?: string;
-  cat_leaf_name?: string;
-  is_shoucang?: string | number;
-}
-
-/** The optional `user` member of a list answer: only `type`, the viewer's level, is read. */
-export interface ListViewer {
-  type?: string | number;
-}
-
-/** The lists, as the card rules tell them apart. */
-export type GoodsList =
-  | 'home'
-  | 'coupon'
-  | 'hot'
-  | 'nine'
-  | 'topic-category'
-  | 'topic-banner'
-  | 'topic-search'
-  | 'flash'
-  | 'recommend'
-  | 'favourite'
-  | 'history';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export type { GoodsList, GoodsRecord, ListViewer } from './goods-record';
+import { fieldText as text, type GoodsList, type GoodsRecord, type ListViewer } from './goods-record';
 
 export const BADGE_TAOBAO = 'img/taobao.png';
 export const BADGE_TMALL = 'img/tianmao.png';

@@ -1,15 +1,10 @@
 import type { AppContext } from '../context';
 import { chatRepo } from '../db/repos/chat';
 import { usersRepo } from '../db/repos/users';
-import { MAX_CHAT_PICTURE_BYTES, PICTURE_NAME, PICTURE_PATH } from './files';
-import {
-  MAX_TEXT_CHARS,
-  readConversation,
-  send,
-  storeUpload,
-  type ChatMessage,
-  type StoredUpload,
-} from './messages';
+import { AGENT_PICTURE_UPLOAD, PICTURE_NAME, PICTURE_PATH } from './files';
+import { MAX_TEXT_CHARS, readConversation, send, type ChatMessage, type StoredUpload } from './messages';
+import { claimUpload, storeUpload } from '../uploads/index';
+import { TOO_LARGE } from '../http/envelope';
 import { chatTime } from './time';
 
 /** A conversation as the agent's inbox lists it. */
@@ -67,11 +62,13 @@ export const agentDesk = {
 
   /** Stores a picture the agent uploads, under the checks of the users' chat pictures (kind and size). */
   async storePicture(ctx: AppContext, data: Buffer): Promise<StoredUpload> {
-    if (data.length > MAX_CHAT_PICTURE_BYTES) return { refused: '文件过大' };
-    return storeUpload(ctx, 'pic', await agentOrThrow(ctx), data);
+    const stored = await storeUpload(ctx, await agentOrThrow(ctx), AGENT_PICTURE_UPLOAD, data);
+    if (stored.refused !== null)
+      return { refused: stored.refused === TOO_LARGE ? '文件过大' : stored.refused };
+    return { name: stored.name, path: PICTURE_PATH + stored.name };
   },
 
-  /** Replies to a user who has a conversation with the agent: a text, or a picture stored by `storeUpload`. */
+  /** Replies to a user who has a conversation with the agent: a text, or a picture stored by `storePicture`. */
   async reply(
     ctx: AppContext,
     userId: number,
@@ -87,7 +84,7 @@ export const agentDesk = {
       return { id: await send(ctx, { senderId: agent, receiverId: userId, type: 1, content: reply.text }) };
     }
     const name = reply.pictureName;
-    if (!PICTURE_NAME.test(name) || !(await repo.uploadExists(name, 'pic')))
+    if (!PICTURE_NAME.test(name) || !(await claimUpload(ctx, agent, AGENT_PICTURE_UPLOAD, name)))
       return { refused: '图片无效，请重新上传' };
     return {
       id: await send(ctx, { senderId: agent, receiverId: userId, type: 2, content: PICTURE_PATH + name }),

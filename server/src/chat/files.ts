@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { pictureKind, PICTURE_TYPES } from '../accounts/pictures';
+import { uploadKind } from '../uploads/index';
 
 export const MAX_CHAT_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_VOICE_BYTES = 5 * 1024 * 1024;
@@ -38,10 +38,27 @@ export function voiceKind(head: Buffer): VoiceKind | null {
 
 export { pictureKind, PICTURE_TYPES };
 
-/** A new server-made file name of a kind. */
-export function newName(ext: string): string {
-  return `${randomBytes(16).toString('hex')}.${ext}`;
-}
+/** The chat's voice upload (`apimsg/upfile`): one recording in the field `uploadkey`. */
+export const VOICE_UPLOAD = uploadKind({
+  kind: 'voice',
+  dir: 'chat/voice',
+  maxBytes: MAX_VOICE_BYTES,
+  field: 'uploadkey',
+  accept: voiceKind,
+  missing: '请选择文件',
+  wrongType: '只能上传语音',
+});
+
+/** The pictures the service agent replies with, uploaded from the operator console on the agent's account. */
+export const AGENT_PICTURE_UPLOAD = uploadKind({
+  kind: 'agent-picture',
+  dir: 'chat/pic',
+  maxBytes: MAX_CHAT_PICTURE_BYTES,
+  field: 'picture',
+  accept: pictureKind,
+  missing: '请选择图片',
+  wrongType: '只能上传图片',
+});
 
 export function chatDirs(dataDir: string): { pic: string; voice: string } {
   return { pic: join(dataDir, 'uploads', 'chat', 'pic'), voice: join(dataDir, 'uploads', 'chat', 'voice') };

@@ -1,20 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { chatRepo, type MessageType } from '../db/repos/chat';
 import { chatTime, dividers } from './time';
 import { sampleFile } from './samples';
-import {
-  chatDirs,
-  newName,
-  pictureKind,
-  PICTURE_NAME,
-  PICTURE_PATH,
-  voiceKind,
-  VOICE_NAME,
-  VOICE_PATH,
-} from './files';
+import { chatDirs, PICTURE_NAME, VOICE_NAME, VOICE_PATH, VOICE_UPLOAD } from './files';
+import { claimUpload } from '../uploads/index';
 import { claimPictures, pictureNameOf, PICTURE_PATH as UPLOADED_PICTURE_PATH } from '../uploads/pictures';
 
 export const MAX_TEXT_CHARS = 500;
@@ -115,7 +107,6 @@ export async function checkedContent(
   host: string,
   senderId: number,
 ): Promise<{ content: string } | { refused: string }> {
-  const repo = chatRepo(ctx.db);
   if (type === 1) {
     if (content.trim() === '') return { refused: '消息不能为空' };
     if (Array.from(content).length > MAX_TEXT_CHARS) return { refused: `消息不能超过${MAX_TEXT_CHARS}字` };
@@ -127,7 +118,7 @@ export async function checkedContent(
     return { content: UPLOADED_PICTURE_PATH + name };
   }
   const name = content.startsWith(VOICE_PATH) ? content.slice(VOICE_PATH.length) : '';
-  if (!VOICE_NAME.test(name) || !(await repo.uploadExists(name, 'voice', senderId))) {
+  if (!VOICE_NAME.test(name) || !(await claimUpload(ctx, senderId, VOICE_UPLOAD, name))) {
     return { refused: '语音无效，请重新录制' };
   }
   return { content };
@@ -149,41 +140,6 @@ export function ownPictureName(address: string, host: string): string | null {
 }
 
 export type StoredUpload = { path: string; name: string } | { refused: string };
-
-/** Checks an uploaded file's kind by its first bytes and stores it under a name made here. */
-export async function storeUpload(
-  ctx: AppContext,
-  kind: 'pic' | 'voice',
-  owner: number,
-  data: Buffer,
-): Promise<StoredUpload> {
-  const ext = kind === 'pic' ? pictureKind(data) : voiceKind(data);
-  if (!ext) return { refused: kind === 'pic' ? '只能上传图片' : '只能上传语音' };
-  const name = newName(ext);
-  const dir = chatDirs(ctx.config.dataDir)[kind];
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await writeFile(join(dir, name), data, { flag: 'wx', mode: 0o600 });
-  await chatRepo(ctx.db).recordUpload({
-    name,
-    kind,
-    owner_id: owner,
-    size: data.length,
-    created_at: now(ctx),
-  });
-  return { name, path: (kind === 'pic' ? PICTURE_PATH : VOICE_PATH) + name };
-}
-
-/** Deletes the chat uploads stored before a moment that no message refers to; answers how many. */
-export async function sweepUnsentUploads(ctx: AppContext, before: number): Promise<number> {
-  const repo = chatRepo(ctx.db);
-  const stale = await repo.unreferencedUploads(before, { pic: PICTURE_PATH, voice: VOICE_PATH });
-  const dirs = chatDirs(ctx.config.dataDir);
-  for (const row of stale) {
-    await rm(join(dirs[row.kind as 'pic' | 'voice'], row.name), { force: true });
-    await repo.removeUpload(row.name);
-  }
-  return stale.length;
-}
 
 /** A stored upload's bytes, when the name is one this server makes and the file is there. */
 export async function readUpload(

@@ -84,7 +84,7 @@ export interface ConsoleKit {
    * A form action whose form carries one file (multipart, drawn with `uploadForm`). The CSRF token must come
    * before the file, as `uploadForm` puts it, and is checked before the file is read; a file larger than
    * `maxBytes` is refused. `file` is null when the form was sent without one. What the file holds is the
-   * handler's to check (by its first bytes, through the checks of the subject it belongs to).
+   * handler's to store through `storeUpload` (uploads/) with its kind, which checks size and first bytes.
    */
   upload<F extends Fields>(
     sub: string,

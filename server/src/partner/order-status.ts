@@ -28,4 +28,4 @@ export function statusFilter(value: number | null): string[] | null {
 }
 
 /** Orders that no longer pay anything count in no figure. */
-export const VOID_STATUSES = ['invalid', 'refunded'];
+export { VOID_STATUSES } from '../db/terms';

@@ -1,11 +1,10 @@
+import type { Window } from '../db/terms';
+
 /** Days and months as the users live them: China time (UTC+8), which has no daylight saving. */
 const OFFSET = 8 * 3600;
 const DAY = 86400;
 
-export interface Window {
-  from: number;
-  to: number;
-}
+export type { Window };
 
 export interface Periods {
   today: Window;

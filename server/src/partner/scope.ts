@@ -4,14 +4,13 @@
  * tree. The level values the screens send mean different depths per level of the viewer.
  */
 
+import type { DepthRange } from '../db/terms';
+
 /** The partner centre a call serves: the partner variant ("apiusers/", "team/") or the director's ("zjteam/"). */
 export type Variant = 'partner' | 'director';
 
 /** Depths below the viewer, 1 being the viewer's own recruits. */
-export interface DepthRange {
-  min: number;
-  max: number;
-}
+export type { DepthRange };
 
 /** Deeper chains than this are bad data (a cycle), not a team. */
 export const TEAM_DEPTH_CAP = 64;

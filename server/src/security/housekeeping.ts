@@ -6,8 +6,7 @@ import { limitsRepo } from '../db/repos/limits';
 import { paymentsRepo } from '../db/repos/payments';
 import { operatorsRepo } from '../db/repos/operators';
 import { PURCHASE_LINK_SECONDS } from '../marketplace/links';
-import { sweepUnusedUploads, UNUSED_GRACE_SECONDS } from '../uploads/index';
-import { sweepUnsentUploads } from '../chat/messages';
+import { sweepUnusedUploads } from '../uploads/index';
 
 const HOUR_MS = 3600 * 1000;
 /** Codes stay as the send log of the daily quota; past a day they are neither usable nor counted. */
@@ -35,7 +34,7 @@ export async function housekeep(ctx: AppContext): Promise<Swept> {
     codes: await codesRepo(ctx.db).prune(now - CODE_KEEP_SECONDS),
     limits: await limitsRepo(ctx.db).prune(now),
     payments: await paymentsRepo(ctx.db).prune(now - PURCHASE_LINK_SECONDS),
-    uploads: (await sweepUnusedUploads(ctx)) + (await sweepUnsentUploads(ctx, now - UNUSED_GRACE_SECONDS)),
+    uploads: await sweepUnusedUploads(ctx),
   };
 }
 

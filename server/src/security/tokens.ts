@@ -1,14 +1,7 @@
-import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
-/** An opaque random session token. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  // One call, no hash object: read with every request that carries a token.
-  return hash('sha256', token, 'hex');
-}
+// Session tokens are made and hashed by the database layer, which keeps only the hash.
+export { hashToken, newToken } from '../db/tokens';
 
 /**
  * A signed, expiring value: payload.expiry.signature (base64url). Used for links that name a user and for

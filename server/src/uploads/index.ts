@@ -118,6 +118,29 @@ export async function readOneFile(
   }
 }
 
+/** The extension to store a file of the kind under, or the refusal: too large, or not of the kind's type. */
+function checkFile(kind: UploadKind, data: Buffer): { refused: string } | { refused: null; ext: string } {
+  if (data.length > kind.maxBytes) return { refused: TOO_LARGE };
+  const ext = kind.accept(data);
+  return ext ? { refused: null, ext } : { refused: kind.wrongType };
+}
+
+/** Writes a checked file under a name made here and records it as the user's upload of the kind. */
+async function keepFile(ctx: AppContext, userId: number, kind: UploadKind, data: Buffer, ext: string) {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const dir = uploadDir(ctx, kind);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await writeFile(join(dir, name), data, { flag: 'wx', mode: 0o600 });
+  await uploadsRepo(ctx.db).add({
+    name,
+    kind: kind.kind,
+    user_id: userId,
+    bytes: data.length,
+    created_at: Math.floor(ctx.now() / 1000),
+  });
+  return name;
+}
+
 /** Reads, checks and stores the user's upload of the kind, within the user's daily quota. */
 export async function receiveUpload(
   ctx: AppContext,
@@ -129,26 +152,33 @@ export async function receiveUpload(
   const quota = await reserveUpload(ctx, userId);
   if (quota.refused !== null) return quota;
   const file = await readOneFile(req, kind.field, kind.missing);
-  const ext = file.refused === null ? kind.accept(file.data) : null;
-  if (file.refused !== null || !ext) {
+  const checked = file.refused === null ? checkFile(kind, file.data) : file;
+  if (file.refused !== null || checked.refused !== null) {
     await quota.cancel();
-    return { refused: file.refused ?? kind.wrongType };
+    return { refused: checked.refused! };
   }
   const over = await quota.charge(file.data.length);
   if (over) return { refused: over };
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const dir = uploadDir(ctx, kind);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await writeFile(join(dir, name), file.data, { mode: 0o600 });
-  const now = Math.floor(ctx.now() / 1000);
-  await uploadsRepo(ctx.db).add({
-    name,
-    kind: kind.kind,
-    user_id: userId,
+  return {
+    refused: null,
+    name: await keepFile(ctx, userId, kind, file.data, checked.ext),
     bytes: file.data.length,
-    created_at: now,
-  });
-  return { refused: null, name, bytes: file.data.length };
+  };
+}
+
+/**
+ * Checks and stores a file read elsewhere (the operator console's forms) as an upload of the kind on the
+ * account it is made for; outside the daily quota, which counts what users send.
+ */
+export async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  kind: UploadKind,
+  data: Buffer,
+): Promise<Received> {
+  const checked = checkFile(kind, data);
+  if (checked.refused !== null) return checked;
+  return { refused: null, name: await keepFile(ctx, userId, kind, data, checked.ext), bytes: data.length };
 }
 
 /** Marks the user's own upload as used (saved somewhere); false when the user did not upload it. */

@@ -3,8 +3,8 @@ import { testServer, type TestServer } from '../support/app';
 import { chatRepo } from '../../src/db/repos/chat';
 import { agentDesk } from '../../src/chat/agent';
 import { chatTime } from '../../src/chat/time';
-import { seedUsers } from '../../src/db/seed/users';
-import { seedChat } from '../../src/db/seed/chat';
+import { seedUsers } from '../../src/seed/users';
+import { seedChat } from '../../src/seed/chat';
 
 // 2026-12-23 12:00 in China.
 const NOW = Date.UTC(2026, 11, 23, 4, 0, 0) / 1000;
@@ -44,22 +44,19 @@ describe("the agent's desk", () => {
 
   it('replies with text and a stored picture, which the user reads as messages from the agent', async () => {
     await chatRepo(s.db).add({ senderId: user, receiverId: agent, type: 1, content: 'hi', at: NOW - 60 });
-    await chatRepo(s.db).recordUpload({
-      name: 'a'.repeat(32) + '.png',
-      kind: 'pic',
-      owner_id: agent,
-      size: 1,
-      created_at: NOW,
-    });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const stored = await agentDesk.storePicture(s.ctx, png);
+    if ('refused' in stored) throw new Error(stored.refused);
+    expect(stored.path).toMatch(/^api\/apimsg\/pic\/[a-f0-9]{32}\.png$/);
     expect(await agentDesk.reply(s.ctx, user, { text: '您好' })).toHaveProperty('id');
-    expect(await agentDesk.reply(s.ctx, user, { pictureName: 'a'.repeat(32) + '.png' })).toHaveProperty('id');
+    expect(await agentDesk.reply(s.ctx, user, { pictureName: stored.name })).toHaveProperty('id');
     const view = await s.json<{ code: number; data: Array<{ uid: number; type: number; content: string }> }>({
       url: `/api/apimsg/msgView?uid=${user}&touid=${agent}`,
       headers: await s.session(user),
     });
     expect(view.data.slice(1)).toMatchObject([
       { uid: agent, type: 1, content: '您好' },
-      { uid: agent, type: 2, content: `http://localhost/api/apimsg/pic/${'a'.repeat(32)}.png` },
+      { uid: agent, type: 2, content: `http://localhost/${stored.path}` },
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { seedGoods } from '../../src/db/seed/goods';
+import { seedGoods } from '../../src/seed/goods';
 import { chooseEncoding } from '../../src/http/compress';
 
 describe('compressed answers', () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../support/app';
-import { seedGoods } from '../../src/db/seed/goods';
+import { seedGoods } from '../../src/seed/goods';
 import { documentWith, firstBannerPicture, inertJson } from '../../src/http/document';
 import { FIRST_ANSWERS_ID, FIRST_CALLS } from '../../../app/src/first-screen/document';
 

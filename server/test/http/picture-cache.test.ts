@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { seedGoods, seededNumIid } from '../../src/db/seed/goods';
+import { seedGoods, seededNumIid } from '../../src/seed/goods';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const DAY = 'public, max-age=86400';

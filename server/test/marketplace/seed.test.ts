@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { seedIfNew } from '../../src/db/seed/index';
+import { seedIfNew } from '../../src/seed/index';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 
 describe('seeded purchases', () => {

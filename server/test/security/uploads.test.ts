@@ -9,6 +9,11 @@ import { QUOTA_REACHED, UNUSED_GRACE_SECONDS, UPLOADS_PER_DAY } from '../../src/
 import type { Answer } from '../accounts/support';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const WEBM = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(40),
+]);
 const MB = 1024 * 1024;
 
 function form(field: string, data: Buffer) {
@@ -31,6 +36,7 @@ const ROUTES = [
     label: 'the avatar upload',
     url: '/api/user/upload',
     field: 'img',
+    data: PNG,
     ok: 1,
     stored: (a: Answer) => String(a.pic),
   },
@@ -38,8 +44,17 @@ const ROUTES = [
     label: 'the picture upload',
     url: '/api/apimsg/upload',
     field: 'file',
+    data: PNG,
     ok: 1,
     stored: (a: Answer) => String(a.data),
+  },
+  {
+    label: 'the voice upload',
+    url: '/api/apimsg/upfile',
+    field: 'uploadkey',
+    data: WEBM,
+    ok: 0,
+    stored: (a: Answer) => String(a.url),
   },
 ];
 
@@ -70,23 +85,23 @@ describe('uploads are bounded, owned and swept', () => {
     });
   };
   const files = () =>
-    ['avatars', 'pictures'].flatMap((d) => {
+    ['avatars', 'pictures', 'chat/voice'].flatMap((d) => {
       const dir = join(dataDir, 'uploads', d);
       return existsSync(dir) ? readdirSync(dir) : [];
     });
 
   it.each(ROUTES)('$label keeps at most the day’s quota of uploads, counted across all kinds', async (r) => {
     const answers = [];
-    for (let i = 0; i < UPLOADS_PER_DAY + 2; i++) answers.push(await upload(r.url, r.field, PNG));
+    for (let i = 0; i < UPLOADS_PER_DAY + 2; i++) answers.push(await upload(r.url, r.field, r.data));
     expect(answers.slice(0, UPLOADS_PER_DAY).every((a) => a.code === r.ok)).toBe(true);
     expect(answers.slice(UPLOADS_PER_DAY).map((a) => a.msg)).toEqual([QUOTA_REACHED, QUOTA_REACHED]);
     // The other kind shares the quota; the next day starts afresh.
     const other = ROUTES.find((o) => o !== r)!;
-    expect((await upload(other.url, other.field, PNG)).msg).toBe(QUOTA_REACHED);
+    expect((await upload(other.url, other.field, other.data)).msg).toBe(QUOTA_REACHED);
     const start = s.clock.now;
     s.clock.now += 24 * 3600 * 1000 + 1000;
     try {
-      expect((await upload(r.url, r.field, PNG)).code).toBe(r.ok);
+      expect((await upload(r.url, r.field, r.data)).code).toBe(r.ok);
     } finally {
       s.clock.now = start;
     }
@@ -95,7 +110,7 @@ describe('uploads are bounded, owned and swept', () => {
   it.each(ROUTES)('$label keeps exactly the quota when ten more than it arrive at once', async (r) => {
     const before = files().length;
     const answers = await Promise.all(
-      Array.from({ length: UPLOADS_PER_DAY + 10 }, () => upload(r.url, r.field, PNG)),
+      Array.from({ length: UPLOADS_PER_DAY + 10 }, () => upload(r.url, r.field, r.data)),
     );
     expect(answers.filter((a) => a.code === r.ok)).toHaveLength(UPLOADS_PER_DAY);
     expect(files().length - before).toBe(UPLOADS_PER_DAY);
@@ -165,16 +180,30 @@ describe('uploads are bounded, owned and swept', () => {
       headers: auth,
     });
     const unsent = await upload('/api/apimsg/upload', 'file', PNG);
+    const sentVoice = await upload('/api/apimsg/upfile', 'uploadkey', WEBM);
+    await s.json({
+      url: `/api/apimsg/msgAdd?uid=${user}&touid=${agent}&type=3&content=${String(sentVoice.url)}`,
+      headers: auth,
+    });
+    const unsentVoice = await upload('/api/apimsg/upfile', 'uploadkey', WEBM);
     const served = async (path: string) => (await s.app.inject({ url: `/${path}` })).statusCode;
-    const paths = [saved.pic, unsaved.pic, sentPic.data, feedbackPic.data, unsent.data].map(String);
+    const paths = [
+      saved.pic,
+      unsaved.pic,
+      sentPic.data,
+      feedbackPic.data,
+      unsent.data,
+      sentVoice.url,
+      unsentVoice.url,
+    ].map(String);
 
     await housekeep(s.ctx);
-    expect(await Promise.all(paths.map(served))).toEqual([200, 200, 200, 200, 200]);
+    expect(await Promise.all(paths.map(served))).toEqual([200, 200, 200, 200, 200, 200, 200]);
     const start = s.clock.now;
     s.clock.now += (UNUSED_GRACE_SECONDS + 1) * 1000;
     try {
       await housekeep(s.ctx);
-      expect(await Promise.all(paths.map(served))).toEqual([200, 404, 200, 200, 404]);
+      expect(await Promise.all(paths.map(served))).toEqual([200, 404, 200, 200, 404, 200, 404]);
       // A replaced avatar is referred to by nothing: it goes with the next sweep.
       const next = await upload('/api/user/upload', 'img', PNG);
       await s.json({

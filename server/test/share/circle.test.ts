@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { shareRepo } from '../../src/db/repos/share';
-import { seedShare } from '../../src/db/seed/share';
+import { seedShare } from '../../src/seed/share';
 import { CIRCLE_PAGE_SIZE } from '../../src/main/apiuser/shaidan';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -7,7 +7,7 @@ import { relationsRepo } from '../../src/db/repos/relations';
 import { shareRepo } from '../../src/db/repos/share';
 import { signValue, verifyValue } from '../../src/security/tokens';
 import { goodsShareValue } from '../../src/share/links';
-import { SHARE_TEMPLATE } from '../../src/db/seed/share';
+import { SHARE_TEMPLATE } from '../../src/seed/share';
 import { posterPrices } from '../../src/share/pictures';
 
 // Answers are read member by member, as the app reads them.

@@ -24,6 +24,7 @@ import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
 import * as consoleOperators from './1700_console_operators';
 import * as picturesInUploads from './1730_pictures_in_uploads';
+import * as chatFilesInUploads from './1750_chat_files_in_uploads';
 import * as ordersViaShare from './1710_orders_via_share';
 import * as invitationPaths from './1740_invitation_paths';
 import * as userMessages from './1760_user_messages';
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '1610_change_counts': changeCounts,
   '1700_console_operators': consoleOperators,
   '1730_pictures_in_uploads': picturesInUploads,
+  '1750_chat_files_in_uploads': chatFilesInUploads,
   '1710_orders_via_share': ordersViaShare,
   '1740_invitation_paths': invitationPaths,
   '1760_user_messages': userMessages,

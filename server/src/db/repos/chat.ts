@@ -30,15 +30,6 @@ export interface ChatMessagesTable {
   read_at: number | null;
 }
 
-export interface ChatUploadsTable {
-  /** The server-made file name. */
-  name: string;
-  kind: 'pic' | 'voice';
-  owner_id: number;
-  size: number;
-  created_at: number;
-}
-
 export interface DedicatedServicesTable {
   id: Generated<number>;
   hotline: string;
@@ -56,7 +47,6 @@ declare module '../schema' {
     chat_agents: ChatAgentsTable;
     chat_conversations: ChatConversationsTable;
     chat_messages: ChatMessagesTable;
-    chat_uploads: ChatUploadsTable;
     dedicated_services: DedicatedServicesTable;
     dedicated_service_users: DedicatedServiceUsersTable;
   }
@@ -246,42 +236,6 @@ export function chatRepo(db: Db) {
         .orderBy('c.id', 'desc')
         .execute();
       return rows.map((r) => ({ ...r, unread: Number(r.unread) }));
-    },
-
-    async recordUpload(upload: Selectable<ChatUploadsTable>): Promise<void> {
-      await db.insertInto('chat_uploads').values(upload).execute();
-    },
-
-    /** Uploads stored before a moment that no message refers to (by its kind's path and its name). */
-    unreferencedUploads(before: number, paths: { pic: string; voice: string }) {
-      return db
-        .selectFrom('chat_uploads as u')
-        .select(['u.name', 'u.kind'])
-        .where('u.created_at', '<', before)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('chat_messages as m')
-                .select('m.id')
-                .where(
-                  'm.content',
-                  '=',
-                  sql<string>`(CASE u.kind WHEN 'pic' THEN ${paths.pic} ELSE ${paths.voice} END) || u.name`,
-                ),
-            ),
-          ),
-        )
-        .limit(500)
-        .execute();
-    },
-    async removeUpload(name: string): Promise<void> {
-      await db.deleteFrom('chat_uploads').where('name', '=', name).execute();
-    },
-    /** Whether the upload is stored (and, when an owner is named, that owner uploaded it). */
-    async uploadExists(name: string, kind: 'pic' | 'voice', ownerId?: number): Promise<boolean> {
-      let q = db.selectFrom('chat_uploads').select('name').where('name', '=', name).where('kind', '=', kind);
-      if (ownerId !== undefined) q = q.where('owner_id', '=', ownerId);
-      return (await q.executeTakeFirst()) !== undefined;
     },
 
     /** The contacts of the user's dedicated service, when the user has one. */

@@ -1,8 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../connection';
 import type { MappPlatform } from './mapp';
-import type { DepthRange } from '../../partner/scope';
-import type { Window } from '../../partner/periods';
+import type { DepthRange, Window } from '../terms';
 import { MAPP_TREE, teamTreeRepo } from './team-tree';
 
 /** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */

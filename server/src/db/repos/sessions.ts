@@ -1,5 +1,5 @@
 import { sqliteOf, type Db } from '../connection';
-import { hashToken, newToken } from '../../security/tokens';
+import { hashToken, newToken } from '../tokens';
 
 const SESSION_SECONDS = 30 * 24 * 3600;
 

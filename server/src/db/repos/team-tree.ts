@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
-import type { DepthRange } from '../../partner/scope';
-import type { Window } from '../../partner/periods';
+import type { DepthRange, Window } from '../terms';
 
 /**
  * The closure table of both trees: each member with every upline above it, `depth` steps up (1 the upline

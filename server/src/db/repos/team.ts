@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
-import type { DepthRange } from '../../partner/scope';
-import type { Window } from '../../partner/periods';
-import { VOID_STATUSES } from '../../partner/order-status';
+import { VOID_STATUSES, type DepthRange, type Window } from '../terms';
 import { inWindow, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
 
 /** A member of a team as a partner may see it: no phone number, no payment account. */

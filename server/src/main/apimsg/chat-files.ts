@@ -1,15 +1,23 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fail, TOO_LARGE } from '../../http/envelope';
-import { acceptUploads, readOneFile, reserveUpload } from '../../uploads/index';
+import { acceptUploads, QUOTA_REACHED, receiveUpload } from '../../uploads/index';
 import { route, text } from '../../http/route';
-import { readUpload, storeUpload } from '../../chat/messages';
+import { readUpload } from '../../chat/messages';
 import { AGENT_AVATAR_SVG } from '../../chat/samples';
-import { MAX_VOICE_BYTES, PICTURE_NAME, PICTURE_TYPES, VOICE_NAME, VOICE_TYPES } from '../../chat/files';
+import {
+  MAX_VOICE_BYTES,
+  PICTURE_NAME,
+  PICTURE_TYPES,
+  VOICE_NAME,
+  VOICE_PATH,
+  VOICE_TYPES,
+  VOICE_UPLOAD,
+} from '../../chat/files';
 
 const REFUSED = -1;
 
 /**
- * The chat's voice upload, checked by its first bytes and stored under a name made here, and the stored chat
+ * The chat's voice upload, through the one checked upload, and the stored chat
  * files (the agent's pictures and voice messages). Pictures users send come through the picture upload
  * (`upload.ts`). Files are served without a session (pictures and players cannot send one): their names
  * are random.
@@ -18,40 +26,17 @@ export const chatFileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   await acceptUploads(app, MAX_VOICE_BYTES);
 
-  const upload = (url: string, kind: 'voice', field: string, max: number) =>
-    route(
-      app,
-      {
-        url,
-        methods: ['POST'],
-        fields: {},
-        user: {},
-        refusalCode: REFUSED,
-        multipart: true,
-      },
-      async (req, { user, reply }) => {
-        const refuse = (status: number, msg: string) => reply.code(status).send(fail(msg, REFUSED));
-        if (!req.isMultipart()) return refuse(400, '请选择文件');
-        const quota = await reserveUpload(ctx, user);
-        if (quota.refused !== null) return refuse(429, quota.refused);
-        const file = await readOneFile(req, field, '请选择文件');
-        if (file.refused !== null || file.data.length > max) {
-          await quota.cancel();
-          if (file.refused === null || file.refused === TOO_LARGE) return refuse(413, '文件过大');
-          return refuse(400, file.refused);
-        }
-        const over = await quota.charge(file.data.length);
-        if (over) return refuse(429, over);
-        const stored = await storeUpload(ctx, kind, user, file.data);
-        if ('refused' in stored) {
-          await quota.cancel();
-          return refuse(415, stored.refused);
-        }
-        return { code: 0, msg: '上传成功', url: stored.path };
-      },
-    );
-
-  upload('/upfile', 'voice', 'uploadkey', MAX_VOICE_BYTES);
+  route(
+    app,
+    { url: '/upfile', methods: ['POST'], fields: {}, user: {}, refusalCode: REFUSED, multipart: true },
+    async (req, { user, reply }) => {
+      const got = await receiveUpload(ctx, req, user, VOICE_UPLOAD);
+      if (got.refused === null) return { code: 0, msg: '上传成功', url: VOICE_PATH + got.name };
+      if (got.refused === TOO_LARGE) return reply.code(413).send(fail('文件过大', REFUSED));
+      const status = got.refused === QUOTA_REACHED ? 429 : got.refused === VOICE_UPLOAD.wrongType ? 415 : 400;
+      return reply.code(status).send(fail(got.refused, REFUSED));
+    },
+  );
 
   const missing = (reply: FastifyReply) => reply.code(404).send(fail('文件不存在', REFUSED));
   const serve = (url: string, kind: 'pic' | 'voice', pattern: RegExp, types: Record<string, string>) =>

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../support/app';
 import { testDialect } from '../../support/database';
-import { seedGoods } from '../../../src/db/seed/goods';
+import { seedGoods } from '../../../src/seed/goods';
 import { migrate, openDb } from '../../../src/db/connection';
 import { goodsRepo } from '../../../src/db/repos/goods';
 import { searchRepo } from '../../../src/db/repos/search';

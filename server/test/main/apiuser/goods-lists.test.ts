@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../support/app';
-import { seedGoods } from '../../../src/db/seed/goods';
+import { seedGoods } from '../../../src/seed/goods';
 
 interface Rec {
   num_iid: string;

@@ -1,10 +1,10 @@
-import type { Db } from '../connection';
-import { articlesRepo } from '../repos/articles';
-import { endedGoodsRepo } from '../repos/ended-goods';
-import { operatorTermsRepo } from '../repos/operator-terms';
-import { goodsRepo } from '../repos/goods';
-import { placeOrder } from '../../marketplace/orders';
-import { dayWindow } from '../../usercentre/periods';
+import type { Db } from '../db/connection';
+import { articlesRepo } from '../db/repos/articles';
+import { endedGoodsRepo } from '../db/repos/ended-goods';
+import { operatorTermsRepo } from '../db/repos/operator-terms';
+import { goodsRepo } from '../db/repos/goods';
+import { placeOrder } from '../marketplace/orders';
+import { dayWindow } from '../usercentre/periods';
 
 const DAY = 86400;
 

@@ -1,5 +1,5 @@
-import type { Db } from '../connection';
-import { shareRepo } from '../repos/share';
+import type { Db } from '../db/connection';
+import { shareRepo } from '../db/repos/share';
 import { intBetween, pick, seededRandom } from './random';
 
 /**

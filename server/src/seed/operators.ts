@@ -1,6 +1,6 @@
-import type { Db } from '../connection';
-import { operatorsRepo } from '../repos/operators';
-import { hashPassword } from '../../security/passwords';
+import type { Db } from '../db/connection';
+import { operatorsRepo } from '../db/repos/operators';
+import { hashPassword } from '../security/passwords';
 
 /**
  * The console's demo operators, one of each role; they share the password of the ADMIN_PASSWORD setting.

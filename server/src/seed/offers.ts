@@ -1,5 +1,5 @@
-import type { Db } from '../connection';
-import { offersRepo } from '../repos/offers';
+import type { Db } from '../db/connection';
+import { offersRepo } from '../db/repos/offers';
 import { intBetween, pick, seededRandom } from './random';
 
 const CROWDS: Array<{ crowd: string; rule: 'all' | 'new' }> = [

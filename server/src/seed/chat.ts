@@ -1,8 +1,8 @@
-import type { Db } from '../connection';
-import { chatRepo, type MessageType } from '../repos/chat';
-import { usersRepo } from '../repos/users';
-import { PICTURE_PATH, VOICE_PATH } from '../../chat/files';
-import { SAMPLE_PICTURE_NAME, SAMPLE_VOICE_NAME } from '../../chat/samples';
+import type { Db } from '../db/connection';
+import { chatRepo, type MessageType } from '../db/repos/chat';
+import { usersRepo } from '../db/repos/users';
+import { PICTURE_PATH, VOICE_PATH } from '../chat/files';
+import { SAMPLE_PICTURE_NAME, SAMPLE_VOICE_NAME } from '../chat/samples';
 
 /** The account customer service answers as; it has no password and cannot log in to the app. */
 export const AGENT_PHONE = '10000000000';
@@ -26,12 +26,6 @@ export async function seedChat(db: Db): Promise<void> {
     created_at: START - 30 * DAY,
   });
   await repo.addAgent(agent);
-  for (const [name, kind] of [
-    [SAMPLE_PICTURE_NAME, 'pic'],
-    [SAMPLE_VOICE_NAME, 'voice'],
-  ] as const) {
-    await repo.recordUpload({ name, kind, owner_id: agent, size: 0, created_at: START });
-  }
 
   const service = await repo.addDedicatedService({
     hotline: '400-820-6688',

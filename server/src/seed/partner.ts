@@ -1,13 +1,13 @@
-import type { Db } from '../connection';
-import { goodsRepo } from '../repos/goods';
-import { goodsPictures } from '../../pictures/links';
-import { relationsRepo } from '../repos/relations';
-import { earningsRepo } from '../repos/earnings';
-import { mappRepo } from '../repos/mapp';
-import { mappTeamRepo } from '../repos/mapp-team';
-import { applicationsRepo } from '../repos/applications';
-import { placeOrder, SETTLE_SECONDS } from '../../marketplace/orders';
-import { orderCredits, orderRewards } from '../../marketplace/rewards';
+import type { Db } from '../db/connection';
+import { goodsRepo } from '../db/repos/goods';
+import { goodsPictures } from '../pictures/links';
+import { relationsRepo } from '../db/repos/relations';
+import { earningsRepo } from '../db/repos/earnings';
+import { mappRepo } from '../db/repos/mapp';
+import { mappTeamRepo } from '../db/repos/mapp-team';
+import { applicationsRepo } from '../db/repos/applications';
+import { placeOrder, SETTLE_SECONDS } from '../marketplace/orders';
+import { orderCredits, orderRewards } from '../marketplace/rewards';
 import { intBetween, pick, seededRandom } from './random';
 
 const DAY = 86400;

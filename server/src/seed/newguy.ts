@@ -1,5 +1,5 @@
-import type { Db } from '../connection';
-import { newguyRepo } from '../repos/newguy';
+import type { Db } from '../db/connection';
+import { newguyRepo } from '../db/repos/newguy';
 
 const ARTICLES: Array<[string, string]> = [
   [

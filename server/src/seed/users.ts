@@ -1,5 +1,5 @@
-import type { Db } from '../connection';
-import { hashPassword } from '../../security/passwords';
+import type { Db } from '../db/connection';
+import { hashPassword } from '../security/passwords';
 
 export interface DemoAccount {
   phone: string;

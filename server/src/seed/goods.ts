@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { Db } from '../connection';
-import type { GoodsTable, HomeBannersTable, HomeNoticesTable } from '../repos/goods';
+import type { Db } from '../db/connection';
+import type { GoodsTable, HomeBannersTable, HomeNoticesTable } from '../db/repos/goods';
 import { intBetween, pick, seededRandom } from './random';
 
 interface CategorySeed {

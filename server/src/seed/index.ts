@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../connection';
+import { inTransaction, type Db } from '../db/connection';
 import { seedUsers } from './users';
 import { seedAccounts } from './accounts';
 import { seedGoods } from './goods';

@@ -1,10 +1,10 @@
-import type { Db } from '../connection';
-import { goodsRepo } from '../repos/goods';
-import { relationsRepo } from '../repos/relations';
-import { favouritesRepo } from '../repos/favourites';
-import { historyRepo } from '../repos/history';
-import { earningsRepo } from '../repos/earnings';
-import { placeOrder } from '../../marketplace/orders';
+import type { Db } from '../db/connection';
+import { goodsRepo } from '../db/repos/goods';
+import { relationsRepo } from '../db/repos/relations';
+import { favouritesRepo } from '../db/repos/favourites';
+import { historyRepo } from '../db/repos/history';
+import { earningsRepo } from '../db/repos/earnings';
+import { placeOrder } from '../marketplace/orders';
 import { intBetween, seededRandom } from './random';
 
 /** Shoppers in the demo teams, each placing orders through a bound relation. */

@@ -1,13 +1,13 @@
-import { inTransaction, type Db } from '../connection';
-import { accountsRepo } from '../repos/accounts';
-import { goodsRepo } from '../repos/goods';
-import { ledgerRepo } from '../repos/ledger';
-import { mappRepo } from '../repos/mapp';
-import { usersRepo } from '../repos/users';
-import { withdrawalsRepo } from '../repos/withdrawals';
-import { placeOrder } from '../../marketplace/orders';
-import { refundOrder } from '../../wallet/refunds';
-import { settleWallets } from '../../wallet/settle';
+import { inTransaction, type Db } from '../db/connection';
+import { accountsRepo } from '../db/repos/accounts';
+import { goodsRepo } from '../db/repos/goods';
+import { ledgerRepo } from '../db/repos/ledger';
+import { mappRepo } from '../db/repos/mapp';
+import { usersRepo } from '../db/repos/users';
+import { withdrawalsRepo } from '../db/repos/withdrawals';
+import { placeOrder } from '../marketplace/orders';
+import { refundOrder } from '../wallet/refunds';
+import { settleWallets } from '../wallet/settle';
 
 const DAY = 86400;
 

@@ -1,5 +1,5 @@
-import type { Db } from '../connection';
-import { mappRepo, type MappPlatform } from '../repos/mapp';
+import type { Db } from '../db/connection';
+import { mappRepo, type MappPlatform } from '../db/repos/mapp';
 import { intBetween, pick, seededRandom } from './random';
 
 const DAY = 86400;

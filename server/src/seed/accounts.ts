@@ -1,6 +1,6 @@
-import type { Db } from '../connection';
-import { accountsRepo } from '../repos/accounts';
-import { usersRepo } from '../repos/users';
+import type { Db } from '../db/connection';
+import { accountsRepo } from '../db/repos/accounts';
+import { usersRepo } from '../db/repos/users';
 
 /** Numbers the second server knows an inviter for, so registration can fill the invitation code. */
 export const UPLINE_INVITES: Array<{ phone: string; inviterPhone: string }> = [
