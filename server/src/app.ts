@@ -13,7 +13,7 @@ import { marketplace } from './marketplace/index';
 import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
-import { housekeepingPlugin } from './security/housekeeping';
+import { schedulerPlugin } from './jobs/scheduler';
 import { securityHeaders } from './http/headers';
 import { staticFiles } from './http/static-files';
 import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
@@ -48,7 +48,7 @@ export async function buildApp(
   collectDeclaredRoutes(app);
   await app.register(formbody);
   await app.register(authPlugin);
-  await app.register(housekeepingPlugin);
+  await app.register(schedulerPlugin);
   await app.register(securityHeaders);
   lane.install(app, ctx.config.logger);
   await app.register(mainServer, { prefix: PREFIX.main });

@@ -35,7 +35,7 @@ export function framed(reply: FastifyReply): boolean {
  */
 const APP_LINKS_SCRIPT =
   "document.addEventListener('click',function(e){var a=e.target.closest&&e.target.closest('[data-app]');" +
-  "if(!a||window.parent===window)return;e.preventDefault();" +
+  'if(!a||window.parent===window)return;e.preventDefault();' +
   "window.parent.postMessage({kivoro:'market',open:a.getAttribute('data-app')},'*');});";
 const APP_LINKS_HASH = `'sha256-${createHash('sha256').update(APP_LINKS_SCRIPT).digest('base64')}'`;
 

@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { AppContext } from '../context';
 import { sessionsRepo } from '../db/repos/sessions';
 import { codesRepo } from '../db/repos/codes';
@@ -9,7 +8,6 @@ import { PURCHASE_LINK_SECONDS } from '../marketplace/links';
 import { sweepUnusedUploads, UNUSED_GRACE_SECONDS } from '../uploads/index';
 import { sweepUnsentUploads } from '../chat/messages';
 
-const HOUR_MS = 3600 * 1000;
 /** Codes stay as the send log of the daily quota; past a day they are neither usable nor counted. */
 const CODE_KEEP_SECONDS = 24 * 3600;
 
@@ -38,20 +36,3 @@ export async function housekeep(ctx: AppContext): Promise<Swept> {
     uploads: (await sweepUnusedUploads(ctx)) + (await sweepUnsentUploads(ctx, now - UNUSED_GRACE_SECONDS)),
   };
 }
-
-/** Runs the housekeeping when the server starts and every hour after, while it runs. */
-export const housekeepingPlugin = fp(async (app) => {
-  let timer: NodeJS.Timeout | null = null;
-  const run = () =>
-    housekeep(app.ctx).catch((err: unknown) =>
-      app.log.error({ err: { message: (err as Error).message } }, 'housekeeping failed'),
-    );
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => void run(), HOUR_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-  });
-});

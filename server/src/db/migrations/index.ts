@@ -25,6 +25,7 @@ import * as uploads from './1202_uploads';
 import * as consoleOperators from './1700_console_operators';
 import * as picturesInUploads from './1730_pictures_in_uploads';
 import * as ordersViaShare from './1710_orders_via_share';
+import * as orderReport from './1800_order_report';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '1700_console_operators': consoleOperators,
   '1730_pictures_in_uploads': picturesInUploads,
   '1710_orders_via_share': ordersViaShare,
+  '1800_order_report': orderReport,
 };
