@@ -3,7 +3,7 @@ import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
-import { firstProduct } from './support/data';
+import { firstProduct, untilImported } from './support/data';
 import { payOnPurchasePage } from './support/home';
 
 const detail = '[data-screen="index/sp_detail"]';
@@ -38,6 +38,8 @@ describe("a buyer's own orders", () => {
       if (!(await buy.count())) await page.locator(`${detail} [data-testid="buy"]`).click();
     }
     const paidNo = await payOnPurchasePage(page);
+    // The server hears of the purchase through the marketplace's report, at its next sync.
+    await untilImported(paidNo);
 
     // Back through the screens to the tabs, then the user centre's "我的订单".
     await buy.locator('.van-nav-bar__left').click();

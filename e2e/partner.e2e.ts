@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, screenshot, phoneEachTest, whenStill } from './support/browser';
 import { loginAs, sessionFor } from './support/session';
-import { readDb } from './support/data';
+import { readDb, untilImported } from './support/data';
 import { openHome, openFirstProduct, payOnPurchasePage } from './support/home';
 
 /** From the user centre into a centre by its entry. */
@@ -196,6 +196,8 @@ describe('the partner centre', () => {
     } finally {
       await member.close();
     }
+    // The purchase reaches the partner's screens through the marketplace's report, at the next sync.
+    await untilImported(orderNo);
     const earned = readDb(
       (db) =>
         db

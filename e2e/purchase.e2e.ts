@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, phoneEachTest } from './support/browser';
 import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
-import { readDb } from './support/data';
+import { readDb, untilImported } from './support/data';
 import { newAccount } from './support/accounts';
 import { openFirstProduct } from './support/home';
 
@@ -53,6 +53,7 @@ describe('purchase through the affiliate relation', () => {
     await buyFrame.locator('button', { hasText: '立即付款' }).click();
     await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
     const orderNo = await buyFrame.locator('[data-order-no]').innerText();
+    await untilImported(orderNo);
     await buyFrame.locator('a', { hasText: '查看订单' }).waitFor();
     await buyFrame.locator('a', { hasText: '返回首页' }).waitFor();
     await screenshot(page, 'detail-paid');
@@ -68,6 +69,8 @@ describe('purchase through the affiliate relation', () => {
     await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
     await buyFrame.locator('button', { hasText: '立即付款' }).click();
     await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
+    // The server hears of it through the marketplace's report, at its next sync.
+    await untilImported(await buyFrame.locator('[data-order-no]').innerText());
     await buyFrame.locator('a', { hasText: '查看订单' }).click();
     const orders = page.locator('[data-screen="my/my_dingdan"]');
     await orders.locator('[data-order]').first().waitFor();

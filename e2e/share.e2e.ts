@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { screenshot, phoneEachTest } from './support/browser';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
-import { readDb } from './support/data';
+import { readDb, untilImported } from './support/data';
 import { openHome } from './support/home';
 import { pickFromAlbum } from './support/pictures';
 
@@ -115,6 +115,8 @@ describe('sharing', () => {
     expect(await other.locator('body').innerText()).not.toContain('钱包');
     await screenshot(other, 'share-friend-paid');
     const orderNo = await other.locator('[data-order-no]').innerText();
+    // The report carries the sharer's relation and the friend's-purchase mark; the next sync books it.
+    await untilImported(orderNo);
     const order = readDb((db) => db.prepare('SELECT user_id FROM orders WHERE order_no = ?').get(orderNo)) as
       { user_id: number } | undefined;
     expect(order?.user_id).toBe(userId);

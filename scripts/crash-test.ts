@@ -1,6 +1,8 @@
-// Crash test: purchases fired at the server while it is killed with SIGKILL, then restarted; every purchase
-// the server answered as paid must be in the database with all of its earnings. Prints one line a round and
-// exits non-zero when anything answered was lost.
+// Crash test: purchases fired at the server while it is killed with SIGKILL, then restarted. The order sync
+// runs every second meanwhile, so kills land during syncs too. After each kill every purchase the marketplace
+// answered as paid must be in its book; after the last, a restarted server's sync must bring every one of them
+// into our books exactly once, with all of its earnings, each booked into the ledger at most once. Prints one
+// line a round and exits non-zero when anything answered was lost or doubled.
 // Usage: npm run crash-test [-- rounds]   (3 rounds unless told)
 // CRASH_TEST_DROP=1 deletes one answered order's earnings before the check, to see the check fail.
 import Sqlite from 'better-sqlite3';
@@ -38,6 +40,7 @@ async function start(port: number): Promise<ChildProcess> {
       LOG: '0',
       DEMO_PASSWORD: PASSWORD,
       APP_DIR: join(root, 'none'),
+      ORDER_SYNC_SECONDS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -103,6 +106,64 @@ async function buy(s: Session, numIid: string): Promise<string | null> {
   }
 }
 
+/**
+ * Restarts the server once more and lets its sync catch up; then each answered purchase must be in our books
+ * once, with earnings adding up to its commission, none booked twice.
+ */
+async function afterRestart(answered: string[]): Promise<number> {
+  const port = await freePort();
+  const server = await start(port);
+  const file = join(dataDir, 'kivoro.db');
+  const count = (sql: string) => {
+    const db = new Sqlite(file, { readonly: true });
+    try {
+      return (db.prepare(sql).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const deadline = Date.now() + 60_000;
+  const wanted = count(
+    "SELECT COUNT(*) AS n FROM market_orders WHERE relation_id IS NOT NULL AND relation_id <> ''",
+  );
+  while (count('SELECT COUNT(*) AS n FROM orders') < wanted && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  // One more sync interval: a run still in flight finishes, and nothing more may arrive.
+  await new Promise((r) => setTimeout(r, 2500));
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+
+  const check = new Sqlite(file);
+  if (process.env.CRASH_TEST_DROP === '1' && answered.length > 0)
+    check
+      .prepare('DELETE FROM earnings WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)')
+      .run(answered[0]);
+  const order = check.prepare('SELECT id, commission_fen, free_order FROM orders WHERE order_no = ?');
+  const earned = check.prepare(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM earnings WHERE order_id = ?',
+  );
+  let bad = 0;
+  for (const no of answered) {
+    const row = order.get(no) as { id: number; commission_fen: number; free_order: number } | undefined;
+    const e = row ? (earned.get(row.id) as { n: number; fen: number }) : null;
+    if (!row || !e || e.fen !== row.commission_fen || (row.free_order === 0 && e.n === 0)) bad += 1;
+  }
+  const doubled = (
+    check
+      .prepare(
+        "SELECT COUNT(*) AS n FROM (SELECT ref_id FROM ledger WHERE kind IN ('earning', 'subsidy') GROUP BY kind, ref_id, user_id HAVING COUNT(*) > 1)",
+      )
+      .get() as { n: number }
+  ).n;
+  const orders = (check.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  check.close();
+  console.log(
+    `after restart: ${orders} orders imported of ${wanted} reported with a relation, ${bad} answered purchases missing or incomplete, ${doubled} credits booked twice`,
+  );
+  return bad + doubled + Math.abs(orders - wanted);
+}
+
 async function main(): Promise<void> {
   const answered: string[] = [];
   let lost = 0;
@@ -133,29 +194,19 @@ async function main(): Promise<void> {
       if (server.exitCode === null && server.signalCode === null)
         await new Promise((r) => server.once('exit', r));
 
-      // Opening the database replays its WAL as the restarted server would; then every answered order is checked.
-      const check = new Sqlite(join(dataDir, 'kivoro.db'));
-      if (process.env.CRASH_TEST_DROP === '1' && answered.length > 0)
-        check
-          .prepare('DELETE FROM earnings WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)')
-          .run(answered[0]);
-      const order = check.prepare('SELECT id, commission_fen, free_order FROM orders WHERE order_no = ?');
-      const earned = check.prepare(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM earnings WHERE order_id = ?',
-      );
-      let roundLost = 0;
-      for (const no of answered) {
-        const row = order.get(no) as { id: number; commission_fen: number; free_order: number } | undefined;
-        const e = row ? (earned.get(row.id) as { n: number; fen: number }) : null;
-        if (!row || !e || e.fen !== row.commission_fen || (row.free_order === 0 && e.n === 0)) roundLost += 1;
-      }
-      const total = (check.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      // Opening the database replays its WAL as the restarted server would; every answered purchase is in the
+      // marketplace's book.
+      const check = new Sqlite(join(dataDir, 'kivoro.db'), { readonly: true });
+      const inBook = check.prepare('SELECT 1 FROM market_orders WHERE order_no = ?');
+      const roundLost = answered.filter((no) => inBook.get(no) === undefined).length;
+      const imported = (check.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
       check.close();
       lost += roundLost;
       console.log(
-        `round ${round}: ${answered.length} purchases answered so far, ${total} orders kept, ${roundLost} answered ones lost`,
+        `round ${round}: ${answered.length} purchases answered so far, ${imported} imported when killed, ${roundLost} answered ones lost`,
       );
     }
+    lost += await afterRestart(answered);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
@@ -165,7 +216,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(
-    lost === 0 ? `no answered purchase lost in ${ROUNDS} kill -9 rounds` : `${lost} answered purchases lost`,
+    lost === 0
+      ? `no answered purchase lost or doubled in ${ROUNDS} kill -9 rounds and the sync after them`
+      : `${lost} answered purchases lost or doubled`,
   );
   process.exit(lost === 0 ? 0 : 1);
 }

@@ -34,3 +34,17 @@ export function firstProduct(): { num_iid: string; title: string } {
       },
   );
 }
+
+/**
+ * Waits until the server has imported the marketplace order from the order report (its sync runs every
+ * second in the served settings), as a user would wait before looking for it in the app.
+ */
+export async function untilImported(orderNo: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  const imported = () =>
+    readDb((db) => db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) !== undefined;
+  while (!imported()) {
+    if (Date.now() > end) throw new Error(`order ${orderNo} was not imported within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

@@ -32,6 +32,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     LOG: '0',
     OFFER_UPDATE: '0',
     DEV_OUTBOX: '1',
+    // A purchase reaches the app's screens through the order report: the server reads it every second here.
+    ORDER_SYNC_SECONDS: '1',
   };
   buildApp(appDir, env);
   const server = await startServer(env);

@@ -1,5 +1,5 @@
-// The cost of synchronous=FULL on the writes that hold money: purchases (order, earnings, page nonce in one
-// transaction, one second apart so that order numbers never meet) on a database file of its own, once with NORMAL and once with FULL, in this process.
+// The cost of synchronous=FULL on the writes that hold money: purchases (the marketplace's order with its page
+// nonce, one second apart so that order numbers never meet; the sync's import is `npm run bench -- sync`) on a database file of its own, once with NORMAL and once with FULL, in this process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { migrate, openDb } from '../../server/src/db/connection';
 import { seedIfNew } from '../../server/src/seed/index';
 import { relationsRepo } from '../../server/src/db/repos/relations';
-import { buyProduct } from '../../server/src/marketplace/orders';
+import { recordPurchase } from '../../server/src/marketplace/orders';
 import type { BenchModule } from './context';
 
 const PURCHASES = 400;
@@ -24,12 +24,18 @@ async function purchasesPerSecond(synchronous: 'NORMAL' | 'FULL'): Promise<numbe
       .select('id')
       .where('phone', '=', '13900000001')
       .executeTakeFirstOrThrow();
-    await relationsRepo(db).bind(buyer.id);
+    const relationId = await relationsRepo(db).bind(buyer.id);
     const goods = await db.selectFrom('goods').selectAll().limit(50).execute();
     const now = Math.floor(Date.now() / 1000);
     const start = performance.now();
     for (let i = 0; i < PURCHASES; i++)
-      await buyProduct(db, buyer.id, goods[i % goods.length], now + i, `bench-${synchronous}-${i}-nonce`);
+      await recordPurchase(db, {
+        product: goods[i % goods.length],
+        relationId,
+        viaShare: false,
+        nonce: `bench-${synchronous}-${i}-nonce`,
+        nowSeconds: now + i,
+      });
     return PURCHASES / ((performance.now() - start) / 1000);
   } finally {
     await db.destroy();

@@ -14,7 +14,7 @@ import { marketplace } from './marketplace/index';
 import { devOutbox } from './accounts/dev-outbox';
 import { simulatedSocial } from './sim/index';
 import { pictureRoutes } from './pictures/index';
-import { housekeepingPlugin } from './security/housekeeping';
+import { schedulerPlugin } from './jobs/scheduler';
 import { documentPolicy, securityHeaders } from './http/headers';
 import { rateLimits } from './http/rate-limit';
 import { staticFiles } from './http/static-files';
@@ -51,7 +51,7 @@ export async function buildApp(
   await app.register(rateLimits);
   await app.register(formbody);
   await app.register(authPlugin);
-  await app.register(housekeepingPlugin);
+  await app.register(schedulerPlugin);
   await app.register(securityHeaders);
   lane.install(app, ctx.config.logger);
   await app.register(mainServer, { prefix: PREFIX.main });

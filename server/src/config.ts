@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { keptInDataDir } from './security/kept-file';
 import { logModeFrom, type LogMode } from './http/log';
 import type { OperatorTerms } from './partner/application';
+import { parseFaults, type MarketFaults } from './marketplace/faults';
 
 export interface ServerConfig {
   port: number;
@@ -27,8 +28,29 @@ export interface ServerConfig {
   wallet?: Partial<WalletRules>;
   /** The console's money rules (approval lines, daily caps); defaults where unset. */
   consoleMoney?: Partial<ConsoleMoneyRules>;
-  /** Seconds from a purchase until the marketplace settles it (`SETTLE_SECONDS`); 7 days where unset. */
-  settleSeconds?: number;
+  /**
+   * Seconds from a purchase until the marketplace stand-in settles it (`MARKET_SETTLE_SECONDS`); 7 days where
+   * unset. The server itself settles nothing by time: it follows the order report.
+   */
+  marketSettleSeconds?: number;
+  /** What the stand-in's report service does wrong on purpose (`MARKET_FAULTS`); nothing where unset. */
+  marketFaults?: MarketFaults;
+  /** The app key and secret the order report is signed with (`MARKET_APP_KEY`, `MARKET_APP_SECRET`). */
+  marketAppKey?: string;
+  marketAppSecret?: string;
+  /** Where the order report is read (`MARKET_REPORT_URL`); this server's own stand-in where unset. */
+  marketReportUrl?: string;
+  /** Seconds between order syncs (`ORDER_SYNC_SECONDS`); 60 where unset. */
+  orderSyncSeconds?: number;
+  /**
+   * How far back each sync reads again before its cursor (`ORDER_SYNC_OVERLAP_SECONDS`), so that a change
+   * the report shows late is still read; 15 minutes where unset.
+   */
+  orderSyncOverlapSeconds?: number;
+  /** Milliseconds before a failed report page is asked again (tests make it 0); 200 where unset. */
+  orderSyncRetryMs?: number;
+  /** Whether this process runs the scheduled jobs (sync, settling, housekeeping); tests run them by hand. */
+  runJobs?: boolean;
   /** The days a newly approved operator's terms run; defaults where unset. */
   operatorTerms?: Partial<OperatorTerms>;
   /**
@@ -173,7 +195,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     workers: workersFromEnv(env),
     wallet: walletFromEnv(env),
     consoleMoney: consoleMoneyFromEnv(env),
-    settleSeconds: countSetting(env, 'SETTLE_SECONDS'),
+    marketSettleSeconds: countSetting(env, 'MARKET_SETTLE_SECONDS'),
+    marketFaults: parseFaults(env.MARKET_FAULTS),
+    marketAppKey: env.MARKET_APP_KEY || persistentSecret(dataDir, 'market-app-key', undefined).slice(0, 16),
+    marketAppSecret: persistentSecret(dataDir, 'market-app', env.MARKET_APP_SECRET),
+    marketReportUrl: env.MARKET_REPORT_URL || undefined,
+    orderSyncSeconds: countSetting(env, 'ORDER_SYNC_SECONDS'),
+    orderSyncOverlapSeconds: countSetting(env, 'ORDER_SYNC_OVERLAP_SECONDS'),
     operatorTerms: definedOnly({
       authorisedDays: countSetting(env, 'OPERATOR_AUTHORISED_DAYS'),
       goodsDays: countSetting(env, 'OPERATOR_GOODS_DAYS'),

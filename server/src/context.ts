@@ -1,5 +1,6 @@
 import type { Db } from './db/connection';
 import type { ServerConfig } from './config';
+import type { OrderReportClient } from './orders/report-client';
 
 /** What every route reaches through `app.ctx`. */
 export interface AppContext {
@@ -7,6 +8,8 @@ export interface AppContext {
   config: ServerConfig;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;
+  /** The order report the sync reads, when not the configured one (tests). */
+  orderReport?: OrderReportClient;
 }
 
 /** The acting user of a request, from its session token. */

@@ -173,6 +173,41 @@ export async function exclusively<T>(db: Db, name: string, work: (conn: Db) => P
   });
 }
 
+const runningHere = new WeakMap<Db, Set<string>>();
+
+/**
+ * Runs work unless another holder of the named lock is running it, here or in any server over the same
+ * database; answers `{ ran: false }` then. On PostgreSQL the lock is a session advisory lock on the one
+ * connection the work runs on, so a server that dies mid-run lets go of it with its connection. One process
+ * holds a SQLite file, so there it only keeps two runs of this process apart.
+ */
+export async function tryExclusively<T>(
+  db: Db,
+  name: string,
+  work: (conn: Db) => Promise<T>,
+): Promise<{ ran: true; value: T } | { ran: false }> {
+  const mine = runningHere.get(db) ?? new Set<string>();
+  runningHere.set(db, mine);
+  if (mine.has(name)) return { ran: false };
+  mine.add(name);
+  try {
+    if (dialectOf(db) !== 'postgres') return { ran: true, value: await work(db) };
+    return await db.connection().execute(async (conn) => {
+      const { rows } = await sql<{
+        got: boolean;
+      }>`select pg_try_advisory_lock(hashtext(${name})) as got`.execute(conn);
+      if (!rows[0]?.got) return { ran: false as const };
+      try {
+        return { ran: true as const, value: await work(conn) };
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+      }
+    });
+  } finally {
+    mine.delete(name);
+  }
+}
+
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };

@@ -53,7 +53,7 @@ export function purchaseLink(
 }
 
 /** Which purchase page made a payment value: the buyer's own, or a friend's through a shared link. */
-export type PaymentKind = 'pay' | 'sharepay';
+export type PaymentKind = 'pay' | 'sharepay' | 'directpay';
 
 /** What a purchase page's form posts: the user, the product and the page's own nonce, signed. */
 export function paymentValue(
@@ -107,6 +107,13 @@ export function paidTicketFits(
   return (
     order.order_no !== '' && verifyValue(secret, ticket, now) === `paid:${order.user_id}:${order.order_no}`
   );
+}
+
+/** The user a result-page ticket of the order was signed for (0: a shopper without a relation), or null. */
+export function paidTicketUser(secret: string, ticket: string, orderNo: string, now: number): number | null {
+  const payload = verifyValue(secret, ticket, now);
+  const m = payload ? /^paid:(\d{1,12}):([\w-]{1,40})$/.exec(payload) : null;
+  return m && m[2] === orderNo && orderNo !== '' ? Number(m[1]) : null;
 }
 
 /** The user an authorisation value names, or null when it is forged, expired or of another kind. */

@@ -2,24 +2,24 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { route, text } from '../http/route';
 import { goodsRepo, type GoodsRow } from '../db/repos/goods';
 import { goodsPictures } from '../pictures/links';
-import { ordersRepo } from '../db/repos/orders';
+import { relationsRepo } from '../db/repos/relations';
 import { usersRepo } from '../db/repos/users';
-import { pageNonce, payOnce } from './pay-once';
+import { pageNonce } from './pay-once';
 import {
   paidLink,
-  paidTicketFits,
+  paidTicketUser,
   paymentTarget,
   paymentValue,
   purchaseTarget,
   requestBase,
   type LinkBase,
 } from './links';
-import { buyProduct } from './orders';
+import { recordPurchase } from './orders';
+import { MARKET_STATUS, marketOrdersRepo } from './store';
+import { marketSettleSeconds } from './clock';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
 import { productPrices } from '../goods-prices';
-import { refundOrder } from '../wallet/refunds';
-import { inTransaction } from '../db/connection';
 
 const TITLE = '领券购买';
 
@@ -37,15 +37,27 @@ ${couponFen > 0 ? `<span class="del" data-original>原价 ￥${esc(yuan(original
 <div class="muted">${esc(row.shop_title)} · 月销 ${esc(row.volume)}</div>${couponBox}</div>`;
 }
 
-/** A product's public page (its own page and its plain coupon link): no relation, so nothing to buy here. */
-function publicPage(reply: FastifyReply, base: LinkBase, row: GoodsRow | undefined) {
+/**
+ * A product's public page (its own page and its plain coupon link): bought here, the order comes through no
+ * relation, so it earns nothing in the app.
+ */
+function publicPage(
+  reply: FastifyReply,
+  base: LinkBase,
+  row: GoodsRow | undefined,
+  secret: string,
+  now: number,
+) {
   if (!row)
     return sendPage(reply, base, '商品详情', '<div class="card center"><h1>商品不存在或已下架</h1></div>');
+  const s = paymentValue(secret, 'directpay', 0, row.num_iid, pageNonce(), now);
   return sendPage(
     reply,
     base,
     '商品详情',
-    `${productCard(base, row)}<div class="card center muted">请在 Kivoro 的商品详情中点击“领券购买”下单，下单可得返利。</div>`,
+    `${productCard(base, row)}<div class="card center muted">请在 Kivoro 的商品详情中点击“领券购买”下单，下单可得返利。</div>
+<div class="card"><form method="post" action="${esc(base.origin)}/market/item"><input type="hidden" name="s" value="${esc(s)}">
+<button class="btn grey" type="submit" data-action="pay-direct">直接购买</button></form></div>`,
   );
 }
 
@@ -56,7 +68,7 @@ function publicPage(reply: FastifyReply, base: LinkBase, row: GoodsRow | undefin
 export const purchaseRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
   const users = usersRepo(app.ctx.db);
-  const orders = ordersRepo(app.ctx.db);
+  const market = marketOrdersRepo(app.ctx.db);
   const secret = app.ctx.config.signingSecret;
   const sField = { s: text({ max: 400 }) };
 
@@ -64,8 +76,6 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     '<div class="card center"><h1>链接已失效</h1><p class="muted">请返回 App 重新领券购买。</p></div>';
 
   // Only the buyer who paid holds the result page's ticket: it shows the order and refunds it.
-  const ticketFits = (order: { user_id: number; order_no: string }, ticket: string) =>
-    paidTicketFits(secret, ticket, order, app.ctx.now());
   const paidUrl = (base: LinkBase, order: { user_id: number; order_no: string }) =>
     paidLink(base, secret, order.user_id, order.order_no, app.ctx.now());
 
@@ -104,23 +114,31 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
       const payment = paymentTarget(secret, 'pay', f.s, app.ctx.now());
       const t = await found(payment);
       if (!payment || !t) return sendPage(reply, base, TITLE, expired, 403);
-      const paid = await payOnce(app, payment.nonce, () =>
-        buyProduct(
-          app.ctx.db,
-          t.user.id,
-          t.row,
-          Math.floor(app.ctx.now() / 1000),
-          payment.nonce,
-          app.ctx.config.settleSeconds,
-        ),
-      );
-      if (!paid) {
+      const relationId = await relationsRepo(app.ctx.db).relationOf(t.user.id);
+      if (!relationId) {
         return sendPage(reply, base, TITLE, '<div class="card center"><h1>请先完成淘宝授权</h1></div>', 403);
       }
+      const paid = await recordPurchase(app.ctx.db, {
+        product: t.row,
+        relationId,
+        viaShare: false,
+        nonce: payment.nonce,
+        nowSeconds: Math.floor(app.ctx.now() / 1000),
+      });
       // Redirect after the post, so that reloading the result page pays nothing twice.
       return reply.redirect(paidUrl(base, { user_id: t.user.id, order_no: paid.orderNo }), 303);
     },
   );
+
+  /** The order a result-page ticket shows, with the user the ticket was signed for. */
+  async function ticketed(no: string, ticket: string) {
+    const userId = paidTicketUser(secret, ticket, no, app.ctx.now());
+    const order = userId === null ? undefined : await market.byNo(no);
+    if (!order || userId === null) return null;
+    // Signed for the holder of the relation the order came through (or for nobody, 0, without one).
+    const relation = userId === 0 ? null : await relationsRepo(app.ctx.db).relationOf(userId);
+    return relation === order.relation_id ? { order, userId } : null;
+  }
 
   route(
     app,
@@ -132,11 +150,13 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      const order = await orders.byNo(f.no);
-      if (!order || !ticketFits(order, f.t)) return sendPage(reply, base, '申请退款', expired, 403);
+      const found = await ticketed(f.no, f.t);
+      if (!found) return sendPage(reply, base, '申请退款', expired, 403);
       const now = Math.floor(app.ctx.now() / 1000);
-      await inTransaction(app.ctx.db, (trx) => refundOrder(trx, order.id, now));
-      return reply.redirect(paidUrl(base, order), 303);
+      // Its own clock first: a refund after the settle date is a dispute of a settled order.
+      await market.settleDue(now, marketSettleSeconds(app.ctx.config));
+      await market.refund(found.order.order_no, now);
+      return reply.redirect(paidUrl(base, { user_id: found.userId, order_no: found.order.order_no }), 303);
     },
   );
 
@@ -150,18 +170,29 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req, { f, reply }) => {
       const base = requestBase(req);
-      // Only the ticket signed for the order's user shows it: its number alone shows nothing.
-      const named = await orders.byNo(f.no);
-      const order = named && ticketFits(named, f.t) ? named : undefined;
-      if (!order)
+      await market.settleDue(Math.floor(app.ctx.now() / 1000), marketSettleSeconds(app.ctx.config));
+      // Only the ticket signed for the order's buyer shows it: its number alone shows nothing.
+      const found = await ticketed(f.no, f.t);
+      if (!found)
         return sendPage(reply, base, '支付结果', '<div class="card center"><h1>订单不存在</h1></div>', 404);
+      const { order, userId } = found;
       // A friend who bought through a share page has no account here: the reward is the sharer's.
-      const sharer = order.via_share ? await users.byId(order.user_id) : undefined;
+      const sharer = order.via_share ? await users.byId(userId) : undefined;
       const settles = order.via_share
         ? `<p class="muted" data-via-share>本单通过 ${esc(sharer?.nicheng || '好友')} 的分享购买，购物返利归分享者，不会结算给你。</p>`
-        : '<p class="muted">返利将在确认收货后结算到你的钱包。</p>';
+        : order.relation_id
+          ? '<p class="muted">返利将在确认收货后结算到你的钱包。</p>'
+          : '<p class="muted">本单未经 Kivoro 领券下单，不产生返利。</p>';
+      const settled = order.status === MARKET_STATUS.settled || order.status === MARKET_STATUS.success;
+      const status =
+        order.status === MARKET_STATUS.invalid
+          ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p>'
+          : order.status === MARKET_STATUS.disputed
+            ? '<p class="muted" data-refunded data-disputed>订单已退款（维权），已结算的返利将被扣回。</p>'
+            : `${settled ? '<p class="muted" data-settled>订单已结算。</p>' : settles}`;
+      const open = order.status === MARKET_STATUS.paid || settled;
       const waysOn = `<div class="card ways">${
-        order.via_share
+        order.via_share || !order.relation_id
           ? ''
           : `<a class="btn" href="${esc(base.origin)}/#/my/my_dingdan" target="_top" data-app="orders">查看订单</a>`
       }<a class="btn grey" href="${esc(base.origin)}/" target="_top" data-app="home">返回首页</a></div>`;
@@ -173,16 +204,31 @@ export const purchaseRoutes: FastifyPluginAsync = async (app) => {
 <p class="muted">实付 ￥${esc(yuan(order.paid_fen))}</p></div>
 <div class="card"><div class="row"><span class="muted">订单号</span><span data-order-no>${esc(order.order_no)}</span></div>
 <div class="row"><span class="muted">商品</span><span>${esc(order.title.slice(0, 18))}</span></div>
-${
-  order.status === 'refunded'
-    ? '<p class="muted" data-refunded>订单已退款，订单失效，返利不再结算。</p></div>'
-    : `${settles}</div>${
-        ticketFits(order, f.t)
-          ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
-          : ''
-      }`
-}${waysOn}`,
+${status}</div>${
+          open
+            ? `<div class="card"><form method="post" action="${esc(base.origin)}/market/refund"><input type="hidden" name="no" value="${esc(order.order_no)}"><input type="hidden" name="t" value="${esc(f.t)}"><button class="btn grey" type="submit" data-action="refund">申请退款</button></form></div>`
+            : ''
+        }${waysOn}`,
       );
+    },
+  );
+
+  route(
+    app,
+    { url: '/item', methods: ['POST'], fields: sField, refuse: refusalPage },
+    async (req, { f, reply }) => {
+      const base = requestBase(req);
+      const payment = paymentTarget(secret, 'directpay', f.s, app.ctx.now());
+      const row = payment ? await goods.byId(payment.numIid) : undefined;
+      if (!payment || !row) return sendPage(reply, base, TITLE, expired, 403);
+      const paid = await recordPurchase(app.ctx.db, {
+        product: row,
+        relationId: null,
+        viaShare: false,
+        nonce: payment.nonce,
+        nowSeconds: Math.floor(app.ctx.now() / 1000),
+      });
+      return reply.redirect(paidUrl(base, { user_id: 0, order_no: paid.orderNo }), 303);
     },
   );
 
@@ -190,7 +236,8 @@ ${
     route(
       app,
       { url, methods: ['GET'], fields: { id: text({ max: 40 }) }, refuse: refusalPage },
-      async (req, { f, reply }) => publicPage(reply, requestBase(req), await goods.byId(f.id)),
+      async (req, { f, reply }) =>
+        publicPage(reply, requestBase(req), await goods.byId(f.id), secret, app.ctx.now()),
     );
   }
 };

@@ -4,8 +4,9 @@ import { goodsRepo } from '../db/repos/goods';
 import { usersRepo } from '../db/repos/users';
 import { CODE_PATTERN, shareRepo } from '../db/repos/share';
 import { paidLink, paymentTarget, paymentValue, requestBase } from './links';
-import { pageNonce, payOnce } from './pay-once';
-import { placeOrder } from './orders';
+import { pageNonce } from './pay-once';
+import { recordPurchase } from './orders';
+import { relationsRepo } from '../db/repos/relations';
 import { esc, refusalPage, sendPage } from './pages';
 import { yuan } from '../money';
 import { productPrices } from '../goods-prices';
@@ -85,17 +86,9 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
       ? await Promise.all([users.byId(payment.userId), goods.byId(payment.numIid)])
       : [undefined, undefined];
     if (!payment || !sharer || !row) return sendPage(reply, base, TITLE, expired, 403);
-    // Bought through the sharer's relation; a shared purchase never takes one of the sharer's free orders.
-    const paid = await payOnce(app, payment.nonce, () =>
-      placeOrder(ctx.db, sharer.id, row, {
-        nowSeconds: Math.floor(ctx.now() / 1000),
-        freeOrder: false,
-        nonce: payment.nonce,
-        settleSeconds: ctx.config.settleSeconds,
-        viaShare: true,
-      }),
-    );
-    if (!paid) {
+    // Bought through the sharer's relation, marked as a friend's purchase; it never takes a free order.
+    const relationId = await relationsRepo(ctx.db).relationOf(sharer.id);
+    if (!relationId) {
       return sendPage(
         reply,
         base,
@@ -104,6 +97,13 @@ export const shareMarketRoutes: FastifyPluginAsync = async (app) => {
         403,
       );
     }
+    const paid = await recordPurchase(ctx.db, {
+      product: row,
+      relationId,
+      viaShare: true,
+      nonce: payment.nonce,
+      nowSeconds: Math.floor(ctx.now() / 1000),
+    });
     return reply.redirect(paidLink(base, secret, sharer.id, paid.orderNo, ctx.now()), 303);
   });
 

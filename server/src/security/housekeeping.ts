@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { AppContext } from '../context';
 import { sessionsRepo } from '../db/repos/sessions';
 import { codesRepo } from '../db/repos/codes';
@@ -8,7 +7,6 @@ import { operatorsRepo } from '../db/repos/operators';
 import { PURCHASE_LINK_SECONDS } from '../marketplace/links';
 import { sweepUnusedUploads } from '../uploads/index';
 
-const HOUR_MS = 3600 * 1000;
 /** Codes stay as the send log of the daily quota; past a day they are neither usable nor counted. */
 const CODE_KEEP_SECONDS = 24 * 3600;
 
@@ -37,20 +35,3 @@ export async function housekeep(ctx: AppContext): Promise<Swept> {
     uploads: await sweepUnusedUploads(ctx),
   };
 }
-
-/** Runs the housekeeping when the server starts and every hour after, while it runs. */
-export const housekeepingPlugin = fp(async (app) => {
-  let timer: NodeJS.Timeout | null = null;
-  const run = () =>
-    housekeep(app.ctx).catch((err: unknown) =>
-      app.log.error({ err: { message: (err as Error).message } }, 'housekeeping failed'),
-    );
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(() => void run(), HOUR_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-  });
-});

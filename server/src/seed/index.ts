@@ -9,7 +9,8 @@ import { seedChat } from './chat';
 import { seedPartner } from './partner';
 import { seedShare } from './share';
 import { seedOperators } from './operators';
-import { seedWallet } from './wallet';
+import { seedWallet, seedWithdrawals } from './wallet';
+import { importDemoOrders } from './market';
 import { seedUserCentre } from './usercentre';
 import { seedMapp } from './mapp';
 
@@ -44,6 +45,9 @@ async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {
   await seedWallet(db);
   if (options.adminPassword) await seedOperators(db, options.adminPassword, Math.floor(Date.now() / 1000));
   await seedUserCentre(db);
+  // The first sync: every demo order reaches the books through the marketplace's report.
+  await importDemoOrders(db, Math.floor(Date.now() / 1000));
+  await seedWithdrawals(db);
   await seedMapp(db);
   // Each subject's seeder runs here, after the accounts it refers to.
   await db

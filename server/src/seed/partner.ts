@@ -2,11 +2,11 @@ import type { Db } from '../db/connection';
 import { goodsRepo } from '../db/repos/goods';
 import { goodsPictures } from '../pictures/links';
 import { relationsRepo } from '../db/repos/relations';
-import { earningsRepo } from '../db/repos/earnings';
 import { mappRepo } from '../db/repos/mapp';
 import { mappTeamRepo } from '../db/repos/mapp-team';
 import { applicationsRepo } from '../db/repos/applications';
-import { placeOrder, SETTLE_SECONDS } from '../marketplace/orders';
+import { MARKET_SETTLE_SECONDS as SETTLE_SECONDS } from '../marketplace/clock';
+import { marketPurchase, marketRefund } from './market';
 import { orderCredits, orderRewards } from '../marketplace/rewards';
 import { intBetween, pick, seededRandom } from './random';
 
@@ -119,7 +119,7 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
     ...third.slice(0, 6),
     ...members.slice(120, 150),
   ];
-  const placed: Array<{ id: number; settleAt: number }> = [];
+  const placed: Array<{ orderNo: string; settleAt: number }> = [];
   let orderNo = 0;
   if (products.length > 0) {
     for (const [i, b] of buyers.entries()) {
@@ -130,24 +130,23 @@ export async function seedPartner(db: Db, nowMs = Date.now()): Promise<void> {
         const daysAgo = k === 0 && i % 4 === 0 ? 0 : k === 0 && i % 5 === 0 ? 1 : intBetween(rand, 2, 55);
         const at = Math.min(now - 60, now - daysAgo * DAY - intBetween(rand, 0, 20 * 3600));
         orderNo += 1;
-        const order = await placeOrder(db, b.id, product, {
-          nowSeconds: at,
-          freeOrder: false,
+        const no = await marketPurchase(db, b.id, product, {
+          at,
           orderNo: `${at}77${String(orderNo).padStart(4, '0')}`,
         });
-        if (order) placed.push({ id: order.orderId, settleAt: at + SETTLE_SECONDS });
+        if (no) placed.push({ orderNo: no, settleAt: at + SETTLE_SECONDS });
       }
     }
-    await earningsRepo(db).settleDue(now);
   }
-  // Of the orders still open, some were refunded (their earnings never settle) and some are disputed.
-  const open = placed.filter((o) => o.settleAt > now);
-  for (const [i, o] of open.entries()) {
-    if (i % 5 === 1) {
-      await db.updateTable('orders').set({ status: 'invalid' }).where('id', '=', o.id).execute();
-      await db.updateTable('earnings').set({ status: 'invalid' }).where('order_id', '=', o.id).execute();
-    } else if (i % 5 === 3) {
-      await db.updateTable('orders').set({ status: 'dispute' }).where('id', '=', o.id).execute();
+  // Buyers refunded some: open orders before they settled (失效), settled ones after (维权, taken back).
+  for (const [i, o] of placed.entries()) {
+    const open = o.settleAt > now;
+    if (open ? i % 5 === 1 : i % 11 === 3) {
+      const bought = o.settleAt - SETTLE_SECONDS;
+      const at = open
+        ? Math.max(bought + 60, Math.min(now - 60, o.settleAt - DAY))
+        : Math.min(now - 60, o.settleAt + DAY);
+      await marketRefund(db, o.orderNo, at);
     }
   }
   await relations.bindAs(applicants[1].id, '2700009999');

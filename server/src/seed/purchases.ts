@@ -3,8 +3,7 @@ import { goodsRepo } from '../db/repos/goods';
 import { relationsRepo } from '../db/repos/relations';
 import { favouritesRepo } from '../db/repos/favourites';
 import { historyRepo } from '../db/repos/history';
-import { earningsRepo } from '../db/repos/earnings';
-import { placeOrder } from '../marketplace/orders';
+import { marketPurchase } from './market';
 import { intBetween, seededRandom } from './random';
 
 /** Shoppers in the demo teams, each placing orders through a bound relation. */
@@ -22,7 +21,7 @@ const BOUND_DEMO_PHONES = ['13900000004', '13900000003', '13900000002'];
 const DAY = 86400;
 
 /**
- * Orders and earnings for the demo teams over the last five weeks (older ones settled into the wallets),
+ * Purchases of the demo teams over the last five weeks, in the marketplace's book (the first sync imports them),
  * with favourites and browsing history for the demo accounts.
  */
 export async function seedPurchases(db: Db, nowMs = Date.now()): Promise<void> {
@@ -70,14 +69,9 @@ export async function seedPurchases(db: Db, nowMs = Date.now()): Promise<void> {
       const product = products[intBetween(rand, 0, products.length - 1)];
       const at = now - intBetween(rand, 1, 35) * DAY - intBetween(rand, 0, DAY - 1);
       n += 1;
-      await placeOrder(db, buyer, product, {
-        nowSeconds: at,
-        freeOrder: false,
-        orderNo: `${at}${String(n).padStart(6, '0')}`,
-      });
+      await marketPurchase(db, buyer, product, { at, orderNo: `${at}${String(n).padStart(6, '0')}` });
     }
   }
-  await earningsRepo(db).settleDue(now);
 
   const favourites = favouritesRepo(db);
   const history = historyRepo(db);

@@ -3,7 +3,7 @@ import { articlesRepo } from '../db/repos/articles';
 import { endedGoodsRepo } from '../db/repos/ended-goods';
 import { operatorTermsRepo } from '../db/repos/operator-terms';
 import { goodsRepo } from '../db/repos/goods';
-import { placeOrder } from '../marketplace/orders';
+import { marketPurchase } from './market';
 import { dayWindow } from '../usercentre/periods';
 
 const DAY = 86400;
@@ -160,9 +160,8 @@ export async function seedUserCentre(db: Db, nowMs = Date.now()): Promise<void> 
     if (!buyer || products.length === 0) continue;
     for (const at of times) {
       n += 1;
-      await placeOrder(db, buyer.id, products[n % products.length], {
-        nowSeconds: at,
-        freeOrder: false,
+      await marketPurchase(db, buyer.id, products[n % products.length], {
+        at,
         orderNo: `${at}9${String(n).padStart(5, '0')}`,
       });
     }

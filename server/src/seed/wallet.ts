@@ -1,13 +1,11 @@
 import { inTransaction, type Db } from '../db/connection';
 import { accountsRepo } from '../db/repos/accounts';
-import { goodsRepo } from '../db/repos/goods';
 import { ledgerRepo } from '../db/repos/ledger';
 import { mappRepo } from '../db/repos/mapp';
 import { usersRepo } from '../db/repos/users';
 import { withdrawalsRepo } from '../db/repos/withdrawals';
-import { placeOrder } from '../marketplace/orders';
-import { refundOrder } from '../wallet/refunds';
-import { settleWallets } from '../wallet/settle';
+import { offersRepo } from '../db/repos/offers';
+import { marketPurchase, marketRefund } from './market';
 
 const DAY = 86400;
 
@@ -24,38 +22,38 @@ function share(balanceFen: number, percent: number): number {
 }
 
 /**
- * The demo wallets: bound Alipay accounts, free-order purchases with their subsidies (one settled, one still
- * paid, one refunded), withdrawals in every state in the app and in the mini program.
+ * The demo wallets' bound Alipay accounts and free-order purchases (one long settled, one bought this week,
+ * one refunded before it settled), in the marketplace's book for the first sync to import.
  */
 export async function seedWallet(db: Db, nowMs = Date.now()): Promise<void> {
   const now = Math.floor(nowMs / 1000);
   const users = usersRepo(db);
-  const products = await goodsRepo(db).list({ zone: 'all', page: 1, pageSize: 20 });
+  // Offers with free orders left: the first sync takes one for each purchase.
+  const offered = (await offersRepo(db).page(0, 40))
+    .filter((o) => o.offer.free_nums > 0)
+    .map((o) => o.product);
   let n = 0;
   for (const [i, a] of ALIPAY.entries()) {
     const user = await users.byPhone(a.phone);
     if (!user) continue;
     await accountsRepo(db).update(user.id, { alipay: a.phone, alipay_name: a.name });
-
-    // Free orders: settled long ago (subsidised), bought this week (waiting), and one refunded.
-    const free = products.slice(i * 3, i * 3 + 3);
-    const placed: number[] = [];
+    const free = offered.slice(i * 3, i * 3 + 3);
     for (const [k, product] of free.entries()) {
       const at = now - [12, 2, 9][k] * DAY - 3600 * (i + 1);
       n += 1;
-      const order = await placeOrder(db, user.id, product, {
-        nowSeconds: at,
-        freeOrder: true,
+      const orderNo = await marketPurchase(db, user.id, product, {
+        at,
         orderNo: `${at}${String(900_000 + n)}`,
       });
-      if (order) placed.push(order.orderId);
-    }
-    if (placed[2] !== undefined) {
-      await inTransaction(db, (trx) => refundOrder(trx, placed[2], now - 8 * DAY));
+      if (orderNo && k === 2) await marketRefund(db, orderNo, now - 8 * DAY);
     }
   }
-  await settleWallets(db, now);
+}
 
+/** Withdrawals in every state in the app and in the mini program, out of the balances the sync brought. */
+export async function seedWithdrawals(db: Db, nowMs = Date.now()): Promise<void> {
+  const now = Math.floor(nowMs / 1000);
+  const users = usersRepo(db);
   for (const [i, a] of ALIPAY.entries()) {
     const user = await users.byPhone(a.phone);
     if (!user) continue;

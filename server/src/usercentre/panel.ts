@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection';
-import { earningsRepo } from '../db/repos/earnings';
 import { figuresRepo } from '../db/repos/figures';
 import type { MappPlatform } from '../db/repos/mapp';
 import { dayWindow, monthWindow } from './periods';
@@ -7,8 +6,6 @@ import { yuan } from '../money';
 
 /** The three columns of the earnings panel: pending, settled this month, settled last month. */
 export async function moneyColumns(db: Db, userId: number, nowSeconds: number) {
-  // Earnings whose time has come settle when read, so the figures never wait for a batch.
-  await earningsRepo(db).settleDue(nowSeconds);
   const f = figuresRepo(db);
   return {
     weijiesuanmoney: yuan(await f.pendingFen(userId)),

@@ -1,14 +1,12 @@
 import type { Db } from '../db/connection';
 import type { User } from '../db/repos/users';
-import { earningsRepo } from '../db/repos/earnings';
 import { ledgerRepo } from '../db/repos/ledger';
 import { operatorTermsRepo } from '../db/repos/operator-terms';
 import { isDirector } from '../marketplace/rewards';
 import { daysLeft } from './periods';
 
-/** The wallet balance in fen, after settling the earnings whose time has come. */
-export async function walletBalance(db: Db, userId: number, nowSeconds: number): Promise<number> {
-  await earningsRepo(db).settleDue(nowSeconds);
+/** The wallet balance in fen (settling is the order sync's; reading settles nothing). */
+export async function walletBalance(db: Db, userId: number): Promise<number> {
   return ledgerRepo(db).balance(userId);
 }
 

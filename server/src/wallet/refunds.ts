@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { ledgerRepo } from '../db/repos/ledger';
-import { walletRepo } from '../db/repos/wallet';
+import { walletRepo, type VoidStatus } from '../db/repos/wallet';
 
 export type RefundResult = 'refunded' | 'already' | 'missing';
 
@@ -10,11 +10,16 @@ export type RefundResult = 'refunded' | 'already' | 'missing';
  * a balance cannot cover becomes a debt that later credits pay, so no balance goes below zero. Pass a
  * transaction.
  */
-export async function refundOrder(trx: Db, orderId: number, nowSeconds: number): Promise<RefundResult> {
+export async function refundOrder(
+  trx: Db,
+  orderId: number,
+  nowSeconds: number,
+  as: VoidStatus = 'refunded',
+): Promise<RefundResult> {
   const wallet = walletRepo(trx);
   const ledger = ledgerRepo(trx);
   if (!(await wallet.orderById(orderId))) return 'missing';
-  if (!(await wallet.refundOrder(orderId))) return 'already';
+  if (!(await wallet.refundOrder(orderId, as))) return 'already';
   const credits = await wallet.creditsOf(orderId);
   await wallet.cancelEarnings(orderId);
   for (const c of credits) {

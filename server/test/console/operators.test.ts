@@ -127,7 +127,7 @@ describe('roles', () => {
       ['/admin/topup/add', { who: String(uid), amount: '100000', note: 'x' }],
       ['/admin/withdrawals/pay', { id: String(w.id) }],
       ['/admin/withdrawals/refuse', { id: String(w.id), reason: 'x' }],
-      ['/admin/orders/refund', { id: '1', q: '' }],
+      ['/admin/orders/adjust', { id: '1', q: '', reason: 'x' }],
       ['/admin/operators/create', { login: 'x1', name: 'x', role: 'admin', password: 'long-enough-1' }],
     ] as const) {
       const res = await c.post(url, fields);

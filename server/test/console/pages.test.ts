@@ -4,7 +4,8 @@ import { applicationsRepo } from '../../src/db/repos/applications';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { goodsRepo } from '../../src/db/repos/goods';
-import { placeOrder, SETTLE_SECONDS } from '../../src/marketplace/orders';
+import { placeOrder, SETTLE_SECONDS } from '../../src/orders/record';
+import { orderAdjustmentsRepo } from '../../src/db/repos/order-reports';
 import { settleWallets } from '../../src/wallet/settle';
 import { addProduct } from '../detail/fixtures';
 import { balance, rows, walletUser } from '../wallet/support';
@@ -111,8 +112,8 @@ describe('operator applications page', () => {
   });
 });
 
-describe('order refunds page', () => {
-  it('refunds a settled order once, taking its earning back, and records it', async () => {
+describe('order adjustments page', () => {
+  it('voids a settled order once with its reason, taking its earning back, and records it', async () => {
     await addProduct(s.db, { num_iid: '800100', commission_fen: 500 });
     const buyer = await walletUser(s, 0);
     await relationsRepo(s.db).bindAs(buyer, '2600008001');
@@ -124,18 +125,33 @@ describe('order refunds page', () => {
     const list = (await c.get(`/admin/orders?q=${order.orderNo}`)).body;
     expect(list).toContain(`data-order="${order.orderNo}"`);
     expect(list).toContain('已结算');
-    const page = await c.act('/admin/orders/refund', { id: String(order.orderId), q: order.orderNo });
-    expect(page).toContain(`已退款：${order.orderNo}`);
-    expect(page).toContain('已失效（已退款）');
+    // No adjustment without its reason.
+    const bare = await c.act('/admin/orders/adjust', { id: String(order.orderId), q: '', reason: ' ' });
+    expect(bare).toContain('请填写调整原因');
+    expect(await balance(s, buyer)).toBe(500);
+    const page = await c.act('/admin/orders/adjust', {
+      id: String(order.orderId),
+      q: order.orderNo,
+      reason: '重复下单，联盟已确认',
+    });
+    expect(page).toContain(`已调整：${order.orderNo}`);
+    expect(page).toContain('已调整（已扣回）');
     expect(await balance(s, buyer)).toBe(0);
-    expect(await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' })).toContain(
-      '该订单已退款',
-    );
-    // The audit names what the refund took back from whom.
-    expect(await audit()).toEqual([
-      { action: 'order.refund', target: order.orderNo, detail: `用户 ${buyer} 扣回 5.00` },
+    expect(
+      await c.act('/admin/orders/adjust', { id: String(order.orderId), q: '', reason: '再来一次' }),
+    ).toContain('该订单已作废');
+    expect(await orderAdjustmentsRepo(s.db).forOrder(order.orderId)).toMatchObject([
+      { reason: '重复下单，联盟已确认' },
     ]);
-    expect((await c.get('/admin/audit')).body).toContain('订单退款');
+    // The audit names the reason and what was taken back from whom.
+    expect(await audit()).toEqual([
+      {
+        action: 'order.adjust',
+        target: order.orderNo,
+        detail: `原因：重复下单，联盟已确认；用户 ${buyer} 扣回 5.00`,
+      },
+    ]);
+    expect((await c.get('/admin/audit')).body).toContain('订单调整');
   });
 
   it('records what a balance could not cover as the debt it left', async () => {
@@ -148,12 +164,12 @@ describe('order refunds page', () => {
     await settleWallets(s.db, now + SETTLE_SECONDS + 1);
     // Part of the earning has left the wallet already.
     await ledgerRepo(s.db).book({ userId: buyer, amountFen: -300, kind: 'withdrawal', refId: 0, at: now });
-    await c.act('/admin/orders/refund', { id: String(order.orderId), q: '' });
+    await c.act('/admin/orders/adjust', { id: String(order.orderId), q: '', reason: '刷单' });
     expect(await audit()).toEqual([
       {
-        action: 'order.refund',
+        action: 'order.adjust',
         target: order.orderNo,
-        detail: `用户 ${buyer} 扣回 2.00；用户 ${buyer} 欠款 3.00`,
+        detail: `原因：刷单；用户 ${buyer} 扣回 2.00；用户 ${buyer} 欠款 3.00`,
       },
     ]);
   });

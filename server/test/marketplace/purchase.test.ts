@@ -82,8 +82,11 @@ describe('marketplace authorisation and purchase', () => {
   }
   const pay = async (t: Team, numIid: string) =>
     form('/market/buy', formValue((await purchasePage(t, numIid)).body));
-  const ordersOf = (userId: number) =>
-    s.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  /** The buyer's orders in our books, once the sync has read the marketplace's report. */
+  const ordersOf = async (userId: number) => {
+    await s.sync();
+    return s.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  };
 
   it('refuses the link conversion while the relation is unbound', async () => {
     const t = await team();
@@ -186,11 +189,13 @@ describe('marketplace authorisation and purchase', () => {
     ]);
     expect(order.commission_fen).toBe(credits.reduce((n, c) => n + c.amount_fen, 0));
 
-    const nowSeconds = Math.floor(s.clock.now / 1000);
-    await earningsRepo(s.db).settleDue(nowSeconds + 3600);
+    // The marketplace settles it a week after payment; the next sync books it.
+    s.clock.now += 3600 * 1000;
+    await s.sync();
     expect((await earningsRepo(s.db).forOrder(order.id)).every((c) => c.status === 'pending')).toBe(true);
     expect(await ledgerRepo(s.db).balance(t.partner)).toBe(0);
-    await earningsRepo(s.db).settleDue(nowSeconds + 8 * 86400);
+    s.clock.now += 7 * 86400 * 1000;
+    await s.sync();
     expect((await earningsRepo(s.db).forOrder(order.id)).every((c) => c.status === 'settled')).toBe(true);
     expect(await ledgerRepo(s.db).balance(t.partner)).toBe(246);
     expect((await ordersOf(t.buyer))[0].status).toBe('settled');
@@ -220,6 +225,7 @@ describe('marketplace authorisation and purchase', () => {
     const pages = await Promise.all(teams.map(async (t) => formValue((await purchasePage(t, numIid)).body)));
     const answers = await Promise.all(pages.map((page) => form('/market/buy', page)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(303));
+    await s.sync();
     const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
     expect(orders).toHaveLength(50);
     const free = orders.filter((o) => o.free_order === 1);
@@ -253,7 +259,7 @@ describe('marketplace authorisation and purchase', () => {
     ['the order row', 'orders', 1],
     ['an earnings row', 'earnings', undefined],
   ])(
-    'leaves the free orders, the orders and every balance as they were when %s cannot be written',
+    'leaves the free orders, the orders and every balance as they were when %s cannot be imported',
     async (_label, table, freeNums) => {
       const t = await team({ bound: true });
       const { numIid, offer } = await product({ freeNums });
@@ -262,24 +268,26 @@ describe('marketplace authorisation and purchase', () => {
       const earnings = () =>
         s.db.selectFrom('earnings').select('id').where('user_id', 'in', members).execute();
       const before = await balances();
-      const page = await purchasePage(t, numIid);
+      const paid = await pay(t, numIid);
+      expect(paid.statusCode).toBe(303);
+      // The import fails, and leaves nothing of itself; the report is read again next time.
       const allowInserts = await refuseInserts(s.db, table);
       try {
-        const res = await form('/market/buy', formValue(page.body));
-        expect(res.statusCode).toBe(500);
-        expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' });
+        expect((await s.sync())?.error).not.toBe('');
       } finally {
         await allowInserts();
       }
-      expect(await ordersOf(t.buyer)).toEqual([]);
+      expect(await s.db.selectFrom('orders').select('id').where('user_id', '=', t.buyer).execute()).toEqual(
+        [],
+      );
       expect(await earnings()).toEqual([]);
       expect(await balances()).toEqual(before);
       if (offer !== null) {
         expect((await offersRepo(s.db).byId(offer))?.free_nums).toBe(1);
         expect(await offersRepo(s.db).hasClaimed(offer, t.buyer)).toBe(false);
       }
-      // The same purchase goes through once the write does.
-      expect((await form('/market/buy', formValue(page.body))).statusCode).toBe(303);
+      // The same order comes in once the write does.
+      expect(await ordersOf(t.buyer)).toHaveLength(1);
       expect(await ordersOf(t.buyer)).toHaveLength(1);
     },
   );
@@ -419,6 +427,7 @@ describe('marketplace authorisation and purchase', () => {
           : [await form('/market/buy', pages[0]), await form('/market/buy', pages[1])];
         expect(answers.map((a) => a.statusCode)).toEqual(Array(buyers).fill(303));
         expect(draw.mock.calls.length).toBeGreaterThan(buyers);
+        await s.sync();
         const orders = await s.db.selectFrom('orders').selectAll().where('num_iid', '=', numIid).execute();
         const second = String(Math.floor(s.clock.now / 1000));
         expect(orders).toHaveLength(buyers);

@@ -18,10 +18,18 @@ describe('seeded purchases', () => {
       const sum = earnings.filter((e) => e.order_id === o.id).reduce((n, e) => n + e.amount_fen, 0);
       expect(sum).toBe(o.commission_fen);
     }
-    // Earnings of refunded orders never settle.
-    expect(new Set(earnings.map((e) => e.status))).toEqual(new Set(['pending', 'settled', 'invalid']));
-    const refunded = new Set(orders.filter((o) => o.status === 'invalid').map((o) => o.id));
-    for (const e of earnings) expect(e.status === 'invalid').toBe(refunded.has(e.order_id));
+    // Every order came through the marketplace's report, which keeps a row for each.
+    const reported = await s.db.selectFrom('order_reports').select(['order_no', 'order_id']).execute();
+    expect(new Set(orders.map((o) => o.order_no))).toEqual(
+      new Set(reported.filter((r) => r.order_id !== null).map((r) => r.order_no)),
+    );
+    // Orders the first sync saw refunded already (失效, 维权) never credited anyone.
+    expect(new Set(earnings.map((e) => e.status))).toEqual(new Set(['pending', 'settled']));
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['paid', 'settled', 'invalid', 'dispute']));
+    const refunded = new Set(
+      orders.filter((o) => o.status === 'invalid' || o.status === 'dispute').map((o) => o.id),
+    );
+    expect(earnings.filter((e) => refunded.has(e.order_id))).toEqual([]);
     const partner = await s.db
       .selectFrom('users')
       .selectAll()

@@ -3,7 +3,7 @@ import { testServer, type TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { configFromEnv } from '../../src/config';
-import { SETTLE_SECONDS } from '../../src/marketplace/orders';
+import { MARKET_SETTLE_SECONDS } from '../../src/marketplace/clock';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { code: number; msg: string; data?: any; userInfo?: any };
@@ -15,30 +15,30 @@ const pathOf = (link: string) => {
   return u.pathname + u.search;
 };
 
-describe('the settle delay setting', () => {
+describe('the marketplace settle delay setting', () => {
   it.each([
     [{}, undefined],
-    [{ SETTLE_SECONDS: '120' }, 120],
+    [{ MARKET_SETTLE_SECONDS: '120' }, 120],
   ])('is read from %j', (env, expected) => {
     expect(
       configFromEnv({ ...env, DATA_DIR: '/nonexistent', ADMIN_PASSWORD: 'x', SIGNING_SECRET: 'x' })
-        .settleSeconds,
+        .marketSettleSeconds,
     ).toBe(expected);
   });
 
   it('refuses what is no whole number of seconds', () => {
     expect(() =>
-      configFromEnv({ SETTLE_SECONDS: '2m', SIGNING_SECRET: 'x', DATA_DIR: '/nonexistent' }),
-    ).toThrow(/SETTLE_SECONDS/);
+      configFromEnv({ MARKET_SETTLE_SECONDS: '2m', SIGNING_SECRET: 'x', DATA_DIR: '/nonexistent' }),
+    ).toThrow(/MARKET_SETTLE_SECONDS/);
   });
 
   describe.each([
-    ['SETTLE_SECONDS=120', 120],
+    ['MARKET_SETTLE_SECONDS=120', 120],
     ['the default of a week', undefined],
   ])('with %s', (_label, settleSeconds) => {
     let s: TestServer;
     beforeAll(async () => {
-      s = await testServer({ config: { settleSeconds } });
+      s = await testServer({ config: { marketSettleSeconds: settleSeconds } });
     });
     afterAll(() => s.close());
 
@@ -65,10 +65,14 @@ describe('the settle delay setting', () => {
       const wallet = async () =>
         (await s.json<Answer>({ url: `/api/user/userInfo?userId=${partner}`, headers: partnerAuth })).userInfo
           .caiwu;
-      const delay = settleSeconds ?? SETTLE_SECONDS;
+      const delay = settleSeconds ?? MARKET_SETTLE_SECONDS;
+      // The server hears of the purchase and of its settlement through the report, at its next sync.
       s.clock.now += (delay - 1) * 1000;
+      await s.sync();
       expect(await wallet()).toBe('0.00');
       s.clock.now += 2000;
+      expect(await wallet()).toBe('0.00');
+      await s.sync();
       expect(Number(await wallet())).toBeGreaterThan(0);
     });
   });

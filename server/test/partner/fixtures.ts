@@ -2,7 +2,7 @@ import type { TestServer } from '../support/app';
 import { addProduct } from '../detail/fixtures';
 import { goodsRepo } from '../../src/db/repos/goods';
 import { relationsRepo } from '../../src/db/repos/relations';
-import { placeOrder } from '../../src/marketplace/orders';
+import { placeOrder } from '../../src/orders/record';
 
 /**
  * A team five levels deep: top (4) > director (3) > partner (2) > a > b > c, a second gold partner beside

@@ -208,6 +208,8 @@ describe('buying through a shared link', () => {
       .replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
     const paid = await s.app.inject({ method: 'POST', url: '/market/share/buy', payload: { s: form } });
     expect(paid.statusCode).toBe(303);
+    // The report carries the sharer's relation and the mark of a friend's purchase; the sync books it.
+    await s.sync();
     const orderNo = new URL(paid.headers.location as string).searchParams.get('no')!;
     const order = await s.db
       .selectFrom('orders')
@@ -262,6 +264,7 @@ describe('buying through a shared link', () => {
     if (together) answers.push(...(await Promise.all(Array.from({ length: 20 }, post))));
     else for (let i = 0; i < 20; i++) answers.push(await post());
     expect(answers.every((a) => a.statusCode === 303)).toBe(true);
+    await s.sync();
     expect((await s.db.selectFrom('orders').select('id').execute()).length).toBe(before + 1);
     // The link itself pays nothing: only a page's form does.
     expect(

@@ -6,6 +6,8 @@ import { sessionsRepo } from '../../src/db/repos/sessions';
 import { usersRepo } from '../../src/db/repos/users';
 import type { ServerConfig } from '../../src/config';
 import type { AppContext } from '../../src/context';
+import { marketReportClient, type Fetcher } from '../../src/orders/market-client';
+import type { SyncResult } from '../../src/orders/sync';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -26,7 +28,18 @@ export interface TestServer {
    * address would be; null where the database cannot be shared (the in-memory SQLite).
    */
   sibling(): Promise<FastifyInstance | null>;
+  /** Runs the order sync job (which also settles the wallets) now, as the scheduler would. */
+  sync(): Promise<SyncResult | null>;
   close(): Promise<void>;
+}
+
+/** A fetch that asks the server in the process (inject) instead of the network. */
+export function injectFetch(app: FastifyInstance): Fetcher {
+  return async (url) => {
+    const u = new URL(url);
+    const res = await app.inject({ url: u.pathname + u.search });
+    return { status: res.statusCode, text: async () => res.body };
+  };
 }
 
 let counter = 0;
@@ -60,10 +73,21 @@ export async function testServer(
     workers: 1,
     // Refused logins are answered at once here; the pause has a test of its own.
     loginRefusalPauseMs: 0,
+    // The tests run the scheduled jobs themselves (`sync()`), on the test clock.
+    runJobs: false,
+    marketAppKey: 'test-app-key',
+    marketAppSecret: 'test-app-secret',
     ...options.config,
   };
   const ctx: AppContext = { db, config, now: () => clock.now };
   const app = await buildApp(ctx, { serveApp: options.serveApp });
+  ctx.orderReport ??= marketReportClient({
+    baseUrl: 'http://localhost/market',
+    appKey: config.marketAppKey ?? '',
+    appSecret: config.marketAppSecret ?? '',
+    now: ctx.now,
+    fetch: injectFetch(app),
+  });
   await app.ready();
   return {
     app,
@@ -95,6 +119,9 @@ export async function testServer(
       await other.ready();
       siblings.push(other);
       return other;
+    },
+    async sync() {
+      return (await app.runJob('order-sync')) as SyncResult | null;
     },
     async close() {
       for (const other of siblings) await other.close();

@@ -4,7 +4,7 @@ import { addProduct } from '../detail/fixtures';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { mappRepo } from '../../src/db/repos/mapp';
 import { goodsRepo } from '../../src/db/repos/goods';
-import { placeOrder } from '../../src/marketplace/orders';
+import { placeOrder } from '../../src/orders/record';
 import { refundOrder } from '../../src/wallet/refunds';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -49,6 +49,8 @@ describe('earnings figures of the user centre', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(paid.statusCode).toBe(303);
+    // The server learns of it from the marketplace's report.
+    await s.sync();
   }
 
   it("shows a purchase at once as pending and in today's count, for the buyer and the upline", async () => {
@@ -75,7 +77,7 @@ describe('earnings figures of the user centre', () => {
     expect(info.userInfo.caiwu).toBe('0.00');
   });
 
-  it('moves the earning from pending to settled and into the balance once its settle time is read', async () => {
+  it('moves the earning from pending to settled and into the balance once the marketplace settles it', async () => {
     s.clock.now += DAY_MS;
     expect((await get(`/api/user/rank?uid=${member}`)).data).toMatchObject({
       jinribishu: 0,
@@ -83,6 +85,7 @@ describe('earnings figures of the user centre', () => {
       zuoriyushouru: '12.30',
     });
     s.clock.now += 7 * DAY_MS;
+    await s.sync();
     // The test clock starts on 23 December: the settle time falls in the same month.
     expect((await get(`/api/user/partnermoney?uid=${member}`)).data).toEqual({
       weijiesuanmoney: '0.00',

@@ -5,7 +5,7 @@ import { goodsRepo } from '../../src/db/repos/goods';
 import { ledgerRepo } from '../../src/db/repos/ledger';
 import { relationsRepo } from '../../src/db/repos/relations';
 import { walletRepo } from '../../src/db/repos/wallet';
-import { placeOrder, SETTLE_SECONDS } from '../../src/marketplace/orders';
+import { placeOrder, SETTLE_SECONDS } from '../../src/orders/record';
 import { refundOrder } from '../../src/wallet/refunds';
 import { refuse } from '../../src/wallet/withdraw';
 import { settleWallets } from '../../src/wallet/settle';
@@ -79,9 +79,15 @@ describe('free-order subsidies', () => {
     expect(page1).toMatchObject({ code: 0 });
   });
 
-  it('reaches the wallet through apiuser/wallet once the settle time has passed', async () => {
+  it('reaches the wallet through apiuser/wallet once the settle time has passed and the sync has run', async () => {
     await buy(true);
     s.clock.now += (SETTLE_SECONDS + 1) * 1000;
+    const read = () =>
+      s.json({ url: `/api/apiuser/wallet?userId=${buyer}`, headers: { authorization: auth } });
+    const auth = (await s.session(buyer)).authorization;
+    // Reading the wallet settles nothing: the scheduled job does.
+    expect(await read()).toEqual({ code: 1, msg: '成功', data: { caiwu: '0.00' } });
+    await s.sync();
     const wallet = await s.json({
       url: `/api/apiuser/wallet?userId=${buyer}`,
       headers: await s.session(buyer),
@@ -182,6 +188,7 @@ describe('refund on the marketplace result page', () => {
     const paid = await s.app.inject({ method: 'POST', url: '/market/buy', payload: { s: form } });
     expect(paid.statusCode).toBe(303);
     const location = new URL(paid.headers.location as string);
+    await s.sync();
     return { url: location.pathname + location.search, no: location.searchParams.get('no')! };
   }
 
@@ -195,12 +202,14 @@ describe('refund on the marketplace result page', () => {
     const back = new URL(res.headers.location as string);
     const after = await s.app.inject(back.pathname + back.search);
     expect(after.body).toContain('订单已退款，订单失效');
+    // The server hears of the refund through the report.
+    await s.sync();
     const order = await s.db
       .selectFrom('orders')
       .select('status')
       .where('order_no', '=', no)
       .executeTakeFirst();
-    expect(order?.status).toBe('refunded');
+    expect(order?.status).toBe('invalid');
   });
 
   it('refuses a refund without the buyer’s ticket, and shows no refund button without it', async () => {

@@ -22,6 +22,7 @@ const ACTIONS: Record<string, string> = {
   'application.approve': '通过运营申请',
   'application.refuse': '拒绝运营申请',
   'order.refund': '订单退款',
+  'order.adjust': '订单调整',
   'chat.reply': '客服回复',
   'operator.create': '新建操作员',
   'operator.role': '设置角色',

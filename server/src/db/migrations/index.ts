@@ -28,6 +28,7 @@ import * as chatFilesInUploads from './1750_chat_files_in_uploads';
 import * as ordersViaShare from './1710_orders_via_share';
 import * as invitationPaths from './1740_invitation_paths';
 import * as userMessages from './1760_user_messages';
+import * as orderReport from './1800_order_report';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '1710_orders_via_share': ordersViaShare,
   '1740_invitation_paths': invitationPaths,
   '1760_user_messages': userMessages,
+  '1800_order_report': orderReport,
 };

@@ -55,6 +55,30 @@ export function earningsRepo(db: Db) {
         .execute();
     },
     /**
+     * Marks an order's pending earnings settled at the time given and answers them, to be booked by the
+     * caller inside the same transaction.
+     */
+    async settleOfOrder(orderId: number, at: number): Promise<Earning[]> {
+      const pending = await db
+        .selectFrom('earnings')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .where('status', '=', 'pending')
+        .orderBy('id')
+        .execute();
+      const settled: Earning[] = [];
+      for (const e of pending) {
+        const taken = await db
+          .updateTable('earnings')
+          .set({ status: 'settled', settled_at: at, settle_at: at })
+          .where('id', '=', e.id)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 1) settled.push(e);
+      }
+      return settled;
+    },
+    /**
      * Settles every pending earning whose time has come: it moves into the user's wallet balance and its
      * order is marked settled. Answers how many earnings settled.
      */

@@ -26,7 +26,7 @@ const num = (v: unknown) => Number(v ?? 0);
 
 /**
  * The earnings figures of the user centre and the rankings, read from the orders and earnings of the main
- * server and from the mini program's own. Settle pending earnings before reading (`earningsRepo.settleDue`).
+ * server and from the mini program's own. Settling is the order sync's job; reading settles nothing.
  */
 export function figuresRepo(db: Db) {
   return {

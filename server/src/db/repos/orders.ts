@@ -26,7 +26,10 @@ export interface OrdersTable {
    * the purchase and what was paid are the friend's.
    */
   via_share: Generated<number>;
-  /** 'paid' until the marketplace settles it, then 'settled'. */
+  /**
+   * 'paid' until the marketplace settles it, then 'settled'; 'invalid' or 'dispute' as the marketplace reported
+   * it void, 'refunded' when an operator's adjustment voided it.
+   */
   status: Generated<string>;
   /** Seconds since the epoch. */
   created_at: number;
@@ -79,6 +82,10 @@ export function ordersRepo(db: Db) {
           if (attempt >= NUMBER_TRIES) throw err;
         }
       }
+    },
+    /** An order that never paid anything: reported invalid or disputed at first sight. */
+    async markVoid(orderId: number, status: 'invalid' | 'dispute'): Promise<void> {
+      await db.updateTable('orders').set({ status }).where('id', '=', orderId).execute();
     },
     byNo(orderNo: string): Promise<Order | undefined> {
       return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();

@@ -31,6 +31,10 @@ declare module '../schema' {
   }
 }
 
+/** An order that pays nothing any more: refunded in our books, or reported invalid or disputed. */
+export type VoidStatus = 'refunded' | 'invalid' | 'dispute';
+export const VOID_ORDER_STATUSES: VoidStatus[] = ['refunded', 'invalid', 'dispute'];
+
 /** One credit a refunded order had booked into a wallet. */
 export interface OrderCredit {
   ledgerId: number;
@@ -167,22 +171,25 @@ export function walletRepo(db: Db) {
         .execute();
     },
     /** Marks a paid order settled; false when it was not paid (settled or refunded meanwhile). */
-    async settleOrder(orderId: number): Promise<boolean> {
+    async settleOrder(orderId: number, at?: number): Promise<boolean> {
       const res = await db
         .updateTable('orders')
-        .set({ status: 'settled' })
+        .set(at === undefined ? { status: 'settled' } : { status: 'settled', settle_at: at })
         .where('id', '=', orderId)
         .where('status', '=', 'paid')
         .executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
     },
-    /** Marks an order refunded; false when it was refunded before. */
-    async refundOrder(orderId: number): Promise<boolean> {
+    /**
+     * Marks an order void: 'refunded' by our books, 'invalid' or 'dispute' as the marketplace reported it;
+     * false when it was void before.
+     */
+    async refundOrder(orderId: number, as: VoidStatus = 'refunded'): Promise<boolean> {
       const res = await db
         .updateTable('orders')
-        .set({ status: 'refunded' })
+        .set({ status: as })
         .where('id', '=', orderId)
-        .where('status', '<>', 'refunded')
+        .where('status', 'not in', VOID_ORDER_STATUSES)
         .executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
     },

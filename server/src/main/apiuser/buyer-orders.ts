@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http/envelope';
 import { id, int, route } from '../../http/route';
 import { buyerOrdersRepo, type BuyerOrderRow } from '../../db/repos/buyer-orders';
-import { settleWallets } from '../../wallet/settle';
 import { yuan } from '../../money';
+import { VOID_ORDER_STATUSES } from '../../db/repos/wallet';
+import { NOT_YET_REPORTED } from '../../orders/record';
+import { marketSettleSeconds } from '../../marketplace/clock';
 
 const PAGE_SIZE = 10;
 // Dates are told on China standard time, as the users read them.
@@ -14,8 +16,8 @@ function chinaDate(seconds: number): string {
 }
 
 /** What the buyer sees of one order: the product, the amount paid and the reward with its state. */
-function shown(row: BuyerOrderRow) {
-  const refunded = row.status === 'refunded';
+function shown(row: BuyerOrderRow, settleSeconds: number) {
+  const refunded = (VOID_ORDER_STATUSES as string[]).includes(row.status);
   const reward = refunded || row.reward_fen <= 0 ? 'none' : row.pending > 0 ? 'pending' : 'settled';
   return {
     order_no: row.order_no,
@@ -30,7 +32,10 @@ function shown(row: BuyerOrderRow) {
     via_share: row.via_share,
     order_state: refunded ? 'refunded' : row.status,
     created: chinaDate(row.created_at),
-    settle_date: chinaDate(row.settle_at),
+    // Until the marketplace reports it settled, the date it settles by its usual delay.
+    settle_date: chinaDate(
+      row.settle_at === NOT_YET_REPORTED ? row.created_at + settleSeconds : row.settle_at,
+    ),
   };
 }
 
@@ -48,12 +53,14 @@ export const buyerOrderRoutes: FastifyPluginAsync = async (app) => {
       user: { field: 'userId' },
     },
     async (_req, { f, user }) => {
-      // The rewards whose settle date has come are in the wallet before they are shown.
-      await settleWallets(ctx.db, Math.floor(ctx.now() / 1000));
       const repo = buyerOrdersRepo(ctx.db);
       const rows = await repo.page(user, (f.num - 1) * PAGE_SIZE, PAGE_SIZE);
       const pages = Math.ceil((await repo.count(user)) / PAGE_SIZE);
-      return ok(rows.map(shown), '成功', { count: pages });
+      return ok(
+        rows.map((r) => shown(r, marketSettleSeconds(ctx.config))),
+        '成功',
+        { count: pages },
+      );
     },
   );
 };

@@ -3,7 +3,6 @@ import { fail, ok } from '../../http/envelope';
 import { id, route, text } from '../../http/route';
 import { ledgerRepo } from '../../db/repos/ledger';
 import { walletRules } from '../../config';
-import { settleWallets } from '../../wallet/settle';
 import { requestWithdrawal } from '../../wallet/withdraw';
 import { yuan } from '../../money';
 
@@ -17,7 +16,6 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     app,
     { url: '/wallet', fields: { userId: id() }, user: { field: 'userId' } },
     async (_req, { user }) => {
-      await settleWallets(ctx.db, nowSeconds());
       return ok({ caiwu: yuan(await ledgerRepo(ctx.db).balance(user)) });
     },
   );
@@ -31,7 +29,6 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     },
     async (_req, { f, user }) => {
       const now = nowSeconds();
-      await settleWallets(ctx.db, now);
       const result = await requestWithdrawal(ctx.db, rules, {
         userId: user,
         account: f.ali_account,

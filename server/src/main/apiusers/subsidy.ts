@@ -4,15 +4,16 @@ import { id, int, route } from '../../http/route';
 import { walletRepo } from '../../db/repos/wallet';
 import { yuan } from '../../money';
 import { chinaTime } from '../../wallet/amounts';
-import { settleWallets } from '../../wallet/settle';
 
 const PAGE_SIZE = 10;
 
-/** The marketplace's order status texts, by the stand-in's order state. */
+/** The marketplace's order status texts, by the order's state in our books. */
 const TK_STATUS: Record<string, string> = {
   paid: '订单付款',
   settled: '订单结算',
   refunded: '订单失效',
+  invalid: '订单失效',
+  dispute: '订单维权',
 };
 
 /** apiusers/subsidy: the user's free-order purchases, a page at a time from page 0, with their subsidy. */
@@ -26,7 +27,6 @@ export const subsidyRoutes: FastifyPluginAsync = async (app) => {
       user: { field: 'userId' },
     },
     async (_req, { f, user }) => {
-      await settleWallets(ctx.db, Math.floor(ctx.now() / 1000));
       const rows = await walletRepo(ctx.db).subsidyOrders(user, PAGE_SIZE, f.page * PAGE_SIZE);
       if (rows.length === 0) return fail('没有更多补贴订单');
       return ok(

@@ -61,7 +61,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const user = await users.byId(uid);
       if (!user) return fail(ENDED_SESSION);
       const now = Math.floor(ctx.now() / 1000);
-      const balance = await walletBalance(ctx.db, user.id, now);
+      const balance = await walletBalance(ctx.db, user.id);
       return ok(undefined, '成功', {
         userInfo: userRecord(user, balance, await operatorDays(ctx.db, user, now)),
       });

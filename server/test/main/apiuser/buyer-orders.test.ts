@@ -4,7 +4,7 @@ import { addProduct } from '../../detail/fixtures';
 import { goodsRepo } from '../../../src/db/repos/goods';
 import { relationsRepo } from '../../../src/db/repos/relations';
 import { refundOrder } from '../../../src/wallet/refunds';
-import { placeOrder, SETTLE_SECONDS } from '../../../src/marketplace/orders';
+import { placeOrder, SETTLE_SECONDS } from '../../../src/orders/record';
 
 // Answers are read member by member, as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -51,6 +51,7 @@ describe('apiuser/buyer_orders', () => {
     expect(Number(order.reward)).toBeGreaterThan(0);
     expect(order.settle_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     s.clock.now += (SETTLE_SECONDS + 60) * 1000;
+    await s.sync();
     const later = await ask(b.member, b.auth);
     expect(later.data[0]).toMatchObject({
       order_no: placed!.orderNo,
