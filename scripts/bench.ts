@@ -20,6 +20,7 @@ import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
 import { accessibility } from './bench/accessibility';
 import { growth } from './bench/growth';
+import { syncBench } from './bench/sync';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -35,6 +36,7 @@ const MODULES: BenchModule[] = [
   withdraw,
   durability,
   growth,
+  syncBench,
 ];
 
 async function main(): Promise<void> {
