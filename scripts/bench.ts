@@ -21,6 +21,7 @@ import { lighthouseModule } from './bench/lighthouse';
 import { accessibility } from './bench/accessibility';
 import { growth } from './bench/growth';
 import { userReads } from './bench/user-reads';
+import { syncBench } from './bench/sync';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -37,6 +38,7 @@ const MODULES: BenchModule[] = [
   durability,
   growth,
   userReads,
+  syncBench,
 ];
 
 async function main(): Promise<void> {

@@ -57,15 +57,28 @@ if (config.workers > 1 && cluster.isPrimary) {
   step(`Starting ${config.workers} server processes`);
   let stopping = false;
   let ready = 0;
-  // Workers start with the allocator tuning even when this process did not.
-  const fork = () => cluster.fork(withMallocTuning({ ...process.env, KIVORO_SEEDED: seeded ? '1' : '' }));
-  for (let i = 0; i < config.workers; i += 1) fork();
+  // Workers start with the allocator tuning even when this process did not. On SQLite one of them runs the
+  // scheduled jobs (a worker that replaces it takes them over); over PostgreSQL every one tries, and a lock
+  // lets one at a time run each job.
+  const jobsWorkers = new Set<number>();
+  const fork = (runsJobs: boolean) => {
+    const worker = cluster.fork(
+      withMallocTuning({
+        ...process.env,
+        KIVORO_SEEDED: seeded ? '1' : '',
+        KIVORO_JOBS: runsJobs ? '1' : '0',
+      }),
+    );
+    if (runsJobs) jobsWorkers.add(worker.id);
+  };
+  for (let i = 0; i < config.workers; i += 1) fork(i === 0 || !!config.databaseUrl);
   cluster.on('listening', () => {
     ready += 1;
     if (ready === config.workers) announce(seeded, sources, config.workers);
   });
-  cluster.on('exit', () => {
-    if (!stopping) fork();
+  cluster.on('exit', (worker) => {
+    const ranJobs = jobsWorkers.delete(worker.id);
+    if (!stopping) fork(ranJobs);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -87,7 +100,11 @@ if (config.workers > 1 && cluster.isPrimary) {
     step('Starting the servers');
   }
   const sources = cluster.isPrimary ? await passwordSources(db, seeded) : null;
-  const app = await buildApp({ db, config, now: () => Date.now() }, { serveApp: true });
+  const runJobs = cluster.isPrimary || process.env.KIVORO_JOBS !== '0';
+  const app = await buildApp(
+    { db, config: { ...config, runJobs }, now: () => Date.now() },
+    { serveApp: true },
+  );
   await app.listen({ port: config.port, host });
   if (sources) announce(seeded, sources, 1);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -193,14 +193,14 @@ export async function tryExclusively<T>(
   try {
     if (dialectOf(db) !== 'postgres') return { ran: true, value: await work(db) };
     return await db.connection().execute(async (conn) => {
-      const { rows } = await sql<{
-        got: boolean;
-      }>`select pg_try_advisory_lock(hashtext(${name})) as got`.execute(conn);
+      // Named within the schema: deployments in other schemas of the database hold locks of their own.
+      const key = sql`hashtext(current_schema() || ':' || ${name})`;
+      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${key}) as got`.execute(conn);
       if (!rows[0]?.got) return { ran: false as const };
       try {
         return { ran: true as const, value: await work(conn) };
       } finally {
-        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
       }
     });
   } finally {

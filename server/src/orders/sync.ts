@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import { orderSyncRepo } from '../db/repos/order-reports';
 import { applyReportRow, type Applied, type OrderChangedHook } from './apply';
 import { onOrderChanged } from './changes';
@@ -73,10 +73,17 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
           position,
         };
         const page = await withTries(() => client.page(query), options.retryMs ?? 200);
-        for (const row of page.rows) {
-          applied[await applyReportRow(db, row, nowSeconds, options.onOrderChanged ?? onOrderChanged)] += 1;
-          rows += 1;
-        }
+        // A page commits as one: one write to disk for its rows, and a failure leaves the whole page to the
+        // next run.
+        const counts = await inTransaction(db, async (trx) => {
+          const done: Applied[] = [];
+          for (const row of page.rows) {
+            done.push(await applyReportRow(trx, row, nowSeconds, options.onOrderChanged ?? onOrderChanged));
+          }
+          return done;
+        });
+        for (const a of counts) applied[a] += 1;
+        rows += counts.length;
         if (page.next === null) break;
         position = page.next;
       }

@@ -292,6 +292,27 @@ describe('marketplace authorisation and purchase', () => {
     },
   );
 
+  it('records a purchase on the plain product page without a relation, which the sync keeps unmatched', async () => {
+    const { numIid } = await product();
+    const page = await s.app.inject({ url: `/market/item?id=${numIid}` });
+    const paid = await form('/market/item', formValue(page.body));
+    expect(paid.statusCode).toBe(303);
+    const result = await s.app.inject({ url: pathOf(String(paid.headers.location)) });
+    const orderNo = /data-order-no>(\d+)</.exec(result.body)![1];
+    expect(result.body).not.toContain('查看订单');
+    await s.sync();
+    expect(
+      await s.db
+        .selectFrom('order_reports')
+        .select(['relation_id', 'user_id', 'order_id'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirst(),
+    ).toEqual({ relation_id: null, user_id: null, order_id: null });
+    expect(await s.db.selectFrom('orders').select('id').where('order_no', '=', orderNo).execute()).toEqual(
+      [],
+    );
+  });
+
   it('places no order from a tampered or expired purchase page', async () => {
     const t = await team({ bound: true });
     const { numIid } = await product();

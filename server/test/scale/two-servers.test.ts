@@ -83,6 +83,8 @@ describe.skipIf(testDialect === 'sqlite')('two server processes over one Postgre
         .toString(),
       DEMO_PASSWORD: 'two-servers',
       APP_DIR: '/nonexistent',
+      // Whichever server holds the sync's lock imports the purchase from the order report within a second.
+      ORDER_SYNC_SECONDS: '1',
     };
     const own = () => {
       const dir = mkdtempSync(join(tmpdir(), 'kivoro-two-'));
@@ -138,8 +140,10 @@ describe.skipIf(testDialect === 'sqlite')('two server processes over one Postgre
       redirect: 'manual',
     });
     expect(bought.status).toBe(303);
-    const ordersAfter = await admin.selectFrom('orders').select('id').where('user_id', '=', uid).execute();
-    expect(ordersAfter).toHaveLength(ordersBefore.length + 1);
+    const ordersAfter = () => admin.selectFrom('orders').select('id').where('user_id', '=', uid).execute();
+    await expect
+      .poll(async () => (await ordersAfter()).length, { timeout: 10_000 })
+      .toBe(ordersBefore.length + 1);
 
     const withdrawn = await call(
       a,
