@@ -20,6 +20,7 @@ import { durability } from './bench/durability';
 import { lighthouseModule } from './bench/lighthouse';
 import { accessibility } from './bench/accessibility';
 import { growth } from './bench/growth';
+import { mix } from './bench/mix';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -27,6 +28,7 @@ const MODULES: BenchModule[] = [
   lighthouseModule,
   accessibility,
   serverRate,
+  mix,
   workers,
   loginStarvation,
   memory,
@@ -56,10 +58,13 @@ async function main(): Promise<void> {
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {
-    console.log('building the app...');
-    buildApp(appDir, env);
-    server = await startServer(env);
-    const { baseURL } = server;
+    let baseURL = '';
+    if (modules.some((m) => m.app !== false)) {
+      console.log('building the app...');
+      buildApp(appDir, env);
+      server = await startServer(env);
+      baseURL = server.baseURL;
+    }
 
     const rows: string[] = [];
     const ctx: BenchContext = {

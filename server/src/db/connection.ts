@@ -177,8 +177,8 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date (or up to the named migration); throws when a migration fails. */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   let migrator: Migrator;
   if (dialectOf(db) === 'postgres') {
     // The migrator looks for its tables in every schema; name the one this connection works in.
@@ -191,7 +191,7 @@ export async function migrate(db: Db): Promise<void> {
   } else {
     migrator = new Migrator({ db, provider });
   }
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`);

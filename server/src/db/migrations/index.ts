@@ -22,6 +22,8 @@ import * as rateLimits from './1200_rate_limits';
 import * as changeCounts from './1610_change_counts';
 import * as purchasePayments from './1201_purchase_payments';
 import * as uploads from './1202_uploads';
+import * as titleNgrams from './1700_title_ngrams';
+import * as catalogueVersionEverywhere from './1710_catalogue_version_everywhere';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +50,6 @@ export const migrations: Record<string, Migration> = {
   '1201_purchase_payments': purchasePayments,
   '1202_uploads': uploads,
   '1610_change_counts': changeCounts,
+  '1700_title_ngrams': titleNgrams,
+  '1710_catalogue_version_everywhere': catalogueVersionEverywhere,
 };

@@ -1,5 +1,4 @@
-import type Sqlite from 'better-sqlite3';
-import { inTransaction, lockUser, sqliteOf, type Db } from '../connection';
+import { inTransaction, lockUser, type Db } from '../connection';
 
 export interface FavouritesTable {
   user_id: number;
@@ -13,27 +12,9 @@ declare module '../schema' {
   }
 }
 
-// The product screen asks on every view: one statement prepared once per database.
-const hasStatements = new WeakMap<Sqlite.Database, (userId: number, numIid: string) => boolean>();
-
-/** Whether the user keeps the product among their favourites (one statement prepared once). */
-export function hasOf(sqlite: Sqlite.Database) {
-  let has = hasStatements.get(sqlite);
-  if (!has) {
-    const statement = sqlite
-      .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND num_iid = ? LIMIT 1')
-      .pluck();
-    has = (userId, numIid) => statement.get(userId, numIid) !== undefined;
-    hasStatements.set(sqlite, has);
-  }
-  return has;
-}
-
 export function favouritesRepo(db: Db) {
   return {
     async has(userId: number, numIid: string): Promise<boolean> {
-      const sqlite = sqliteOf(db);
-      if (sqlite) return hasOf(sqlite)(userId, numIid);
       const row = await db
         .selectFrom('favourites')
         .select('num_iid')
