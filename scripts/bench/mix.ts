@@ -36,7 +36,7 @@ interface MixSpec {
 }
 
 /** The mix's ingredients read from the served database, and sessions for many users written into it. */
-async function mixSpec(env: NodeJS.ProcessEnv, dataDir: string): Promise<MixSpec> {
+export async function mixSpec(env: NodeJS.ProcessEnv, dataDir: string): Promise<MixSpec> {
   const db = openConfigured(env.DATABASE_URL, join(dataDir, 'kivoro.db'));
   try {
     const categories = (await db.selectFrom('goods_categories').select('name').execute()).map((c) => c.name);
@@ -129,7 +129,7 @@ async function startApi(env: NodeJS.ProcessEnv): Promise<{ baseURL: string; stop
   }
 }
 
-function runMix(url: string, specFile: string, seconds: number): Promise<LoadResult> {
+export function runMix(url: string, specFile: string, seconds: number): Promise<LoadResult> {
   const args = JSON.stringify({ url, connections: CONNECTIONS, seconds, specFile });
   return lastJsonLine<LoadResult>(MIX, args, 'mix generator');
 }

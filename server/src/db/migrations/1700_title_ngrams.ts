@@ -4,24 +4,53 @@ import { onPostgres } from './dialect';
 /** The n-gram index holds every run of one to this many characters of every title. */
 export const NGRAM_LENGTH = 3;
 
+/** The product's sort keys, kept beside each of its n-grams. */
+const KEYS = ['score', 'tk_rate_bp', 'volume', 'after_coupon_fen'] as const;
+
+/** Every order a search offers; ties go by num_iid ascending in either direction. */
+export const NGRAM_ORDERS: Array<[(typeof KEYS)[number], 'asc' | 'desc']> = [
+  ['score', 'desc'],
+  ['tk_rate_bp', 'desc'],
+  ['tk_rate_bp', 'asc'],
+  ['volume', 'desc'],
+  ['volume', 'asc'],
+  ['after_coupon_fen', 'desc'],
+  ['after_coupon_fen', 'asc'],
+];
+
+const keysOf = (row: string) => KEYS.map((k) => `${row}.${k}`).join(', ');
+
 /*
  * Search reads one n-gram index on both databases: goods_ngrams holds every run of one to three characters
- * of each title, ASCII letters folded (as SQLite's lower() folds and LIKE compares), so a word of up to
- * three characters is one lookup and a longer one is narrowed by its trigrams and checked on the title.
- * Triggers on either database keep it in step with goods, whoever writes it. On PostgreSQL the titles are
- * compared byte by byte (collation "C"), as SQLite compares them, so lower() folds the same on both.
+ * of each title, ASCII letters folded (as SQLite's lower() folds and LIKE compares), beside the product's
+ * sort keys, with an index per search order. A word of up to three characters is one n-gram whose page is
+ * read in the page's order; a longer one is led by one of its trigrams, filtered by the others and checked
+ * on the title. Triggers on either database keep it in step with goods, whoever writes it. On PostgreSQL
+ * the titles are compared byte by byte (collation "C"), as SQLite compares them, so lower() folds the same
+ * on both.
  *
  * It replaces the embedded database's own title pieces and trigram table and PostgreSQL's expression
- * indexes; the old indexes are not rebuilt on the way down.
+ * indexes; those are not rebuilt on the way down.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await dropOldIndexes(db);
-  await sql`CREATE TABLE goods_ngrams (
-    gram TEXT NOT NULL,
-    num_iid TEXT NOT NULL,
-    PRIMARY KEY (gram, num_iid)
-  )`.execute(db);
+  await sql
+    .raw(
+      `CREATE TABLE goods_ngrams (
+        gram TEXT NOT NULL,
+        num_iid TEXT NOT NULL,
+        ${KEYS.map((k) => `${k} INTEGER NOT NULL`).join(', ')},
+        PRIMARY KEY (gram, num_iid)
+      )`,
+    )
+    .execute(db);
   await sql`CREATE INDEX goods_ngrams_num_iid ON goods_ngrams (num_iid)`.execute(db);
+  for (const [key, direction] of NGRAM_ORDERS)
+    await sql
+      .raw(
+        `CREATE INDEX goods_ngrams_${key}_${direction} ON goods_ngrams (gram, ${key} ${direction}, num_iid)`,
+      )
+      .execute(db);
   if (onPostgres(db)) await upPostgres(db);
   else await upSqlite(db);
 }
@@ -49,51 +78,67 @@ async function dropOldIndexes(db: Kysely<unknown>): Promise<void> {
 }
 
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
-  const grams = (title: string, id: string) => `
-    SELECT DISTINCT lower(substr(${title}, i, n) COLLATE "C"), ${id}
-    FROM generate_series(1, ${NGRAM_LENGTH}) AS n, generate_series(1, char_length(${title}) - n + 1) AS i`;
+  const insert = (row: string, from: string) => `
+    INSERT INTO goods_ngrams (gram, num_iid, ${KEYS.join(', ')})
+      SELECT DISTINCT lower(substr(${row}.title, i, n) COLLATE "C"), ${row}.num_iid, ${keysOf(row)}
+      FROM ${from} generate_series(1, ${NGRAM_LENGTH}) AS n,
+        LATERAL generate_series(1, char_length(${row}.title) - n + 1) AS i
+      ON CONFLICT DO NOTHING`;
+  // Inserts come in batches (a catalogue update): one statement for the whole batch.
   await sql
     .raw(
-      `CREATE FUNCTION goods_ngrams_write() RETURNS trigger LANGUAGE plpgsql AS $$
+      `CREATE FUNCTION goods_ngrams_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${insert('g', 'inserted g,')}; RETURN NULL; END $$`,
+    )
+    .execute(db);
+  await sql`CREATE TRIGGER goods_ngrams_insert AFTER INSERT ON goods REFERENCING NEW TABLE AS inserted
+    FOR EACH STATEMENT EXECUTE FUNCTION goods_ngrams_insert()`.execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION goods_ngrams_change() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP <> 'INSERT' THEN DELETE FROM goods_ngrams WHERE num_iid = OLD.num_iid; END IF;
-        IF TG_OP <> 'DELETE' THEN
-          INSERT INTO goods_ngrams (gram, num_iid) ${grams('NEW.title', 'NEW.num_iid')} ON CONFLICT DO NOTHING;
+        IF TG_OP = 'UPDATE' AND OLD.title = NEW.title AND OLD.num_iid = NEW.num_iid THEN
+          UPDATE goods_ngrams SET (${KEYS.join(', ')}) = (${keysOf('NEW')}) WHERE num_iid = NEW.num_iid;
+          RETURN NULL;
         END IF;
+        DELETE FROM goods_ngrams WHERE num_iid = OLD.num_iid;
+        IF TG_OP = 'UPDATE' THEN ${insert('NEW', '')}; END IF;
         RETURN NULL;
       END $$`,
     )
     .execute(db);
-  await sql`CREATE TRIGGER goods_ngrams_write AFTER INSERT OR DELETE OR UPDATE OF title, num_iid ON goods
-    FOR EACH ROW EXECUTE FUNCTION goods_ngrams_write()`.execute(db);
-  // Products written before this migration.
   await sql
     .raw(
-      `INSERT INTO goods_ngrams (gram, num_iid)
-        SELECT DISTINCT lower(substr(g.title, i, n) COLLATE "C"), g.num_iid
-        FROM goods g, generate_series(1, ${NGRAM_LENGTH}) AS n,
-          LATERAL generate_series(1, char_length(g.title) - n + 1) AS i`,
+      `CREATE TRIGGER goods_ngrams_change AFTER DELETE OR UPDATE OF title, num_iid, ${KEYS.join(', ')}
+        ON goods FOR EACH ROW EXECUTE FUNCTION goods_ngrams_change()`,
     )
     .execute(db);
+  // Products written before this migration.
+  await sql.raw(insert('g', 'goods g,')).execute(db);
 }
 
 async function upSqlite(db: Kysely<unknown>): Promise<void> {
   // gram_positions holds 1 to 1000 (1300_sort_and_gram_indexes): a trigger may hold no recursive query.
   const widths = Array.from({ length: NGRAM_LENGTH }, (_, i) => `SELECT ${i + 1} AS n`).join(' UNION ALL ');
-  const grams = (title: string, id: string) => `
-    INSERT OR IGNORE INTO goods_ngrams (gram, num_iid)
-      SELECT substr(lower(${title}), p.n, w.n), ${id} FROM gram_positions p, (${widths}) w
-      WHERE p.n <= length(${title}) - w.n + 1;`;
+  const insert = (row: string, from: string) => `
+    INSERT OR IGNORE INTO goods_ngrams (gram, num_iid, ${KEYS.join(', ')})
+      SELECT substr(lower(${row}.title), p.n, w.n), ${row}.num_iid, ${keysOf(row)}
+      FROM ${from} gram_positions p, (${widths}) w WHERE p.n <= length(${row}.title) - w.n + 1`;
   await sql
-    .raw(
-      `CREATE TRIGGER goods_ngrams_insert AFTER INSERT ON goods BEGIN ${grams('new.title', 'new.num_iid')} END`,
-    )
+    .raw(`CREATE TRIGGER goods_ngrams_insert AFTER INSERT ON goods BEGIN ${insert('new', '')}; END`)
     .execute(db);
   await sql
     .raw(
       `CREATE TRIGGER goods_ngrams_update AFTER UPDATE OF title, num_iid ON goods BEGIN
         DELETE FROM goods_ngrams WHERE num_iid = old.num_iid;
-        ${grams('new.title', 'new.num_iid')}
+        ${insert('new', '')};
+      END`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER goods_ngrams_keys AFTER UPDATE OF ${KEYS.join(', ')} ON goods BEGIN
+        UPDATE goods_ngrams SET (${KEYS.join(', ')}) = (${keysOf('new')}) WHERE num_iid = new.num_iid;
       END`,
     )
     .execute(db);
@@ -101,11 +146,5 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
       DELETE FROM goods_ngrams WHERE num_iid = old.num_iid;
     END`.execute(db);
   // Products written before this migration.
-  await sql
-    .raw(
-      `INSERT OR IGNORE INTO goods_ngrams (gram, num_iid)
-        SELECT substr(lower(g.title), p.n, w.n), g.num_iid FROM goods g, gram_positions p, (${widths}) w
-        WHERE p.n <= length(g.title) - w.n + 1`,
-    )
-    .execute(db);
+  await sql.raw(insert('g', 'goods g,')).execute(db);
 }

@@ -1,4 +1,5 @@
 import { inTransaction, lockUser, type Db } from '../connection';
+import { reusable } from '../reusable';
 
 export interface FavouritesTable {
   user_id: number;
@@ -12,16 +13,25 @@ declare module '../schema' {
   }
 }
 
+// The product screen asks on every view: one query compiled once per database.
+const marks = new WeakMap<Db, (userId: number, numIid: string) => Promise<unknown[]>>();
+
 export function favouritesRepo(db: Db) {
-  return {
-    async has(userId: number, numIid: string): Promise<boolean> {
-      const row = await db
+  let mark = marks.get(db);
+  if (!mark) {
+    mark = reusable(db, (slot) =>
+      db
         .selectFrom('favourites')
         .select('num_iid')
-        .where('user_id', '=', userId)
-        .where('num_iid', '=', numIid)
-        .executeTakeFirst();
-      return row !== undefined;
+        .where('user_id', '=', slot(0))
+        .where('num_iid', '=', slot(1)),
+    );
+    marks.set(db, mark);
+  }
+  const marked = mark;
+  return {
+    async has(userId: number, numIid: string): Promise<boolean> {
+      return (await marked(userId, numIid)).length > 0;
     },
     /** Adds the product when it is not a favourite, removes it when it is; answers whether it is one now. */
     async toggle(userId: number, numIid: string, nowSeconds: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { reusable } from '../reusable';
 
 export interface GoodsCategoriesTable {
   id: number;
@@ -170,11 +171,53 @@ function listFilter(q: GoodsQuery, alias: string): RawBuilder<boolean> {
   return parts.length ? sql<boolean>`${sql.join(parts, sql` AND `)}` : sql<boolean>`1 = 1`;
 }
 
+/** The hot reads of one database, compiled once: a page's rows by the number of ids, the version. */
+const reads = new WeakMap<
+  Db,
+  {
+    version: () => Promise<Array<{ n: number }>>;
+    rows: Map<number, (...ids: string[]) => Promise<GoodsRow[]>>;
+  }
+>();
+function readsOf(db: Db) {
+  let known = reads.get(db);
+  if (!known) {
+    known = {
+      version: reusable(db, () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1)),
+      rows: new Map(),
+    };
+    reads.set(db, known);
+  }
+  return known;
+}
+
+/** Pages are at most this long: their reads by id are compiled once per length. */
+const PAGE_READS = 100;
+
 export function goodsRepo(db: Db) {
   /** The products of the ids, in the ids' order; unknown ids are left out. */
   async function byIds(ids: readonly string[]): Promise<GoodsRow[]> {
     if (ids.length === 0) return [];
-    const rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
+    let rows: GoodsRow[];
+    if (ids.length <= PAGE_READS) {
+      const known = readsOf(db).rows;
+      let read = known.get(ids.length);
+      if (!read) {
+        const n = ids.length;
+        read = reusable(db, (slot) =>
+          db
+            .selectFrom('goods')
+            .selectAll()
+            .where(
+              'num_iid',
+              'in',
+              Array.from({ length: n }, (_, i) => slot(i)),
+            ),
+        );
+        known.set(n, read);
+      }
+      rows = await read(...ids);
+    } else rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
     const byId = new Map(rows.map((r) => [r.num_iid, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
@@ -184,12 +227,9 @@ export function goodsRepo(db: Db) {
     async version(): Promise<number> {
       let pending = versionReads.get(db);
       if (!pending) {
-        pending = db
-          .selectFrom('catalogue_version')
-          .select('n')
-          .where('id', '=', 1)
-          .executeTakeFirst()
-          .then((row) => Number(row?.n ?? 0))
+        pending = readsOf(db)
+          .version()
+          .then(([row]) => Number(row?.n ?? 0))
           .finally(() => versionReads.delete(db));
         versionReads.set(db, pending);
       }

@@ -3,10 +3,17 @@ import type { Db } from '../connection';
 import { goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
 import { NGRAM_LENGTH } from '../migrations/1700_title_ngrams';
 
-/** The n-gram index: every run of one to NGRAM_LENGTH characters of every title, ASCII letters folded. */
+/**
+ * The n-gram index: every run of one to NGRAM_LENGTH characters of every title, ASCII letters folded, beside
+ * the product's sort keys (copied by triggers), so that one n-gram's products are read in any search order.
+ */
 export interface GoodsNgramsTable {
   gram: string;
   num_iid: string;
+  score: number;
+  tk_rate_bp: number;
+  volume: number;
+  after_coupon_fen: number;
 }
 
 declare module '../schema' {
@@ -17,6 +24,8 @@ declare module '../schema' {
 
 /** A word longer than the n-grams is narrowed by at most this many of its trigrams, spread along it. */
 const TRIGRAMS_PER_WORD = 3;
+/** Rows of an n-gram counted before a search picks its rarest to lead; past this, one is common enough. */
+const COUNT_CAP = 256;
 
 /** The words of a keyword: a pasted title searches for every word in it. */
 export function searchTerms(keyword: string): string[] {
@@ -48,6 +57,13 @@ export function ngramsOf(word: string): string[] {
   return [...starts].map((i) => chars.slice(i, i + NGRAM_LENGTH).join(''));
 }
 
+/** What a search reads: the n-gram it walks, the short words it probes, the longer words it checks. */
+interface Plan {
+  lead: string;
+  others: string[];
+  long: string[];
+}
+
 export interface SearchQuery {
   keyword: string;
   sort: SortKey | null;
@@ -58,34 +74,33 @@ export interface SearchQuery {
 
 export function searchRepo(db: Db) {
   /**
-   * One query on both databases: the products holding the longest n-gram among the words (a lookup on the
-   * index), that also hold every other n-gram (one index probe each) and whose title holds every word
-   * longer than an n-gram, in the sort's order, ties by id.
+   * One query on both databases: the rows of the lead n-gram, read in the page's order on that n-gram's
+   * index, of the products that also hold every other short word (one index probe each) and whose title
+   * holds every longer word. The lead is a short word, or one of the trigrams of a longer word.
    */
-  function build(q: SearchQuery) {
-    const words = [...new Set(searchTerms(foldCase(q.keyword)))];
-    const grams = [...new Set(words.flatMap(ngramsOf))].sort((a, b) => [...b].length - [...a].length);
-    const [lead, ...others] = grams;
+  function build(q: SearchQuery, plan = planOf(q.keyword)) {
+    const { lead, others, long } = plan;
     const [column, direction] = q.sort ? SORT_COLUMNS[q.sort] : (['score', 'desc'] as const);
-    let query = db
-      .selectFrom('goods as g')
-      .select('g.num_iid')
-      .where('g.num_iid', 'in', db.selectFrom('goods_ngrams').select('num_iid').where('gram', '=', lead));
+    let query = db.selectFrom('goods_ngrams as p').select('p.num_iid').where('p.gram', '=', lead);
     for (const gram of others)
       query = query.where(({ exists, selectFrom }) =>
         exists(
-          selectFrom('goods_ngrams as n')
-            .select('n.num_iid')
-            .where('n.gram', '=', gram)
-            .whereRef('n.num_iid', '=', 'g.num_iid'),
+          selectFrom('goods_ngrams as o')
+            .select('o.num_iid')
+            .where('o.gram', '=', gram)
+            .whereRef('o.num_iid', '=', 'p.num_iid'),
         ),
       );
-    for (const word of words)
-      if ([...word].length > NGRAM_LENGTH)
-        query = query.where(sql<boolean>`lower(g.title) LIKE ${likePattern(word)} ESCAPE '\\'`);
+    if (long.length > 0)
+      query = query.where(({ exists, selectFrom }) => {
+        let titles = selectFrom('goods as g').select('g.num_iid').whereRef('g.num_iid', '=', 'p.num_iid');
+        for (const word of long)
+          titles = titles.where(sql<boolean>`lower(g.title) LIKE ${likePattern(word)} ESCAPE '\\'`);
+        return exists(titles);
+      });
     return query
-      .orderBy(`g.${column}`, direction)
-      .orderBy('g.num_iid', 'asc')
+      .orderBy(`p.${column}`, direction)
+      .orderBy('p.num_iid', 'asc')
       .limit(q.pageSize)
       .offset((q.page - 1) * q.pageSize);
   }
@@ -94,7 +109,10 @@ export function searchRepo(db: Db) {
     /** One page of the products whose title holds every word of the keyword (ASCII letters in any case). */
     async find(q: SearchQuery): Promise<GoodsRow[]> {
       if (searchTerms(q.keyword).length === 0) return [];
-      const ids = (await build(q).execute()).map((r) => r.num_iid);
+      const counts = await countsOf(db, q.keyword);
+      // A candidate no title holds: nothing to find.
+      if ([...counts.values()].includes(0)) return [];
+      const ids = (await build(q, planOf(q.keyword, counts)).execute()).map((r) => r.num_iid);
       return goodsRepo(db).byIds(ids);
     },
     /** The statement a search runs (its plan is checked to use the index). */
@@ -102,4 +120,43 @@ export function searchRepo(db: Db) {
       return build(q).compile();
     },
   };
+}
+
+/** The n-grams that may lead a keyword's walk: its short words and its longer words' trigrams. */
+function candidatesOf(keyword: string): { short: string[]; long: string[]; candidates: string[] } {
+  const words = [...new Set(searchTerms(foldCase(keyword)))];
+  const short = words.filter((w) => [...w].length <= NGRAM_LENGTH);
+  const long = words.filter((w) => [...w].length > NGRAM_LENGTH);
+  return { short, long, candidates: [...new Set([...short, ...long.flatMap(ngramsOf)])] };
+}
+
+/**
+ * What a keyword's query reads: its short words are n-grams the products must hold, its longer words are
+ * checked on the title, and the lead is the rarest candidate (`counts` gives each one's rows up to
+ * COUNT_CAP; without it, the longest leads).
+ */
+function planOf(keyword: string, counts?: Map<string, number>): Plan {
+  const { short, long, candidates } = candidatesOf(keyword);
+  const rank = (g: string) => counts?.get(g) ?? COUNT_CAP + NGRAM_LENGTH - [...g].length;
+  const lead = candidates.reduce((best, g) => (rank(g) < rank(best) ? g : best));
+  return { lead, others: short.filter((g) => g !== lead), long };
+}
+
+/** Each candidate lead counted up to COUNT_CAP rows, in one query; nothing to count for one candidate. */
+async function countsOf(db: Db, keyword: string): Promise<Map<string, number>> {
+  const { candidates } = candidatesOf(keyword);
+  if (candidates.length < 2) return new Map();
+  const counted = (await db
+    .selectNoFrom((eb) =>
+      candidates.map((gram, i) =>
+        eb
+          .selectFrom(
+            eb.selectFrom('goods_ngrams').select('num_iid').where('gram', '=', gram).limit(COUNT_CAP).as('c'),
+          )
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as(`n${i}`),
+      ),
+    )
+    .executeTakeFirstOrThrow()) as Record<string, unknown>;
+  return new Map(candidates.map((g, i) => [g, Number(counted[`n${i}`])]));
 }

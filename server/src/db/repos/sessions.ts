@@ -1,4 +1,5 @@
 import type { Db } from '../connection';
+import { reusable } from '../reusable';
 import { hashToken, newToken } from '../../security/tokens';
 
 const SESSION_SECONDS = 30 * 24 * 3600;
@@ -18,7 +19,23 @@ function live(row: SessionRow | undefined, now: number): SessionUser | null {
   return { userId: row.user_id, userType: row.user_type };
 }
 
+type Lookup = (hash: string) => Promise<SessionRow[]>;
+// Every request with a token reads its session: one query compiled once per database.
+const lookups = new WeakMap<Db, Lookup>();
+
 export function sessionsRepo(db: Db) {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = reusable(db, (slot) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
+        .where('sessions.token_hash', '=', slot(0)),
+    );
+    lookups.set(db, lookup);
+  }
+  const session = lookup;
   return {
     /** Opens a session for a user and answers its token; only the token's hash is kept. */
     async open(userId: number, now = Date.now()): Promise<string> {
@@ -45,12 +62,7 @@ export function sessionsRepo(db: Db) {
      * and a change of level shows on the next request.
      */
     async resolveUser(token: string, now = Date.now()): Promise<SessionUser | null> {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
-        .where('sessions.token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const [row] = await session(hashToken(token));
       return live(row, now);
     },
     async end(token: string): Promise<void> {

@@ -43,8 +43,8 @@ export class ResponseCache {
   private version: number | null = null;
 
   constructor(
-    private readonly budget = 32 * 1024 * 1024,
-    private readonly maxEntries = 10_000,
+    private readonly budget = 64 * 1024 * 1024,
+    private readonly maxEntries = 30_000,
     /** Final answers kept per entry: addresses × levels × marks × encodings in use. */
     private readonly maxAnswers = 48,
   ) {}
