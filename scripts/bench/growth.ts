@@ -143,6 +143,8 @@ export const growth: BenchModule = {
         else {
           const schema = `growth_${count}`;
           const admin = openPostgres(pgUrl!, { max: 1 });
+          // Once for every schema: an extension lives in one.
+          await sql`create extension if not exists pg_trgm with schema public`.execute(admin);
           await sql`create schema ${sql.id(schema)}`.execute(admin);
           await admin.destroy();
           db = openPostgres(pgUrl!, { schema, max: 2 });

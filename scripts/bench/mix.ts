@@ -4,7 +4,8 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openConfigured } from '../../server/src/db/connection';
+import { sql } from 'kysely';
+import { openConfigured, openPostgres } from '../../server/src/db/connection';
 import { hashToken, newToken } from '../../server/src/security/tokens';
 import { withMallocTuning } from '../../server/src/malloc-tuning';
 import type { BenchContext, BenchModule } from './context';
@@ -12,6 +13,12 @@ import { CONNECTIONS, freePort, lastJsonLine, load, startReference, type LoadRes
 
 const MIX = fileURLToPath(new URL('./proc/mix.mjs', import.meta.url));
 const SECONDS = Number(process.env.MIX_SECONDS || 10);
+/**
+ * A checkout of the code before a change (MIX_BEFORE=folder): its server is measured beside this one, in
+ * alternating rounds on the same machine, so a busy moment weighs on both.
+ */
+const BEFORE = process.env.MIX_BEFORE ? resolve(process.env.MIX_BEFORE) : null;
+const ROUNDS = 5;
 /** Users whose sessions the logged-in part of the mix spreads over. */
 const USERS = 300;
 const SORTS = [
@@ -98,11 +105,15 @@ export async function mixSpec(env: NodeJS.ProcessEnv, dataDir: string): Promise<
   }
 }
 
-/** Starts one server process (server/src/start.ts of the current folder) and waits for its ping. */
-async function startApi(env: NodeJS.ProcessEnv): Promise<{ baseURL: string; stop(): Promise<void> }> {
+/** Starts one server process (server/src/start.ts of `root`, this checkout by default) and waits for its ping. */
+async function startApi(
+  env: NodeJS.ProcessEnv,
+  root = process.cwd(),
+): Promise<{ baseURL: string; stop(): Promise<void> }> {
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: root,
     env: withMallocTuning({ ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1' }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -146,33 +157,78 @@ const load1 = () =>
     .map((n) => n.toFixed(1))
     .join(' / ');
 
-/** One database: the server started on it, its mix measured between two runs of the bare route. */
+const failures = (r: LoadResult) => (r.non2xx + r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '');
+
+function printRow(ctx: BenchContext, label: string, r: LoadResult, bare: number, note: string): void {
+  ctx.print(
+    label,
+    Math.round(r.perSecond),
+    'req/s',
+    `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failures(r)}; ${note}; load average ${load1()}`,
+  );
+}
+
+/**
+ * One database: the server started on it, its mix measured between two runs of the bare route; with
+ * MIX_BEFORE, the code before the change beside it, in alternating rounds (the median round of each).
+ */
 async function measureOn(
   ctx: BenchContext,
   label: string,
   env: NodeJS.ProcessEnv,
   dataDir: string,
   reference: string,
+  beforeEnv?: NodeJS.ProcessEnv,
 ): Promise<void> {
-  const server = await startApi({ ...env, DATA_DIR: dataDir });
   const dir = mkdtempSync(join(tmpdir(), 'kivoro-mix-'));
+  const servers: Array<{ name: string; baseURL: string; stop(): Promise<void>; specFile: string }> = [];
   try {
-    const specFile = join(dir, 'spec.json');
-    writeFileSync(specFile, JSON.stringify(await mixSpec(env, dataDir)));
-    await runMix(server.baseURL, specFile, 3);
-    const before = await load(reference, { seconds: 3 });
-    const r = await runMix(server.baseURL, specFile, SECONDS);
-    const after = await load(reference, { seconds: 3 });
-    const bare = (before.perSecond + after.perSecond) / 2;
-    const failed = r.non2xx + r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '';
-    ctx.print(
-      `realistic mix, ${label}`,
-      Math.round(r.perSecond),
-      'req/s',
-      `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failed}; ${CONNECTIONS} connections, ${SECONDS} s, one process; load average ${load1()}`,
-    );
+    const sides: Array<[string, NodeJS.ProcessEnv, string, string]> = [['now', env, dataDir, process.cwd()]];
+    if (BEFORE && beforeEnv) sides.unshift(['before', beforeEnv, `${dataDir}-before`, BEFORE]);
+    for (const [name, sideEnv, data, root] of sides) {
+      const server = await startApi({ ...sideEnv, DATA_DIR: data }, root);
+      const specFile = join(dir, `${name}.json`);
+      servers.push({ name, ...server, specFile });
+      writeFileSync(specFile, JSON.stringify(await mixSpec(sideEnv, data)));
+      await runMix(server.baseURL, specFile, 3);
+    }
+    if (servers.length === 1) {
+      const [s] = servers;
+      const before = await load(reference, { seconds: 3 });
+      const r = await runMix(s.baseURL, s.specFile, SECONDS);
+      const after = await load(reference, { seconds: 3 });
+      printRow(
+        ctx,
+        `realistic mix, ${label}`,
+        r,
+        (before.perSecond + after.perSecond) / 2,
+        `${CONNECTIONS} connections, ${SECONDS} s, one process`,
+      );
+      return;
+    }
+    const rounds = new Map<string, Array<[LoadResult, number]>>(servers.map((s) => [s.name, []]));
+    const seconds = Math.max(3, Math.round(SECONDS / 2));
+    let bare = (await load(reference, { seconds: 2 })).perSecond;
+    for (let i = 0; i < ROUNDS; i += 1)
+      for (const s of servers) {
+        const r = await runMix(s.baseURL, s.specFile, seconds);
+        const next = (await load(reference, { seconds: 2 })).perSecond;
+        rounds.get(s.name)!.push([r, (bare + next) / 2]);
+        bare = next;
+      }
+    for (const s of servers) {
+      const list = rounds.get(s.name)!.sort(([a, x], [b, y]) => a.perSecond / x - b.perSecond / y);
+      const [r, ref] = list[Math.floor(list.length / 2)];
+      printRow(
+        ctx,
+        `realistic mix, ${label}, ${s.name === 'now' ? 'this code' : 'code before'}`,
+        r,
+        ref,
+        `${CONNECTIONS} connections, median of ${ROUNDS} alternating rounds of ${seconds} s, one process`,
+      );
+    }
   } finally {
-    await server.stop();
+    for (const s of servers) await s.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -193,7 +249,7 @@ export const mix: BenchModule = {
     try {
       const sqliteEnv = { ...ctx.env };
       delete sqliteEnv.DATABASE_URL;
-      await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url);
+      await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url, sqliteEnv);
       if (!hasPostgresServer()) {
         ctx.print('realistic mix, PostgreSQL', 'skipped', '', 'no PostgreSQL server installed');
         return;
@@ -207,15 +263,26 @@ export const mix: BenchModule = {
       const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
       if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
       try {
+        const url = started.stdout.trim().split('\n').pop()!;
+        // The code before a change gets a database of its own in the same cluster.
+        const beforeUrl = `${url}_before`;
+        if (BEFORE) {
+          const admin = openPostgres(url, { max: 1 });
+          await sql`CREATE DATABASE kivoro_before`.execute(admin);
+          await admin.destroy();
+        }
         const env = {
           ...ctx.env,
-          DATABASE_URL: started.stdout.trim().split('\n').pop()!,
+          DATABASE_URL: url,
           SIGNING_SECRET: randomBytes(32).toString('base64url'),
           UPDATE_PRIVATE_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' })
             .privateKey.export({ type: 'pkcs8', format: 'pem' })
             .toString(),
         };
-        await measureOn(ctx, 'PostgreSQL', env, join(root, 'pg'), reference.url);
+        await measureOn(ctx, 'PostgreSQL', env, join(root, 'pg'), reference.url, {
+          ...env,
+          DATABASE_URL: beforeUrl,
+        });
       } finally {
         spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
       }

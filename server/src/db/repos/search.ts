@@ -91,13 +91,15 @@ export function searchRepo(db: Db) {
             .whereRef('o.num_iid', '=', 'p.num_iid'),
         ),
       );
-    if (long.length > 0)
-      query = query.where(({ exists, selectFrom }) => {
-        let titles = selectFrom('goods as g').select('g.num_iid').whereRef('g.num_iid', '=', 'p.num_iid');
-        for (const word of long)
-          titles = titles.where(sql<boolean>`lower(g.title) LIKE ${likePattern(word)} ESCAPE '\\'`);
-        return exists(titles);
-      });
+    // The title is read by a scalar subquery, once per row walked: a join would let the planner start from
+    // the titles, whose LIKE it cannot estimate.
+    for (const word of long)
+      query = query.where(
+        ({ selectFrom }) =>
+          sql<boolean>`(${selectFrom('goods as g')
+            .select(sql<string>`lower(g.title)`.as('t'))
+            .whereRef('g.num_iid', '=', 'p.num_iid')}) LIKE ${likePattern(word)} ESCAPE '\\'`,
+      );
     return query
       .orderBy(`p.${column}`, direction)
       .orderBy('p.num_iid', 'asc')

@@ -12,11 +12,21 @@ interface Entry<T> {
   readonly value: T;
   /** Bytes held for this entry: its value and its encoded answers. */
   size: number;
-  /** The final answer bytes by variant (caller's address, viewer's level, mark, encoding). */
-  answers: Map<string, EncodedAnswer>;
+  /** The final answer bytes and their ETag by variant (caller's address, viewer's level, mark, encoding). */
+  answers: Map<string, Answer>;
+}
+
+interface Answer extends EncodedAnswer {
+  etag: string;
 }
 
 export type CacheEntry<T> = Readonly<Entry<T>>;
+
+/** An answer's entity tag: the catalogue version and a digest of everything else its bytes depend on. */
+function etagOf(version: number, key: string, variant: string): string {
+  const digest = createHash('sha1').update(`${key}\n${variant}`).digest('base64url').slice(0, 16);
+  return `"${version.toString(36)}-${digest}"`;
+}
 
 /** Whether an If-None-Match header names this entity tag (or any, with "*"). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {
@@ -97,7 +107,9 @@ export class ResponseCache {
   ): Buffer | FastifyReply {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     const key = `${encoding ?? ''}\n${variant}`;
-    const etag = `"${entry.version.toString(36)}-${createHash('sha1').update(`${entry.key}\n${key}`).digest('base64url').slice(0, 16)}"`;
+    const held = entry as Entry<T>;
+    let answer = held.answers.get(key);
+    const etag = answer?.etag ?? etagOf(entry.version, entry.key, key);
     reply.header('etag', etag);
     reply.header(
       'cache-control',
@@ -107,11 +119,9 @@ export class ResponseCache {
       reply.header('vary', 'Accept-Encoding, Authorization');
       return reply.code(304).send();
     }
-    const held = entry as Entry<T>;
-    let answer = held.answers.get(key);
     if (!answer) {
       const body = text();
-      answer = encodedAnswer(Buffer.from(body), encoding, body.length);
+      answer = { ...encodedAnswer(Buffer.from(body), encoding, body.length), etag };
       if (held.answers.size >= this.maxAnswers) {
         this.resize(held, -this.answersSize(held));
         held.answers.clear();
