@@ -84,35 +84,37 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
       FROM ${from} generate_series(1, ${NGRAM_LENGTH}) AS n,
         LATERAL generate_series(1, char_length(${row}.title) - n + 1) AS i
       ON CONFLICT DO NOTHING`;
-  // Inserts come in batches (a catalogue update): one statement for the whole batch.
+  // What the index holds of a product: a row whose id, title and keys stand still needs nothing.
+  const held = (rows: string) => `SELECT num_iid, title, ${KEYS.join(', ')} FROM ${rows}`;
+  // Statement triggers: a catalogue update writes many rows at once, and one statement serves them all.
   await sql
     .raw(
-      `CREATE FUNCTION goods_ngrams_insert() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN ${insert('g', 'inserted g,')}; RETURN NULL; END $$`,
-    )
-    .execute(db);
-  await sql`CREATE TRIGGER goods_ngrams_insert AFTER INSERT ON goods REFERENCING NEW TABLE AS inserted
-    FOR EACH STATEMENT EXECUTE FUNCTION goods_ngrams_insert()`.execute(db);
-  await sql
-    .raw(
-      `CREATE FUNCTION goods_ngrams_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      `CREATE FUNCTION goods_ngrams_write() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP = 'UPDATE' AND OLD.title = NEW.title AND OLD.num_iid = NEW.num_iid THEN
-          UPDATE goods_ngrams SET (${KEYS.join(', ')}) = (${keysOf('NEW')}) WHERE num_iid = NEW.num_iid;
-          RETURN NULL;
+        IF TG_OP = 'DELETE' THEN
+          DELETE FROM goods_ngrams WHERE num_iid IN (SELECT num_iid FROM old_rows);
+        ELSIF TG_OP = 'INSERT' THEN
+          ${insert('g', 'new_rows g,')};
+        ELSE
+          DELETE FROM goods_ngrams WHERE num_iid IN
+            (SELECT num_iid FROM (${held('old_rows')} EXCEPT ${held('new_rows')}) AS gone);
+          ${insert('g', `(${held('new_rows')} EXCEPT ${held('old_rows')}) AS g,`)};
         END IF;
-        DELETE FROM goods_ngrams WHERE num_iid = OLD.num_iid;
-        IF TG_OP = 'UPDATE' THEN ${insert('NEW', '')}; END IF;
         RETURN NULL;
       END $$`,
     )
     .execute(db);
-  await sql
-    .raw(
-      `CREATE TRIGGER goods_ngrams_change AFTER DELETE OR UPDATE OF title, num_iid, ${KEYS.join(', ')}
-        ON goods FOR EACH ROW EXECUTE FUNCTION goods_ngrams_change()`,
-    )
-    .execute(db);
+  for (const [event, tables] of [
+    ['INSERT', 'NEW TABLE AS new_rows'],
+    ['UPDATE', 'OLD TABLE AS old_rows NEW TABLE AS new_rows'],
+    ['DELETE', 'OLD TABLE AS old_rows'],
+  ])
+    await sql
+      .raw(
+        `CREATE TRIGGER goods_ngrams_${event.toLowerCase()} AFTER ${event} ON goods REFERENCING ${tables}
+          FOR EACH STATEMENT EXECUTE FUNCTION goods_ngrams_write()`,
+      )
+      .execute(db);
   // Products written before this migration.
   await sql.raw(insert('g', 'goods g,')).execute(db);
 }
