@@ -4,6 +4,7 @@ import {
   SORT_KEYS,
   type Category,
   type GoodsRow,
+  type GoodsRepo,
   type GoodsZone,
   type SortKey,
 } from '../../db/repos/goods';
@@ -31,8 +32,7 @@ export interface GoodsListDef {
 }
 
 /** The categories, as every list and the category row read them (one entry of the response cache). */
-export function cachedCategories(app: FastifyInstance, version: number) {
-  const goods = goodsRepo(app.ctx.db);
+export function cachedCategories(app: FastifyInstance, goods: GoodsRepo, version: number) {
   return responseCache(app).entry<Category[]>(
     version,
     'categories',
@@ -62,7 +62,7 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     // Keys hold only what names a real page (a known category, a sort key, a page number): nothing an
     // outsider sends can add entries, and the caller's address is put into the links per request.
     const version = await goods.version();
-    const categories = (await cachedCategories(app, version)).value;
+    const categories = (await cachedCategories(app, goods, version)).value;
     let category: number | null = null;
     if (catName !== '' && catName !== RECOMMENDED) {
       const found = categories.find((c) => c.name === catName);

@@ -35,7 +35,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   // The category row reads the same entry as the lists: a renamed category reaches both at once.
   route(app, { url: '/goodscat', fields: {} }, async (req, { reply }) => {
-    const entry = await cachedCategories(app, await goods.version());
+    const entry = await cachedCategories(app, goods, await goods.version());
     return cache.answer(req, reply, entry, '', () =>
       JSON.stringify(ok(entry.value.map((c) => ({ id: c.id, name: c.name })))),
     );
