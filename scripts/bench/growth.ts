@@ -139,7 +139,8 @@ export const growth: BenchModule = {
       }
       const open = async (dialect: 'SQLite' | 'PostgreSQL', count: number): Promise<Db> => {
         let db: Db;
-        if (dialect === 'SQLite') db = openDb(join(folder, `${count}.db`));
+        // A folder of its own: the database makes its folder private, and the cluster's must stay open.
+        if (dialect === 'SQLite') db = openDb(join(folder, 'sqlite', `${count}.db`));
         else {
           const schema = `growth_${count}`;
           const admin = openPostgres(pgUrl!, { max: 1 });
