@@ -22,6 +22,7 @@ import { accessibility } from './bench/accessibility';
 import { growth } from './bench/growth';
 import { userReads } from './bench/user-reads';
 import { syncBench } from './bench/sync';
+import { mix } from './bench/mix';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -29,6 +30,7 @@ const MODULES: BenchModule[] = [
   lighthouseModule,
   accessibility,
   serverRate,
+  mix,
   workers,
   loginStarvation,
   memory,
@@ -60,10 +62,13 @@ async function main(): Promise<void> {
   let server: RunningServer | null = null;
   let browser: Browser | null = null;
   try {
-    console.log('building the app...');
-    buildApp(appDir, env);
-    server = await startServer(env);
-    const { baseURL } = server;
+    let baseURL = '';
+    if (modules.some((m) => m.app !== false)) {
+      console.log('building the app...');
+      buildApp(appDir, env);
+      server = await startServer(env);
+      baseURL = server.baseURL;
+    }
 
     const rows: string[] = [];
     const ctx: BenchContext = {

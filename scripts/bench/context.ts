@@ -20,6 +20,8 @@ export interface BenchContext {
 
 export interface BenchModule {
   name: string;
+  /** False for a module that starts servers of its own: a run of only such modules builds and serves no app. */
+  app?: false;
   run(ctx: BenchContext): Promise<void>;
 }
 

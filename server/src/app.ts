@@ -22,7 +22,6 @@ import { zongjianNoticeRoutes } from './main/apiuser/zongjian-notice';
 import { sharePictureRoutes } from './share/pictures';
 import { operatorConsole } from './console/index';
 import { appDocument } from './http/document';
-import { KeptLane } from './http/kept-lane';
 
 /** Path prefixes of the services below the served root. */
 export const PREFIX = {
@@ -36,10 +35,8 @@ export async function buildApp(
   ctx: AppContext,
   options: { serveApp?: boolean } = {},
 ): Promise<FastifyInstance> {
-  const lane = new KeptLane();
   const app = Fastify({
     ...loggerOptions(ctx.config.logger),
-    serverFactory: lane.serverFactory,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
   });
@@ -53,7 +50,6 @@ export async function buildApp(
   await app.register(authPlugin);
   await app.register(schedulerPlugin);
   await app.register(securityHeaders);
-  lane.install(app, ctx.config.logger);
   await app.register(mainServer, { prefix: PREFIX.main });
   await app.register(zongjianNoticeRoutes, { prefix: '/apiuser' });
   await app.register(secondServer, { prefix: PREFIX.second });

@@ -24,8 +24,6 @@ const STATEMENT_CACHE = 500;
 /** How long a writer waits for another process's write to finish before giving up. */
 const BUSY_TIMEOUT_MS = 5_000;
 
-const handles = new WeakMap<Db, Sqlite.Database>();
-
 /**
  * The connection as the query builder sees it, with its statements kept prepared: the builder asks for a
  * statement by its text on every query, and preparing it again costs more than running it. Statements a
@@ -79,16 +77,7 @@ export function openDb(file: string): Db {
   // (still hundreds a second); reads in WAL mode do not sync at all.
   sqlite.pragma('synchronous = FULL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
-  handles.set(db, sqlite);
   return db;
-}
-
-/**
- * The connection under db, for the few repositories whose statements run on every request and are
- * prepared once by hand. Inside a transaction it is the same connection, so their reads see its writes.
- */
-export function sqliteOf(db: Db): Sqlite.Database | undefined {
-  return handles.get(db);
 }
 
 /** A pool of connections to a PostgreSQL database named by a postgres:// address. */
@@ -212,8 +201,8 @@ const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date (or up to the named migration); throws when a migration fails. */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   let migrator: Migrator;
   if (dialectOf(db) === 'postgres') {
     // The migrator looks for its tables in every schema; name the one this connection works in.
@@ -226,7 +215,7 @@ export async function migrate(db: Db): Promise<void> {
   } else {
     migrator = new Migrator({ db, provider });
   }
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`);

@@ -12,13 +12,7 @@ export const authPlugin = fp(async (app) => {
     const token = bearerToken(req.headers.authorization);
     if (token === null) return done();
     req.sessionToken = token;
-    const now = app.ctx.now();
-    const known = sessions.resolveUserNow(token, now);
-    if (known !== undefined) {
-      if (known !== null) req.viewer = known;
-      return done();
-    }
-    sessions.resolveUser(token, now).then((user) => {
+    sessions.resolveUser(token, app.ctx.now()).then((user) => {
       if (user !== null) req.viewer = user;
       done();
     }, done);

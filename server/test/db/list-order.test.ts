@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { migrate, openDb, sqliteOf, type Db } from '../../src/db/connection';
+import type { Db } from '../../src/db/connection';
 import {
   goodsRepo,
   SORT_KEYS,
@@ -10,15 +7,7 @@ import {
   type GoodsZone,
   type SortKey,
 } from '../../src/db/repos/goods';
-import {
-  anchorsKept,
-  buildStatement,
-  configureAnchors,
-  pageStatement,
-  type OrderSource,
-} from '../../src/db/repos/page-anchors';
-import { PIECE_ORDERS } from '../../src/db/migrations/1500_search_pieces_keys';
-import { freshDatabase, testDialect, type TestDatabase } from '../support/database';
+import { freshDatabase, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
 const ORDER: Record<
@@ -42,13 +31,12 @@ const FLAG = {
   free: 'free_pool',
 } as const;
 
-/** A stride far below the page size, so pages cross many anchors; ties run longer than several strides. */
-const STRIDE = 3;
+/** Pages far smaller than the runs of ties. */
 const SIZE = 4;
 
 /**
  * 64 products in two categories whose keys come from small sets, so every order has ties; 30 have sold
- * nothing, a run of ties ten strides long.
+ * nothing, a run of ties many pages long.
  */
 function fixture() {
   return Array.from({ length: 64 }, (_, i) =>
@@ -118,8 +106,6 @@ describe('list pages in every order', () => {
   let t: TestDatabase;
   beforeAll(async () => {
     t = await freshDatabase();
-    const handle = sqliteOf(t.db);
-    if (handle) configureAnchors(handle, { stride: STRIDE });
     await t.db
       .insertInto('goods_categories')
       .values({ id: 2, name: '男装', sort: 2, market_cat_id: 30 })
@@ -137,7 +123,7 @@ describe('list pages in every order', () => {
 
   it('follows products added, removed and re-priced between two pages', async () => {
     const shapes = SHAPES.filter((s) => s.category == null && s.flashSlot === undefined);
-    // Anchors of every order, then writes that move rows across them.
+    // Pages of every order read, then writes that move rows across them.
     for (const shape of shapes) await listed(t.db, { ...shape, page: 4, pageSize: SIZE });
     const ids = (await t.db.selectFrom('goods').select('num_iid').orderBy('num_iid').execute()).map(
       (r) => r.num_iid,
@@ -161,115 +147,5 @@ describe('list pages in every order', () => {
       .where('num_iid', 'in', [ids[30], ids[41]])
       .execute();
     for (const shape of shapes) await samePages(t.db, shape);
-  });
-});
-
-/** The orders that have an index of their own: the lists' scopes and sorts, and the title pieces'. */
-const INDEXED: Array<[string, OrderSource]> = [
-  ...[
-    { sql: '1 = 1', parameters: [] },
-    { sql: '"t"."category" = ?', parameters: [1] },
-    { sql: '"t"."in_nine" = 1', parameters: [] },
-  ].flatMap((filter) =>
-    Object.values(ORDER).map(([column, direction]): [string, OrderSource] => [
-      `${filter.sql} by ${column} ${direction}`,
-      { table: 'goods', filter, column, direction },
-    ]),
-  ),
-  [
-    'the hot list',
-    {
-      table: 'goods',
-      filter: { sql: '"t"."hot_rank" > 0', parameters: [] },
-      column: 'hot_rank',
-      direction: 'asc',
-    },
-  ],
-  ...PIECE_ORDERS.map(([column, direction]): [string, OrderSource] => [
-    `a title piece by ${column} ${direction}`,
-    { table: 'goods_grams', filter: { sql: '"t"."gram" = lower(?)', parameters: ['裙'] }, column, direction },
-  ]),
-];
-
-describe.runIf(testDialect === 'sqlite')('page anchors', () => {
-  let folder: string;
-  let db: Db;
-  beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'anchors-'));
-    db = openDb(join(folder, 'kivoro.db'));
-    await migrate(db);
-    await db
-      .insertInto('goods_categories')
-      .values({ id: 2, name: '男装', sort: 2, market_cat_id: 30 })
-      .execute();
-    await insertGoods(db, fixture());
-  });
-  afterAll(async () => {
-    await db.destroy();
-    rmSync(folder, { recursive: true, force: true });
-  });
-
-  it.each(INDEXED)('of %s are built and read on its index, sorting nothing', (_, source) => {
-    const handle = sqliteOf(db)!;
-    const statements = [
-      buildStatement(source, STRIDE),
-      ...[0, 1].map((deep) => pageStatement(source, [1, '9', 30, deep], SIZE, 2)),
-    ];
-    for (const { sql, parameters } of statements) {
-      const plan = (
-        handle.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as Array<{ detail: string }>
-      ).map((r) => r.detail);
-      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN t$/m);
-      expect(plan.filter((d) => / t USING (COVERING )?INDEX /.test(d)).length).toBeGreaterThan(0);
-    }
-  });
-
-  it("are read again after another connection's write, as another server process makes it", async () => {
-    const other = openDb(join(folder, 'kivoro.db'));
-    try {
-      configureAnchors(sqliteOf(db)!, { stride: STRIDE });
-      const shape: Shape = { zone: 'all', sort: 'total_sales_des' };
-      await samePages(db, shape);
-      const before = await listed(db, { ...shape, page: 5, pageSize: SIZE });
-      // First in the order, so every later page moves by one.
-      await insertGoods(other, [product({ volume: 99 })]);
-      const after = await listed(db, { ...shape, page: 5, pageSize: SIZE });
-      expect(after.slice(1)).toEqual(before.slice(0, -1));
-      await samePages(db, shape);
-    } finally {
-      await other.destroy();
-    }
-  });
-
-  it('keep no more orders or anchors than their caps, however many orders are asked', async () => {
-    const handle = sqliteOf(db)!;
-    configureAnchors(handle, { stride: STRIDE, maxShapes: 4, maxAnchors: 25 });
-    let most = { shapes: 0, anchors: 0 };
-    for (const shape of SHAPES) {
-      const q = { ...shape, page: 3, pageSize: SIZE };
-      expect([shape, await listed(db, q)]).toEqual([shape, await plain(db, q)]);
-      const kept = anchorsKept(handle);
-      most = { shapes: Math.max(most.shapes, kept.shapes), anchors: Math.max(most.anchors, kept.anchors) };
-    }
-    expect(most.shapes).toBe(4);
-    expect(most.anchors).toBeLessThanOrEqual(25);
-    expect(most.anchors).toBeGreaterThan(0);
-  });
-
-  it('leave a page read inside a transaction to OFFSET, keeping nothing of its uncommitted writes', async () => {
-    const handle = sqliteOf(db)!;
-    configureAnchors(handle, { stride: STRIDE });
-    const q: GoodsQuery = { zone: 'all', sort: 'price_asc', page: 6, pageSize: SIZE };
-    const [first] = await listed(db, { ...q, page: 1 });
-    handle.exec('BEGIN');
-    try {
-      await insertGoods(db, [product({ zk_final_fen: 1, coupon_fen: 0 })]);
-      expect(await listed(db, q)).toEqual(await plain(db, q));
-    } finally {
-      handle.exec('ROLLBACK');
-    }
-    // One committed write: the version is where the rolled-back one had moved it.
-    await db.updateTable('goods').set({ score: 7 }).where('num_iid', '=', first).execute();
-    expect(await listed(db, q)).toEqual(await plain(db, q));
   });
 });

@@ -1,20 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Sqlite from 'better-sqlite3';
 import { sql, type RawBuilder } from 'kysely';
-import { Migrator } from 'kysely';
-import { openDb, sqliteOf, type Db } from '../../src/db/connection';
+import { migrate, type Db } from '../../src/db/connection';
 import { migrations } from '../../src/db/migrations';
 import { SORT_KEYS, type SortKey } from '../../src/db/repos/goods';
-import {
-  ftsString,
-  likePattern,
-  piecesFold,
-  searchRepo,
-  searchTerms,
-  TRIGRAM_LENGTH,
-} from '../../src/db/repos/search';
-import { LONG_FOLD } from '../../src/db/migrations/1620_search_long_pieces';
-import { anchorsKept, configureAnchors, forgetAnchors } from '../../src/db/repos/page-anchors';
+import { likePattern, searchRepo, searchTerms } from '../../src/db/repos/search';
 import { freshDatabase, queryPlan, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
@@ -52,16 +41,12 @@ function fixture() {
 /** Whether a title holds one word, for the plain query a search is held against. */
 type Holds = (term: string) => RawBuilder<boolean>;
 
-/** A scan of every title: the word anywhere in it, ASCII letters in either case. */
+/**
+ * A scan of every title: the word anywhere in it, ASCII letters in either case (SQLite's LIKE folds those
+ * only, and so does PostgreSQL's ILIKE over the titles' byte-wise collation).
+ */
 const scan: Holds = (term) =>
   sql<boolean>`title ${sql.raw(testDialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(term)} ESCAPE '\\'`;
-
-/** The trigram index alone for words it can serve, a scan for shorter ones. */
-const trigrams: Holds = (term) =>
-  [...term].length < TRIGRAM_LENGTH
-    ? scan(term)
-    : sql<boolean>`num_iid IN (SELECT num_iid FROM goods_search WHERE search_id IN
-        (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${ftsString(term)}))`;
 
 /** A page as the plain query finds it: each word held by the title, ordered and paged plainly. */
 async function scanned(
@@ -93,7 +78,7 @@ const KEYWORDS = [
   ...['裙', '夏季', '女 夏季', '裙 连衣裙', 'ip 手机壳', '冰丝 女 款1', '连衣裙', '无'],
   // Three and four characters, across two words of a title too
   ...['手机壳', '衣裙夏', '冰丝连衣', '夏季冰丝', '裙手机壳'],
-  // Longer than the pieces, and mixed with shorter words
+  // Longer than the n-grams, and mixed with shorter words
   ...['连衣裙夏季', '手机壳冰丝 款2', '夏季连衣裙 ip', '连衣裙 冰丝 官方旗舰 女'],
   // Latin letters in either case, digits and signs
   ...[
@@ -119,29 +104,26 @@ const KEYWORDS = [
     '连衣裙手机壳冰丝',
     'pro官方',
   ],
-  // Every four-character piece held by some title, the whole word by none
+  // Every trigram held by some title, the whole word by none
   '品正品正品正',
-  // Cased letters beyond ASCII, left to the trigram index, alone and beside words the pieces answer
+  // Cased letters beyond ASCII (matched as they are), alone and beside other words
   ...['Ｔ恤男', 'Ｔ恤男款', 'Ωmega 夏季', 'Ｔ恤 男款', '夏季 Ｔ恤男 官方旗舰'],
 ];
 const SORTS: Array<SortKey | ''> = ['', ...SORT_KEYS];
 const CASES = KEYWORDS.flatMap((k) => SORTS.map((s) => [k, s] as const));
 
-/** A stride far below the page sizes' reach, so deep pages cross many anchors and ties. */
-const STRIDE = 3;
-
 /**
  * Every page of a search, up to the first empty one, is the plain query's page; so is a page far past the
  * end asked first, before any other page of the order.
  */
-async function samePages(db: Db, keyword: string, sort: SortKey | '', size: number, holds?: Holds) {
+async function samePages(db: Db, keyword: string, sort: SortKey | '', size: number) {
   expect([keyword, sort, await searched(db, keyword, sort, 50, size)]).toEqual([
     keyword,
     sort,
-    await scanned(db, keyword, sort, 50, size, holds),
+    await scanned(db, keyword, sort, 50, size),
   ]);
   for (let page = 1; ; page += 1) {
-    const want = await scanned(db, keyword, sort, page, size, holds);
+    const want = await scanned(db, keyword, sort, page, size);
     expect([keyword, sort, page, await searched(db, keyword, sort, page, size)]).toEqual([
       keyword,
       sort,
@@ -157,8 +139,6 @@ describe('search pages in every order', () => {
   const size = 4;
   beforeAll(async () => {
     t = await freshDatabase();
-    const handle = sqliteOf(t.db);
-    if (handle) configureAnchors(handle, { stride: STRIDE });
     await insertGoods(t.db, fixture());
   });
   afterAll(() => t.release());
@@ -191,191 +171,48 @@ describe('search pages in every order', () => {
     for (const [keyword, sort] of CASES) await samePages(t.db, keyword, sort, size);
   });
 
-  it.runIf(testDialect === 'sqlite')(
-    'keeps no more orders or anchors than their caps, however many words are searched',
-    async () => {
-      const handle = sqliteOf(t.db)!;
-      configureAnchors(handle, { stride: STRIDE, maxShapes: 3, maxAnchors: 12 });
-      let most = { shapes: 0, anchors: 0 };
-      for (const [keyword, sort] of CASES) {
-        expect([keyword, sort, await searched(t.db, keyword, sort, 3, size)]).toEqual([
-          keyword,
-          sort,
-          await scanned(t.db, keyword, sort, 3, size),
-        ]);
-        const kept = anchorsKept(handle);
-        most = { shapes: Math.max(most.shapes, kept.shapes), anchors: Math.max(most.anchors, kept.anchors) };
-      }
-      expect(most.shapes).toBe(3);
-      expect(most.anchors).toBeLessThanOrEqual(12);
-      configureAnchors(handle, { stride: STRIDE });
-    },
-  );
-
-  it.runIf(testDialect === 'sqlite')(
-    'anchors a page apart the searches whose skipped rows each cost a check, under a wide stride',
-    async () => {
-      const handle = sqliteOf(t.db)!;
-      // Far wider than any page here reaches: only the finer anchors of checked searches are ever made.
-      configureAnchors(handle, { stride: 1000 });
-      try {
-        for (const keyword of [
-          '女 夏季',
-          '裙 连衣裙',
-          '连衣裙夏季',
-          '手机壳冰丝 款2',
-          '官方旗舰 款0',
-          'Ｔ恤 男款',
-        ])
-          for (const sort of SORTS) await samePages(t.db, keyword, sort, size);
-        expect(anchorsKept(handle).shapes).toBeGreaterThan(0);
-        forgetAnchors(handle);
-        for (const sort of SORTS) await samePages(t.db, '官方旗舰', sort, size);
-        expect(anchorsKept(handle)).toEqual({ shapes: 0, anchors: 0 });
-        // No stride at all: not even the finer anchors are made.
-        configureAnchors(handle, { stride: Infinity });
-        for (const sort of SORTS) await samePages(t.db, '连衣裙夏季', sort, size);
-        expect(anchorsKept(handle)).toEqual({ shapes: 0, anchors: 0 });
-      } finally {
-        configureAnchors(handle, { stride: STRIDE });
-      }
-    },
-  );
-
-  it.runIf(testDialect === 'sqlite')(
-    'reads a short word in the page order on an index, sorting nothing',
-    async () => {
-      for (const sort of SORTS) {
-        const plan = await queryPlan(
-          t.db,
-          searchRepo(t.db).compile({ keyword: '夏季', sort: sort || null, page: 1, pageSize: 20 }),
-        );
-        expect([sort, plan]).toEqual([sort, expect.stringMatching(/goods_grams/)]);
-        expect([sort, plan]).not.toEqual([sort, expect.stringMatching(/TEMP B-TREE/)]);
-      }
-    },
-  );
-});
-
-/** Titles whose letters the trigram index folds beyond ASCII case: the Kelvin sign, a long s, É, fullwidth Ｔ. */
-const ODD_TITLES = [
-  '温度计 300\u212a 款',
-  '温度计 300K 款',
-  'in\u017f风 衬衫',
-  'ins风 衬衫',
-  'CAFÉ 拿铁 Straße',
-  'café 拿铁 STRASSE',
-  'Cafe 拿铁',
-  'Ｔ恤男 纯棉',
-  'ｔ恤男 纯棉 \u212aelvin',
-];
-
-describe.runIf(testDialect === 'sqlite')('words the title pieces answer, beside the trigram index', () => {
-  it('fold every character as the trigram index does, or are left to it', () => {
-    const s = new Sqlite(':memory:');
-    try {
-      s.exec(
-        `CREATE VIRTUAL TABLE f USING fts5(title, content='', contentless_delete=1, tokenize='trigram')`,
+  it('reads the n-gram index in every order, never every title', async () => {
+    for (const sort of SORTS) {
+      const plan = await queryPlan(
+        t.db,
+        searchRepo(t.db).compile({ keyword: '夏季', sort: sort || null, page: 1, pageSize: 20 }),
       );
-      s.exec('CREATE TABLE t (point INTEGER PRIMARY KEY, title TEXT NOT NULL)');
-      const add = [
-        s.prepare('INSERT INTO f (rowid, title) VALUES (?, ?)'),
-        s.prepare('INSERT INTO t VALUES (?, ?)'),
-      ];
-      const word = (point: number) => `一${String.fromCodePoint(point)}丁`;
-      const points: number[] = [];
-      for (let p = 0x21; p <= 0x1ffff; p += 1) if (p < 0xd800 || p > 0xdfff) points.push(p);
-      s.transaction(() => {
-        for (const p of points) for (const a of add) a.run(p, word(p));
-      })();
-      // The one three-character piece of each title, as it is kept.
-      const byPiece = new Map<string, number[]>();
-      for (const { point, piece } of s
-        .prepare(`SELECT point, ${LONG_FOLD('title')} AS piece FROM t`)
-        .all() as Array<{ point: number; piece: string }>)
-        byPiece.set(piece, [...(byPiece.get(piece) ?? []), point]);
-      const folded = s.prepare('SELECT lower(?)').pluck();
-      const indexed = s.prepare('SELECT rowid FROM f WHERE f MATCH ? ORDER BY rowid').pluck();
-      const differ: string[] = [];
-      let answered = 0;
-      for (const p of points) {
-        if (!piecesFold(word(p))) continue;
-        answered += 1;
-        const byIndex = indexed.all(ftsString(word(p))) as number[];
-        const byPieces = byPiece.get(folded.get(word(p)) as string) ?? [];
-        if (byIndex.join() !== byPieces.join()) differ.push(`${p.toString(16)}: ${byIndex} / ${byPieces}`);
-      }
-      expect(differ).toEqual([]);
-      // Most characters have no case; the ones that do fold differently and go to the index.
-      expect(answered).toBeGreaterThan(points.length * 0.9);
-      expect(['É', 'Ω', 'Ｔ', '\u212a', '\u017f', '\ufffd'].filter((c) => piecesFold(`${c}恤男`))).toEqual(
-        [],
-      );
-    } finally {
-      s.close();
+      expect([sort, plan]).toEqual([sort, expect.stringMatching(/goods_ngrams/)]);
+      expect([sort, plan]).not.toEqual([
+        sort,
+        expect.stringMatching(testDialect === 'sqlite' ? /SCAN g\b(?! USING)/ : /Seq Scan on goods/),
+      ]);
     }
   });
-
-  describe('titles with letters folded beyond ASCII case', () => {
-    let t: TestDatabase;
-    beforeAll(async () => {
-      t = await freshDatabase();
-      await insertGoods(
-        t.db,
-        ODD_TITLES.map((title, i) => product({ title, score: i % 3, volume: i % 2 })),
-      );
-    });
-    afterAll(() => t.release());
-
-    it.each([
-      '300k',
-      '300K',
-      '00k 款',
-      'ins风',
-      'INS风 衬衫',
-      'café',
-      'CAFÉ 拿铁',
-      'caf',
-      'ｔ恤男',
-      'Ｔ恤',
-      'straße',
-      'strasse',
-      'kelvin',
-      'k 温度计',
-      'ss 拿铁',
-    ])('find %s where the trigram index finds it', async (keyword) => {
-      for (const sort of SORTS) await samePages(t.db, keyword, sort, 2, trigrams);
-    });
-  });
 });
 
-describe.runIf(testDialect === 'sqlite')('products written before the longer pieces', () => {
-  const migrator = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  /** The last migration before the longer pieces. */
+describe('products written before the n-gram index', () => {
+  /** The last migration before the n-gram index. */
   const before = Object.keys(migrations)
     .sort()
-    .filter((name) => name < '1620_search_long_pieces')
+    .filter((name) => name < '1810_title_ngrams')
     .pop()!;
-  const LONGER = ['连衣裙', '夏季冰丝', '连衣裙夏季', '官方旗舰 女', 'iphone15 pro', '品正品正品正'];
+  const WORDS = [
+    '裙',
+    'IP',
+    '连衣裙',
+    '夏季冰丝',
+    '连衣裙夏季',
+    '官方旗舰 女',
+    'iphone15 pro',
+    '品正品正品正',
+  ];
 
-  it('are found by them once the schema moves on, and the schema moves back without them', async () => {
-    const db = openDb(':memory:');
+  it('are found once the schema moves on, as the products written after it', async () => {
+    const t = await freshDatabase({ migrate: false });
     try {
-      await migrator(db).migrateTo(before);
-      await insertGoods(db, fixture());
-      const { error } = await migrator(db).migrateToLatest();
-      expect(error).toBeUndefined();
-      for (const keyword of LONGER) for (const sort of SORTS) await samePages(db, keyword, sort, 4);
-
-      await migrator(db).migrateTo(before);
-      await insertGoods(db, [product({ title: '回退之后写的商品' })]);
-      const longest = await db
-        .selectFrom('goods_grams')
-        .select((eb) => eb.fn.max(sql<number>`length(gram)`).as('n'))
-        .executeTakeFirstOrThrow();
-      expect(longest.n).toBe(2);
+      await migrate(t.db, before);
+      await insertGoods(t.db, fixture().slice(0, 20));
+      await migrate(t.db);
+      await insertGoods(t.db, fixture().slice(20));
+      for (const keyword of WORDS) for (const sort of SORTS) await samePages(t.db, keyword, sort, 4);
     } finally {
-      await db.destroy();
+      await t.release();
     }
   });
 });

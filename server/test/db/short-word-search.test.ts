@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CompiledQuery, sql } from 'kysely';
-import { migrate, openDb, type Db } from '../../src/db/connection';
+import { sql } from 'kysely';
+import type { Db } from '../../src/db/connection';
 import { likePattern, searchRepo } from '../../src/db/repos/search';
+import { freshDatabase, queryPlan, testDialect, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
 const TITLES = [
@@ -16,10 +17,14 @@ const TITLES = [
   '裙',
 ];
 
-/** What a one- or two-character word found before the gram index: a LIKE scan of every title. */
+/**
+ * What a short word would find without the n-gram index: a scan of every title, ASCII letters in either case
+ * (SQLite's LIKE folds those only, and so does PostgreSQL's ILIKE over the titles' byte-wise collation).
+ */
 async function scanned(db: Db, terms: string[]): Promise<string[]> {
+  const like = sql.raw(testDialect === 'postgres' ? 'ILIKE' : 'LIKE');
   let q = db.selectFrom('goods').select('num_iid');
-  for (const t of terms) q = q.where(sql<boolean>`title LIKE ${likePattern(t)} ESCAPE '\\'`);
+  for (const t of terms) q = q.where(sql<boolean>`title ${like} ${likePattern(t)} ESCAPE '\\'`);
   return (await q.execute()).map((r) => r.num_iid).sort();
 }
 
@@ -44,16 +49,17 @@ function pieces(): string[] {
 }
 
 describe('words of one or two characters', () => {
+  let t: TestDatabase;
   let db: Db;
   beforeAll(async () => {
-    db = openDb(':memory:');
-    await migrate(db);
+    t = await freshDatabase();
+    db = t.db;
     await insertGoods(
       db,
       TITLES.map((title) => product({ title })),
     );
   });
-  afterAll(() => db.destroy());
+  afterAll(() => t.release());
 
   it('find exactly the products a scan of the titles finds, for every piece of every title', async () => {
     const words = pieces();
@@ -79,21 +85,18 @@ describe('words of one or two characters', () => {
     await db.deleteFrom('goods').where('num_iid', '=', changed.num_iid).execute();
     expect(await found(db, '毛')).toEqual([]);
     const left = await db
-      .selectFrom('goods_grams')
+      .selectFrom('goods_ngrams')
       .select('gram')
       .where('num_iid', '=', changed.num_iid)
       .execute();
     expect(left).toEqual([]);
   });
 
-  it('reads the gram index for a short word, never every title', async () => {
+  it('reads the n-gram index for a short word, never every title', async () => {
     const compiled = searchRepo(db).compile({ keyword: '夏季', sort: 'price_asc', page: 1, pageSize: 20 });
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-    );
-    const details = plan.rows.map((r) => r.detail).join('\n');
-    expect(details).toMatch(/goods_grams/);
-    expect(details).not.toMatch(/SCAN goods\b(?!_| USING)/);
+    const plan = await queryPlan(db, compiled);
+    expect(plan).toMatch(/goods_ngrams/);
+    expect(plan).not.toMatch(testDialect === 'sqlite' ? /SCAN g\b(?! USING)/ : /Seq Scan on goods/);
     expect(compiled.sql).not.toMatch(/LIKE/);
   });
 });

@@ -1,37 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testServer } from '../support/app';
-import { testDialect } from '../support/database';
-import { migrate, openDb } from '../../src/db/connection';
+import { freshDatabase } from '../support/database';
 import { historyQueue, historyRepo } from '../../src/db/repos/history';
 import { addProduct } from './fixtures';
 
 const IDS = ['830001', '830002', '830003'];
 
-describe.skipIf(testDialect !== 'sqlite')('browsing history written in batches', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivoro-history-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
+describe('browsing history written in batches', () => {
   it('writes every view still queued when the server shuts down cleanly', async () => {
-    const file = join(dir, 'kivoro.db');
-    const setup = openDb(file);
-    await migrate(setup);
-    for (const id of IDS) await addProduct(setup, { num_iid: id });
-    await setup.destroy();
-    const s = await testServer({ database: openDb(file) });
-    const uid = await s.user();
-    const auth = await s.session(uid);
-    for (const id of IDS)
-      await s.app.inject({ url: `/api/apiuser/goodsdetail?num_iid=${id}&userId=${uid}`, headers: auth });
-    await s.close();
-    const after = openDb(file);
+    const t = await freshDatabase({ shared: true });
     try {
-      const rows = await after.selectFrom('history').select('num_iid').where('user_id', '=', uid).execute();
+      for (const id of IDS) await addProduct(t.db, { num_iid: id });
+      const s = await testServer({ database: t.reopen!() });
+      const uid = await s.user();
+      const auth = await s.session(uid);
+      for (const id of IDS)
+        await s.app.inject({ url: `/api/apiuser/goodsdetail?num_iid=${id}&userId=${uid}`, headers: auth });
+      await s.close();
+      const rows = await t.db.selectFrom('history').select('num_iid').where('user_id', '=', uid).execute();
       expect(rows.map((r) => r.num_iid).sort()).toEqual(IDS);
     } finally {
-      await after.destroy();
+      await t.release();
     }
   });
 });

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { testDialect } from '../support/database';
 import { sessionsRepo } from '../../src/db/repos/sessions';
 
 describe('session lookups', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer();
+    s = await testServer({ shared: true });
   });
   afterAll(() => s.close());
 
@@ -31,23 +30,19 @@ describe('session lookups', () => {
     expect((await check(uid, kept)).code).toBe(1);
   });
 
-  // Only a database that several processes share can show this; the in-memory SQLite has one.
-  it.skipIf(testDialect === 'sqlite')(
-    'refuses on every server at once a session that another server ended',
-    async () => {
-      const other = (await s.sibling())!;
-      const uid = await s.user();
-      const headers = await s.session(uid);
-      const checkOn = async (app: typeof other) =>
-        JSON.parse((await app.inject({ url: `/api/user/checkUser?uid=${uid}`, headers })).body).code;
-      expect(await checkOn(other)).toBe(1);
-      expect(await checkOn(s.app)).toBe(1);
-      // Logged out through the first; the second had just accepted the token.
-      expect(JSON.parse((await s.app.inject({ url: '/api/user/logout', headers })).body).code).toBe(1);
-      expect(await checkOn(s.app)).toBe(0);
-      expect(await checkOn(other)).toBe(0);
-    },
-  );
+  it('refuses on every server at once a session that another server ended', async () => {
+    const other = (await s.sibling())!;
+    const uid = await s.user();
+    const headers = await s.session(uid);
+    const checkOn = async (app: typeof other) =>
+      JSON.parse((await app.inject({ url: `/api/user/checkUser?uid=${uid}`, headers })).body).code;
+    expect(await checkOn(other)).toBe(1);
+    expect(await checkOn(s.app)).toBe(1);
+    // Logged out through the first; the second had just accepted the token.
+    expect(JSON.parse((await s.app.inject({ url: '/api/user/logout', headers })).body).code).toBe(1);
+    expect(await checkOn(s.app)).toBe(0);
+    expect(await checkOn(other)).toBe(0);
+  });
 
   it('refuses a session whose time has run out', async () => {
     const uid = await s.user();

@@ -63,6 +63,8 @@ function formValue(html: string): string {
   return m[1].replace(/&#(\d+);/g, (_, c) => String.fromCharCode(Number(c)));
 }
 
+// A feature of PostgreSQL itself: separate servers (not one machine's processes) can share only a database
+// over the network; the embedded database's file belongs to one machine.
 describe.skipIf(testDialect === 'sqlite')('two server processes over one PostgreSQL', () => {
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const dirs: string[] = [];

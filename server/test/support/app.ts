@@ -25,7 +25,7 @@ export interface TestServer {
   json<T = Record<string, unknown>>(options: InjectOptions | string): Promise<T>;
   /**
    * A second server over the same data through connections of its own, as another process behind the same
-   * address would be; null where the database cannot be shared (the in-memory SQLite).
+   * address would be; null where the database cannot be shared (the in-memory SQLite: ask for `shared`).
    */
   sibling(): Promise<FastifyInstance | null>;
   /** Runs the order sync job (which also settles the wallets) now, as the scheduler would. */
@@ -53,12 +53,14 @@ export async function testServer(
     database?: Db;
     /** Also serve the built app from config.appDir. */
     serveApp?: boolean;
+    /** A database that siblings can share on either database (see freshDatabase). */
+    shared?: boolean;
   } = {},
 ): Promise<TestServer> {
   const given = options.database;
   const { db, release, reopen } = given
     ? { db: given, release: () => given.destroy(), reopen: undefined }
-    : await freshDatabase();
+    : await freshDatabase({ shared: options.shared });
   const siblings: FastifyInstance[] = [];
   if (options.seed) await options.seed(db);
   const clock = { now: Date.UTC(2026, 11, 23, 4, 0, 0) };

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { isPostgresUrl, migrate, openDb, openPostgres, type Db } from '../../src/db/connection';
 
@@ -14,25 +17,50 @@ export const testDialect = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 export interface TestDatabase {
   db: Db;
-  /** Another pool over the same data, as a second server process has (PostgreSQL only). */
+  /** Another pool over the same data, as a second server process has (PostgreSQL, or a shared SQLite file). */
   reopen?: () => Db;
   /** Closes the connections and forgets the data. */
   release(): Promise<void>;
 }
 
-/** A fresh, migrated database. */
-export async function freshDatabase(): Promise<TestDatabase> {
+/**
+ * A fresh database, migrated unless told. `shared`: one that another connection can open too, as another
+ * server process would (on SQLite a file of its own instead of a private in-memory database).
+ */
+export async function freshDatabase(
+  options: { migrate?: boolean; shared?: boolean } = {},
+): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
-    const db = openDb(':memory:');
-    await migrate(db);
-    return { db, release: () => db.destroy() };
+    if (!options.shared) {
+      const db = openDb(':memory:');
+      if (options.migrate !== false) await migrate(db);
+      return { db, release: () => db.destroy() };
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'kivoro-test-db-'));
+    const file = join(dir, 'kivoro.db');
+    const db = openDb(file);
+    if (options.migrate !== false) await migrate(db);
+    const others: Db[] = [];
+    return {
+      db,
+      reopen() {
+        const other = openDb(file);
+        others.push(other);
+        return other;
+      },
+      async release() {
+        // A reopened connection may have been closed by its server already.
+        await Promise.all([db, ...others].map((d) => d.destroy().catch(() => undefined)));
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = openPostgres(TEST_DATABASE_URL, { max: 1 });
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   await admin.destroy();
   const db = openPostgres(TEST_DATABASE_URL, { schema, max: 12 });
-  await migrate(db);
+  if (options.migrate !== false) await migrate(db);
   const url = TEST_DATABASE_URL;
   const others: Db[] = [];
   // The schema itself goes when the run ends (database-setup.ts).
@@ -44,7 +72,8 @@ export async function freshDatabase(): Promise<TestDatabase> {
       return other;
     },
     async release() {
-      await Promise.all([db, ...others].map((d) => d.destroy()));
+      // A reopened pool may have been closed by its server already.
+      await Promise.all([db, ...others].map((d) => d.destroy().catch(() => undefined)));
     },
   };
 }

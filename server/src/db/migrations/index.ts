@@ -29,6 +29,8 @@ import * as ordersViaShare from './1710_orders_via_share';
 import * as invitationPaths from './1740_invitation_paths';
 import * as userMessages from './1760_user_messages';
 import * as orderReport from './1800_order_report';
+import * as titleNgrams from './1810_title_ngrams';
+import * as catalogueVersionEverywhere from './1820_catalogue_version_everywhere';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +64,6 @@ export const migrations: Record<string, Migration> = {
   '1740_invitation_paths': invitationPaths,
   '1760_user_messages': userMessages,
   '1800_order_report': orderReport,
+  '1810_title_ngrams': titleNgrams,
+  '1820_catalogue_version_everywhere': catalogueVersionEverywhere,
 };

@@ -1,5 +1,5 @@
-import type Sqlite from 'better-sqlite3';
-import { inTransaction, lockUser, sqliteOf, type Db } from '../connection';
+import { inTransaction, lockUser, type Db } from '../connection';
+import { reusable } from '../reusable';
 
 export interface FavouritesTable {
   user_id: number;
@@ -13,34 +13,25 @@ declare module '../schema' {
   }
 }
 
-// The product screen asks on every view: one statement prepared once per database.
-const hasStatements = new WeakMap<Sqlite.Database, (userId: number, numIid: string) => boolean>();
-
-/** Whether the user keeps the product among their favourites (one statement prepared once). */
-export function hasOf(sqlite: Sqlite.Database) {
-  let has = hasStatements.get(sqlite);
-  if (!has) {
-    const statement = sqlite
-      .prepare('SELECT 1 FROM favourites WHERE user_id = ? AND num_iid = ? LIMIT 1')
-      .pluck();
-    has = (userId, numIid) => statement.get(userId, numIid) !== undefined;
-    hasStatements.set(sqlite, has);
-  }
-  return has;
-}
+// The product screen asks on every view: one query compiled once per database.
+const marks = new WeakMap<Db, (userId: number, numIid: string) => Promise<unknown[]>>();
 
 export function favouritesRepo(db: Db) {
-  return {
-    async has(userId: number, numIid: string): Promise<boolean> {
-      const sqlite = sqliteOf(db);
-      if (sqlite) return hasOf(sqlite)(userId, numIid);
-      const row = await db
+  let mark = marks.get(db);
+  if (!mark) {
+    mark = reusable(db, (slot) =>
+      db
         .selectFrom('favourites')
         .select('num_iid')
-        .where('user_id', '=', userId)
-        .where('num_iid', '=', numIid)
-        .executeTakeFirst();
-      return row !== undefined;
+        .where('user_id', '=', slot(0))
+        .where('num_iid', '=', slot(1)),
+    );
+    marks.set(db, mark);
+  }
+  const marked = mark;
+  return {
+    async has(userId: number, numIid: string): Promise<boolean> {
+      return (await marked(userId, numIid)).length > 0;
     },
     /** Adds the product when it is not a favourite, removes it when it is; answers whether it is one now. */
     async toggle(userId: number, numIid: string, nowSeconds: number): Promise<boolean> {

@@ -1,7 +1,6 @@
 import { sql, type Generated, type RawBuilder, type Selectable } from 'kysely';
-import type Sqlite from 'better-sqlite3';
-import { sqliteOf, type Db } from '../connection';
-import { anchoredPage } from './page-anchors';
+import type { Db } from '../connection';
+import { reusable } from '../reusable';
 
 export interface GoodsCategoriesTable {
   id: number;
@@ -78,7 +77,7 @@ export interface HomeNoticesTable {
   active: Generated<number>;
 }
 
-/** One row: moved by every write to goods or goods_categories (triggers), in any process. */
+/** One row: moved by every write to goods, goods_categories or home_banners (triggers), in any process. */
 export interface CatalogueVersionTable {
   id: number;
   n: number;
@@ -149,19 +148,8 @@ const ZONE_COLUMN: Record<
   free: 'free_pool',
 };
 
-// Read before every cached catalogue answer, so it is one statement prepared once.
-const versionStatements = new WeakMap<Sqlite.Database, Sqlite.Statement>();
+// Requests that arrive while a read of the version is under way share it: at most one trip old.
 const versionReads = new WeakMap<Db, Promise<number>>();
-
-/** The catalogue's version on an SQLite connection, read at once (inside the caller's read, if any). */
-export function catalogueVersion(sqlite: Sqlite.Database): number {
-  let statement = versionStatements.get(sqlite);
-  if (!statement) {
-    statement = sqlite.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
-    versionStatements.set(sqlite, statement);
-  }
-  return statement.get() as number;
-}
 
 type ListColumn = 'score' | 'hot_rank' | (typeof SORT_COLUMNS)[SortKey][0];
 
@@ -183,55 +171,65 @@ function listFilter(q: GoodsQuery, alias: string): RawBuilder<boolean> {
   return parts.length ? sql<boolean>`${sql.join(parts, sql` AND `)}` : sql<boolean>`1 = 1`;
 }
 
-// Every page fetches its rows by id: one statement whatever the number of ids (they come as one JSON list).
-// Rows come as arrays, made objects here: the driver sets a wide row's properties one native call at a time.
-const pageStatements = new WeakMap<Sqlite.Database, (ids: string) => GoodsRow[]>();
-function pageRows(sqlite: Sqlite.Database): (ids: string) => GoodsRow[] {
-  let read = pageStatements.get(sqlite);
-  if (!read) {
-    const statement = sqlite
-      .prepare('SELECT * FROM goods WHERE num_iid IN (SELECT value FROM json_each(?))')
-      .raw();
-    let names = statement.columns().map((c) => c.name);
-    read = (ids) =>
-      (statement.all(ids) as unknown[][]).map((values) => {
-        // A column added since the statement was made: it is made again, with its new names.
-        if (values.length !== names.length) names = statement.columns().map((c) => c.name);
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
-        return row as unknown as GoodsRow;
-      });
-    pageStatements.set(sqlite, read);
+/** The hot reads of one database, compiled once: a page's rows by the number of ids, the version. */
+const reads = new WeakMap<
+  Db,
+  {
+    version: () => Promise<Array<{ n: number }>>;
+    rows: Map<number, (...ids: string[]) => Promise<GoodsRow[]>>;
   }
-  return read;
+>();
+function readsOf(db: Db) {
+  let known = reads.get(db);
+  if (!known) {
+    known = {
+      version: reusable(db, () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1)),
+      rows: new Map(),
+    };
+    reads.set(db, known);
+  }
+  return known;
 }
+
+/** Pages are at most this long: their reads by id are compiled once per length. */
+const PAGE_READS = 100;
 
 export function goodsRepo(db: Db) {
   /** The products of the ids, in the ids' order; unknown ids are left out. */
   async function byIds(ids: readonly string[]): Promise<GoodsRow[]> {
     if (ids.length === 0) return [];
-    const sqlite = sqliteOf(db);
-    const rows = sqlite
-      ? pageRows(sqlite)(JSON.stringify(ids))
-      : await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
+    let rows: GoodsRow[];
+    if (ids.length <= PAGE_READS) {
+      const known = readsOf(db).rows;
+      let read = known.get(ids.length);
+      if (!read) {
+        const n = ids.length;
+        read = reusable(db, (slot) =>
+          db
+            .selectFrom('goods')
+            .selectAll()
+            .where(
+              'num_iid',
+              'in',
+              Array.from({ length: n }, (_, i) => slot(i)),
+            ),
+        );
+        known.set(n, read);
+      }
+      rows = await read(...ids);
+    } else rows = await db.selectFrom('goods').selectAll().where('num_iid', 'in', ids).execute();
     const byId = new Map(rows.map((r) => [r.num_iid, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   return {
-    /** The catalogue's version: it moves whenever a product or a category is written. */
+    /** The catalogue's version: it moves whenever a product, a category or a banner is written. */
     async version(): Promise<number> {
-      const sqlite = sqliteOf(db);
-      if (sqlite) return catalogueVersion(sqlite);
-      // Over the network, requests that arrive while a read is under way share it: at most one trip old.
       let pending = versionReads.get(db);
       if (!pending) {
-        pending = db
-          .selectFrom('catalogue_version')
-          .select('n')
-          .where('id', '=', 1)
-          .executeTakeFirst()
-          .then((row) => Number(row?.n ?? 0))
+        pending = readsOf(db)
+          .version()
+          .then(([row]) => Number(row?.n ?? 0))
           .finally(() => versionReads.delete(db));
         versionReads.set(db, pending);
       }
@@ -239,19 +237,11 @@ export function goodsRepo(db: Db) {
     },
     /**
      * One page of a list, in the sort's order; ties broken by id so pages never overlap. The page's ids are
-     * read on the sort's index alone, then only its rows are fetched. A deep page on SQLite starts from the
-     * order's nearest page anchor, so it skips at most a stride of index entries, not every one before it.
+     * read on the sort's index alone (OFFSET skips index entries, not rows), then only its rows are fetched.
      */
     async list(q: GoodsQuery): Promise<GoodsRow[]> {
       const [column, direction] = listOrder(q);
       const offset = (q.page - 1) * q.pageSize;
-      const sqlite = sqliteOf(db);
-      if (sqlite) {
-        const order = () =>
-          ({ table: 'goods', filter: listFilter(q, 't').compile(db), column, direction }) as const;
-        const ids = anchoredPage(sqlite, () => catalogueVersion(sqlite), order, q.pageSize, offset);
-        if (ids) return byIds(ids);
-      }
       const ids = await db
         .selectFrom('goods as t')
         .select('t.num_iid')

@@ -1,4 +1,5 @@
-import { sqliteOf, type Db } from '../connection';
+import type { Db } from '../connection';
+import { reusable } from '../reusable';
 import { hashToken, newToken } from '../tokens';
 
 const SESSION_SECONDS = 30 * 24 * 3600;
@@ -10,39 +11,31 @@ export interface SessionUser {
 }
 
 /** A session's row as its lookup reads it. */
-export type SessionRow = { user_id: number; expires_at: number; user_type: number };
-type Lookup = (hash: string) => SessionRow | undefined;
-
-// Every request carries a token, so its lookup is one statement prepared once. Nothing is remembered between
-// requests: with several server processes on one database, a session ended in any of them is refused by all
-// at once, and a change of level shows on the next request.
-const lookups = new WeakMap<Db, Lookup>();
-
-/** The session's row by its token's hash (one statement prepared once); on PostgreSQL, nothing at once. */
-export function lookupOf(db: Db): Lookup {
-  let lookup = lookups.get(db);
-  if (lookup) return lookup;
-  const sqlite = sqliteOf(db);
-  if (sqlite) {
-    const statement = sqlite.prepare(
-      `SELECT s.user_id, s.expires_at, u.user_type FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    );
-    lookup = (hash) => statement.get(hash) as ReturnType<Lookup>;
-  } else {
-    lookup = () => undefined;
-  }
-  lookups.set(db, lookup);
-  return lookup;
-}
+type SessionRow = { user_id: number; expires_at: number; user_type: number };
 
 /** The session's user, if the session is still live at `now`. */
-export function live(row: SessionRow | undefined, now: number): SessionUser | null {
+function live(row: SessionRow | undefined, now: number): SessionUser | null {
   if (!row || row.expires_at * 1000 < now) return null;
   return { userId: row.user_id, userType: row.user_type };
 }
 
+type Lookup = (hash: string) => Promise<SessionRow[]>;
+// Every request with a token reads its session: one query compiled once per database.
+const lookups = new WeakMap<Db, Lookup>();
+
 export function sessionsRepo(db: Db) {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = reusable(db, (slot) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
+        .where('sessions.token_hash', '=', slot(0)),
+    );
+    lookups.set(db, lookup);
+  }
+  const session = lookup;
   return {
     /** Opens a session for a user and answers its token; only the token's hash is kept. */
     async open(userId: number, now = Date.now()): Promise<string> {
@@ -64,24 +57,12 @@ export function sessionsRepo(db: Db) {
       return (await this.resolveUser(token, now))?.userId ?? null;
     },
     /**
-     * The same as `resolveUser` without a promise where the database answers at once (SQLite), so the
-     * request hook costs no turn; undefined where it cannot (ask `resolveUser`).
+     * The user of a live session with the user's level, or null. Read afresh on every request: with
+     * several server processes on one database, a session ended in any of them is refused by all at once,
+     * and a change of level shows on the next request.
      */
-    resolveUserNow(token: string, now = Date.now()): SessionUser | null | undefined {
-      if (!sqliteOf(db)) return undefined;
-      return live(lookupOf(db)(hashToken(token)), now);
-    },
-    /** The user of a live session with the user's level, or null. */
     async resolveUser(token: string, now = Date.now()): Promise<SessionUser | null> {
-      const hash = hashToken(token);
-      const row = sqliteOf(db)
-        ? lookupOf(db)(hash)
-        : await db
-            .selectFrom('sessions')
-            .innerJoin('users', 'users.id', 'sessions.user_id')
-            .select(['sessions.user_id', 'sessions.expires_at', 'users.user_type'])
-            .where('sessions.token_hash', '=', hash)
-            .executeTakeFirst();
+      const [row] = await session(hashToken(token));
       return live(row, now);
     },
     async end(token: string): Promise<void> {

@@ -5,10 +5,8 @@ import { id, route, text } from '../../http/route';
 import { goodsRepo } from '../../db/repos/goods';
 import { favouritesRepo } from '../../db/repos/favourites';
 import { historyQueue } from '../../db/repos/history';
-import { chooseEncoding } from '../../http/compress';
-import { CatalogueCache } from './answer-cache';
+import { responseCache, textSize } from './response-cache';
 import { pageBody, serialisePage, type SerialisedPage } from './list-page';
-import { pageSize } from './goods-lists';
 import { ordersRepo } from '../../db/repos/orders';
 import { usersRepo } from '../../db/repos/users';
 import { requestBase } from '../../marketplace/links';
@@ -37,12 +35,7 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
   const favourites = favouritesRepo(app.ctx.db);
   const history = historyQueue(app.ctx.db);
   app.addHook('onClose', () => history.flush());
-  // Per product: the answer serialised once without and once with the viewer's favourite mark.
-  const details = new CatalogueCache<readonly [SerialisedPage, SerialisedPage] | null>(
-    (v) => (v ? pageSize(v[0]) + pageSize(v[1]) : 64),
-    16 * 1024 * 1024,
-    5_000,
-  );
+  const details = responseCache(app);
   const orders = ordersRepo(app.ctx.db);
   const level = viewerLevel(app);
   const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
@@ -51,9 +44,10 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
     app,
     { url: '/goodsdetail', fields: { num_iid: text({ max: 40, required: true }), userId: id() } },
     async (req, { f, reply }) => {
-      const entry = await details.entry(
+      // Per product: the answer serialised once without and once with the viewer's favourite mark.
+      const entry = await details.entry<readonly [SerialisedPage, SerialisedPage] | null>(
         await goods.version(),
-        f.num_iid,
+        `detail|${f.num_iid}`,
         async () => {
           const row = await goods.byId(f.num_iid);
           if (!row) return null;
@@ -61,6 +55,7 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
             serialisePage([row], (base, r) => ({ ...detailRecord(base, r), is_shoucang }));
           return [marked(0), marked(1)] as const;
         },
+        (v) => (v ? textSize(v[0].parts) + textSize(v[1].parts) : 0),
         // Only products that exist are kept: an outsider names any id it likes.
         (v) => v !== null,
       );
@@ -75,19 +70,11 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
       const base = requestBase(req);
       const member = await level(req, f.userId);
       return details.answer(
+        req,
         reply,
         entry,
         `${shoucang}\n${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
-        chooseEncoding(req.headers['accept-encoding']),
         () => pageBody(pages[shoucang], base, member),
-        {
-          userField: f.userId,
-          viewerType: member.user?.type ?? null,
-          favouriteOf: f.num_iid,
-          favourite: shoucang === 1,
-          onHit: (userId) => history.add(userId, f.num_iid, nowSeconds()),
-          base,
-        },
       );
     },
   );

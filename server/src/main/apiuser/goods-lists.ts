@@ -4,14 +4,14 @@ import {
   SORT_KEYS,
   type Category,
   type GoodsRow,
+  type GoodsRepo,
   type GoodsZone,
   type SortKey,
 } from '../../db/repos/goods';
 import { fail } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
-import { CatalogueCache } from './answer-cache';
-import { chooseEncoding } from '../../http/compress';
+import { responseCache, textSize } from './response-cache';
 import { viewerLevel } from '../viewer';
 import { goodsRecord } from './records';
 import { pageBody, serialisePage, type SerialisedPage } from './list-page';
@@ -31,27 +31,14 @@ export interface GoodsListDef {
   pageField: 'num';
 }
 
-/** A page serialised for every caller (null past the end), or the categories. */
-type Page = SerialisedPage | null | Category[];
-
-/** The memory a kept page takes, roughly: its text as UTF-16. */
-export function pageSize(page: Page): number {
-  if (page === null) return 64;
-  if (Array.isArray(page)) return 256 * (page.length + 1);
-  let n = 64;
-  for (const part of page.parts) n += part.length * 2;
-  return n;
-}
-
-/** One cache per app: lists are read far more often than the catalogue changes. */
-const caches = new WeakMap<FastifyInstance, CatalogueCache<Page>>();
-export function goodsListCache(app: FastifyInstance): CatalogueCache<Page> {
-  let cache = caches.get(app);
-  if (!cache) {
-    cache = new CatalogueCache<Page>(pageSize);
-    caches.set(app, cache);
-  }
-  return cache;
+/** The categories, as every list and the category row read them (one entry of the response cache). */
+export function cachedCategories(app: FastifyInstance, goods: GoodsRepo, version: number) {
+  return responseCache(app).entry<Category[]>(
+    version,
+    'categories',
+    () => goods.categories(),
+    (c) => 256 * (c.length + 1),
+  );
 }
 
 /**
@@ -60,7 +47,7 @@ export function goodsListCache(app: FastifyInstance): CatalogueCache<Page> {
  */
 export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
   const goods = goodsRepo(app.ctx.db);
-  const cache = goodsListCache(app);
+  const cache = responseCache(app);
   const level = viewerLevel(app);
   const declared = {
     userId: id(),
@@ -75,8 +62,7 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     // Keys hold only what names a real page (a known category, a sort key, a page number): nothing an
     // outsider sends can add entries, and the caller's address is put into the links per request.
     const version = await goods.version();
-    const categories = (await cache.entry(version, 'categories', () => goods.categories()))
-      .value as Category[];
+    const categories = (await cachedCategories(app, goods, version)).value;
     let category: number | null = null;
     if (catName !== '' && catName !== RECOMMENDED) {
       const found = categories.find((c) => c.name === catName);
@@ -85,27 +71,27 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
     }
     // The page is serialised once; each answer only puts in the caller's address and the viewer's level,
     // and the bytes of each such answer (per encoding) are kept beside the page.
-    const entry = await cache.entry(version, `${def.zone}|${category ?? ''}|${sort}|${page}`, async () => {
-      const rows: GoodsRow[] = await goods.list({
-        zone: def.zone,
-        category,
-        sort: sort === '' ? null : sort,
-        page,
-        pageSize: PAGE_SIZE,
-      });
-      return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
-    });
-    const serialised = entry.value as SerialisedPage | null;
+    const entry = await cache.entry<SerialisedPage | null>(
+      version,
+      `list|${def.zone}|${category ?? ''}|${sort}|${page}`,
+      async () => {
+        const rows: GoodsRow[] = await goods.list({
+          zone: def.zone,
+          category,
+          sort: sort === '' ? null : sort,
+          page,
+          pageSize: PAGE_SIZE,
+        });
+        return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
+      },
+      (p) => (p ? textSize(p.parts) : 0),
+    );
+    const serialised = entry.value;
     if (serialised === null) return fail(NO_MORE);
     const base = requestBase(req);
     const member = await level(req, f.userId);
-    return cache.answer(
-      reply,
-      entry,
-      `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
-      chooseEncoding(req.headers['accept-encoding']),
-      () => pageBody(serialised, base, member),
-      { userField: f.userId, viewerType: member.user?.type ?? null, base },
+    return cache.answer(req, reply, entry, `${base.origin}\n${base.host}\n${JSON.stringify(member)}`, () =>
+      pageBody(serialised, base, member),
     );
   });
 }

@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { goodsRepo, type HomeBanner } from '../../db/repos/goods';
 import { BAD_INPUT, fail, ok } from '../../http/envelope';
 import { id, int, route, text } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
 import { viewerLevel } from '../viewer';
-import { ListCache } from './list-cache';
+import { cachedCategories } from './goods-lists';
 import { recordsAnswer } from './records';
+import { responseCache, type CacheEntry } from './response-cache';
 
 export const NO_BANNER_GOODS = '暂无更多数据';
 
@@ -29,23 +30,47 @@ export function bannerProductIds(numIid: string): string[] {
  */
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const goods = goodsRepo(app.ctx.db);
-  const cache = new ListCache<unknown>(() => app.ctx.now());
+  const cache = responseCache(app);
   const level = viewerLevel(app);
 
-  route(app, { url: '/goodscat', fields: {} }, async () => {
-    const cats = (await cache.get('cats', () => goods.categories())) as Awaited<
-      ReturnType<typeof goods.categories>
-    >;
-    return ok(cats.map((c) => ({ id: c.id, name: c.name })));
+  // The category row reads the same entry as the lists: a renamed category reaches both at once.
+  route(app, { url: '/goodscat', fields: {} }, async (req, { reply }) => {
+    const entry = await cachedCategories(app, goods, await goods.version());
+    return cache.answer(req, reply, entry, '', () =>
+      JSON.stringify(ok(entry.value.map((c) => ({ id: c.id, name: c.name })))),
+    );
   });
 
-  const slides = (kind: 'banner' | 'poster' | 'xsqg') =>
-    cache.get(`banners|${kind}`, () => goods.banners(kind)) as Promise<HomeBanner[]>;
+  const slidesEntry = async (kind: 'banner' | 'poster' | 'xsqg') =>
+    cache.entry<HomeBanner[]>(
+      await goods.version(),
+      `banners|${kind}`,
+      () => goods.banners(kind),
+      (rows) => 512 * (rows.length + 1),
+    );
+  const slides = async (kind: 'banner' | 'poster' | 'xsqg') => (await slidesEntry(kind)).value;
+  /** A slide answer through the response cache: its links name the server as the caller sees it. */
+  const slidesAnswer = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    entry: CacheEntry<HomeBanner[]>,
+    body: () => unknown,
+  ) => {
+    const base = requestBase(req);
+    return cache.answer(req, reply, entry, `${base.origin}\n${base.host}`, () => JSON.stringify(body()));
+  };
 
-  route(app, { url: '/banner', fields: {} }, async (req) => {
-    const rows = await slides('banner');
-    return ok(
-      rows.map((b) => ({ pic: b.pic, link: absolute(req, b.link), cat_id: b.cat_id, num_iid: b.num_iid })),
+  route(app, { url: '/banner', fields: {} }, async (req, { reply }) => {
+    const entry = await slidesEntry('banner');
+    return slidesAnswer(req, reply, entry, () =>
+      ok(
+        entry.value.map((b) => ({
+          pic: b.pic,
+          link: absolute(req, b.link),
+          cat_id: b.cat_id,
+          num_iid: b.num_iid,
+        })),
+      ),
     );
   });
 
@@ -62,28 +87,33 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  route(app, { url: '/poster', fields: {} }, async (req) => {
-    const rows = await slides('poster');
-    return ok(
-      rows.map((b) => ({
-        pic: b.pic,
-        link: absolute(req, b.link),
-        cat_id: b.cat_id,
-        num_iid: b.num_iid,
-        commission_rate: '',
-      })),
+  route(app, { url: '/poster', fields: {} }, async (req, { reply }) => {
+    const entry = await slidesEntry('poster');
+    return slidesAnswer(req, reply, entry, () =>
+      ok(
+        entry.value.map((b) => ({
+          pic: b.pic,
+          link: absolute(req, b.link),
+          cat_id: b.cat_id,
+          num_iid: b.num_iid,
+          commission_rate: '',
+        })),
+      ),
     );
   });
 
-  route(app, { url: '/getXsqg', fields: {} }, async (req) => {
-    const [entry] = await slides('xsqg');
-    if (!entry) return fail('暂无活动');
-    return ok({
-      pic: entry.pic,
-      title: entry.title,
-      link: absolute(req, entry.link),
-      cat_id: entry.cat_id,
-    });
+  route(app, { url: '/getXsqg', fields: {} }, async (req, { reply }) => {
+    const entry = await slidesEntry('xsqg');
+    const [first] = entry.value;
+    if (!first) return fail('暂无活动');
+    return slidesAnswer(req, reply, entry, () =>
+      ok({
+        pic: first.pic,
+        title: first.title,
+        link: absolute(req, first.link),
+        cat_id: first.cat_id,
+      }),
+    );
   });
 
   route(

@@ -7,10 +7,8 @@ import { viewerLevel } from '../viewer';
 import { PAGE_REFUSED } from './flashsale';
 import { goodsRecord } from './records';
 import { goodsRepo } from '../../db/repos/goods';
-import { chooseEncoding } from '../../http/compress';
 import { requestBase } from '../../marketplace/links';
-import { CatalogueCache } from './answer-cache';
-import { pageSize } from './goods-lists';
+import { responseCache, textSize } from './response-cache';
 import { pageBody, serialisePage, type SerialisedPage } from './list-page';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -24,9 +22,8 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
   const search = searchRepo(app.ctx.db);
   const goods = goodsRepo(app.ctx.db);
   const level = viewerLevel(app);
-  // Result pages by keyword, sort and page: bounded in entries and bytes (keywords are anyone's to choose),
-  // dropped whenever the products change.
-  const results = new CatalogueCache<SerialisedPage | null>(pageSize, 16 * 1024 * 1024, 5_000);
+  // Result pages by keyword, sort and page (keywords are anyone's to choose: the cache's bounds hold them).
+  const results = responseCache(app);
   route(
     app,
     {
@@ -44,21 +41,25 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
       if (keyword === '') return fail('搜索不能为空');
       if ([...keyword].length > KEYWORD_MAX) return fail(TOO_LONG);
       const sort = f.sort === '' ? null : f.sort;
-      const entry = await results.entry(await goods.version(), `${sort}|${f.page}|${keyword}`, async () => {
-        const rows = await search.find({ keyword, sort, page: f.page, pageSize: SEARCH_PAGE_SIZE });
-        return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
-      });
+      const entry = await results.entry<SerialisedPage | null>(
+        await goods.version(),
+        `search|${sort}|${f.page}|${keyword}`,
+        async () => {
+          const rows = await search.find({ keyword, sort, page: f.page, pageSize: SEARCH_PAGE_SIZE });
+          return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
+        },
+        (p) => (p ? textSize(p.parts) : 0) + keyword.length * 2,
+      );
       const page = entry.value;
       if (page === null) return fail(NO_MORE);
       const base = requestBase(req);
       const member = await level(req, f.userId);
       return results.answer(
+        req,
         reply,
         entry,
         `${base.origin}\n${base.host}\n${JSON.stringify(member)}`,
-        chooseEncoding(req.headers['accept-encoding']),
         () => pageBody(page, base, member),
-        { userField: f.userId, viewerType: member.user?.type ?? null, base },
       );
     },
   );

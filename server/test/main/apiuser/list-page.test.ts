@@ -3,7 +3,7 @@ import { testServer, type TestServer } from '../../support/app';
 import { seedGoods } from '../../../src/seed/goods';
 import { goodsRepo, type GoodsRow } from '../../../src/db/repos/goods';
 import { ok } from '../../../src/http/envelope';
-import { goodsListCache } from '../../../src/main/apiuser/goods-lists';
+import { responseCache } from '../../../src/main/apiuser/response-cache';
 import { pageBody, serialisePage } from '../../../src/main/apiuser/list-page';
 import { flashRecord, goodsRecord } from '../../../src/main/apiuser/records';
 import type { ViewerMember } from '../../../src/main/viewer';
@@ -87,7 +87,7 @@ describe('list pages serialised once for every caller', () => {
   });
 
   it('keeps one entry per page whatever hosts and unknown fields callers send', async () => {
-    const cache = goodsListCache(s.app);
+    const cache = responseCache(s.app);
     await s.app.inject('/api/apiuser/indexgoods?userId=null&num=6');
     const before = cache.size;
     for (let i = 0; i < 30; i += 1) {

@@ -172,34 +172,22 @@ describe('apiuser/judge_search', () => {
   });
 
   it.each([
-    [
-      'words of three characters or more',
-      '连衣裙 碎花',
-      { sqlite: /goods_grams/, postgres: /goods_title_trgm/ },
-    ],
-    ['a word of one character', '裙', { sqlite: /goods_grams/, postgres: /goods_title_grams/ }],
-    ['a long and a short word', '连衣裙 夏', { sqlite: /goods_grams/, postgres: /goods_title_(trgm|grams)/ }],
-    [
-      'a word longer than the pieces',
-      '法式复古碎花',
-      { sqlite: /goods_grams/, postgres: /goods_title_trgm/ },
-    ],
-    [
-      'a word with a cased letter beyond ASCII',
-      'Ｔ恤男',
-      { sqlite: /goods_fts VIRTUAL TABLE INDEX/, postgres: /goods_title_trgm/ },
-    ],
-  ])('answers %s from an index, not a scan of the products', async (_label, keyword, uses) => {
+    ['words of three characters or more', '连衣裙 碎花'],
+    ['a word of one character', '裙'],
+    ['a long and a short word', '连衣裙 夏'],
+    ['a word longer than the n-grams', '法式复古碎花'],
+    ['a word with a cased letter beyond ASCII', 'Ｔ恤男'],
+  ])('answers %s from the n-gram index, not a scan of the products', async (_label, keyword) => {
     const compiled = searchRepo(s.db).compile({ keyword, sort: 'price_asc', page: 1, pageSize: 20 });
     const plan = await queryPlan(s.db, compiled);
-    expect(plan).toMatch(uses[testDialect]);
+    expect(plan).toMatch(/goods_ngrams/);
     expect(plan).not.toMatch(testDialect === 'sqlite' ? /SCAN goods\b(?!_)/ : /Seq Scan on goods/);
   });
 
   it.each([
     ['a short and a long word', '连衣裙 夏'],
-    ['a word longer than the pieces', '法式复古碎花 夏'],
-    ['a word left to the trigram index', 'Ｔ恤男 夏'],
+    ['a word longer than the n-grams', '法式复古碎花 夏'],
+    ['a word with a cased letter beyond ASCII', 'Ｔ恤男 夏'],
   ])('hands every word of %s to the database as a value, never as query text', (_label, keyword) => {
     const compiled = searchRepo(s.db).compile({ keyword, sort: null, page: 1, pageSize: 20 });
     const values = compiled.parameters.join('\n');

@@ -1,19 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../support/app';
-import { testDialect } from '../../support/database';
 import { seedGoods } from '../../../src/seed/goods';
-import { migrate, openDb } from '../../../src/db/connection';
 import { goodsRepo } from '../../../src/db/repos/goods';
 import { searchRepo } from '../../../src/db/repos/search';
 import { favouritesRepo } from '../../../src/db/repos/favourites';
 import { ok } from '../../../src/http/envelope';
 import { encodedAnswer } from '../../../src/http/compress';
-import { CatalogueCache } from '../../../src/main/apiuser/answer-cache';
-import { goodsListCache } from '../../../src/main/apiuser/goods-lists';
+import { matchesEtag, ResponseCache, responseCache } from '../../../src/main/apiuser/response-cache';
 import { detailRecord, goodsRecord } from '../../../src/main/apiuser/records';
 import type { ViewerMember } from '../../../src/main/viewer';
 import { addProduct } from '../../detail/fixtures';
@@ -21,7 +15,7 @@ import { addProduct } from '../../detail/fixtures';
 const BASE = { origin: 'http://localhost:80', host: 'localhost:80' };
 const DECODE = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 
-describe('answers kept in memory', () => {
+describe('the response cache', () => {
   let s: TestServer;
   let gold: number;
   let member: number;
@@ -134,7 +128,7 @@ describe('answers kept in memory', () => {
   });
 
   it('keeps nothing for what an outsider makes up: unknown products, hosts, fields', async () => {
-    const cache = goodsListCache(s.app);
+    const cache = responseCache(s.app);
     await s.app.inject('/api/apiuser/indexgoods?userId=null&num=3');
     const before = { entries: cache.size, bytes: cache.bytes };
     for (let i = 0; i < 40; i += 1) {
@@ -198,6 +192,11 @@ describe('the catalogue version', () => {
     ['a product added', (t) => addProduct(t.db, { num_iid: '900001' })],
     ['a product changed', (t) => t.db.updateTable('goods').set({ volume: 1 }).execute()],
     ['a category renamed', (t) => t.db.updateTable('goods_categories').set({ name: '男装' }).execute()],
+    [
+      'a banner added',
+      (t) => t.db.insertInto('home_banners').values({ kind: 'banner', pic: 'b.png' }).execute(),
+    ],
+    ['a banner changed', (t) => t.db.updateTable('home_banners').set({ title: '新' }).execute()],
     ['a product removed', (t) => t.db.deleteFrom('goods').where('num_iid', '=', '900001').execute()],
   ])('moves when %s', async (_label, change) => {
     const goods = goodsRepo(s.db);
@@ -214,53 +213,158 @@ describe('the catalogue version', () => {
   });
 });
 
-describe('the bounds of a kept-answer cache', () => {
+describe('the bounds of the response cache', () => {
   it.each([
     ['entries', 1_000_000, 10],
     ['bytes', 5_000, 1000],
   ])('holds to its bound in %s whatever keys it is asked for', async (_label, budget, maxEntries) => {
-    const cache = new CatalogueCache<string>((v) => v.length, budget, maxEntries);
-    for (let i = 0; i < 500; i += 1) await cache.entry(1, `key${i}`, async () => 'x'.repeat(100));
+    const cache = new ResponseCache(budget, maxEntries);
+    const size = (v: string) => v.length;
+    for (let i = 0; i < 500; i += 1) await cache.entry(1, `key${i}`, async () => 'x'.repeat(100), size);
     expect(cache.size).toBeLessThanOrEqual(maxEntries);
     expect(cache.bytes).toBeLessThanOrEqual(budget);
     // The last asked is kept, the first dropped.
     let loads = 0;
-    await cache.entry(1, 'key499', async () => String((loads += 1)));
-    await cache.entry(1, 'key0', async () => String((loads += 1)));
+    await cache.entry(1, 'key499', async () => String((loads += 1)), size);
+    await cache.entry(1, 'key0', async () => String((loads += 1)), size);
     expect(loads).toBe(1);
   });
 
   it('forgets everything when the version moves, and keeps nothing loaded across a move', async () => {
-    const cache = new CatalogueCache<string>((v) => v.length);
-    await cache.entry(1, 'a', async () => 'old');
-    expect((await cache.entry(2, 'a', async () => 'new')).value).toBe('new');
+    const cache = new ResponseCache();
+    const size = (v: string) => v.length;
+    await cache.entry(1, 'a', async () => 'old', size);
+    expect((await cache.entry(2, 'a', async () => 'new', size)).value).toBe('new');
     expect(cache.size).toBe(1);
+    // Loaded at version 3 while 4 came in: answered, not kept.
+    const late = cache.entry(
+      3,
+      'b',
+      async () => {
+        await cache.entry(4, 'c', async () => 'newer', size);
+        return 'stale';
+      },
+      size,
+    );
+    expect((await late).value).toBe('stale');
+    expect((await cache.entry(4, 'b', async () => 'fresh', size)).value).toBe('fresh');
   });
 });
 
-// Only a file can be shared: two servers, each with its own connection, as two processes have.
-describe.skipIf(testDialect !== 'sqlite')('kept answers across server processes', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivoro-kept-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+describe('If-None-Match', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['the same tag', '"1-abc"', true],
+    ['the tag among others', '"0-x", "1-abc"', true],
+    ['the weak form of the tag', 'W/"1-abc"', true],
+    ['any tag', '*', true],
+    ['another tag', '"1-abd"', false],
+    ['the tag unquoted', '1-abc', false],
+    ['nothing', undefined, false],
+  ])('matches %s: %s', (_label, header, matches) => {
+    expect(matchesEtag(header, '"1-abc"')).toBe(matches);
+  });
+});
 
-  it('a product changed through one server is answered changed by the other at once', async () => {
-    const file = join(dir, 'kivoro.db');
-    const setup = openDb(file);
-    await migrate(setup);
-    await addProduct(setup, { num_iid: '810001', title: '旧的标题' });
-    await setup.destroy();
-    const [one, two] = [
-      await testServer({ database: openDb(file) }),
-      await testServer({ database: openDb(file) }),
+describe('catalogue answers by the HTTP caching rules', () => {
+  let s: TestServer;
+  let gold: number;
+  let goldAuth: { authorization: string };
+  let product: string;
+  beforeAll(async () => {
+    s = await testServer({ seed: seedGoods, shared: true });
+    gold = await s.user({ user_type: 2 });
+    goldAuth = await s.session(gold);
+    [{ num_iid: product }] = await goodsRepo(s.db).list({ zone: 'all', page: 1, pageSize: 1 });
+  });
+  afterAll(() => s.close());
+
+  const ROUTES = [
+    ['home list', () => '/api/apiuser/indexgoods?userId=USER&num=2'],
+    ['hot list', () => '/api/apiuser/hotlist?userId=USER&num=1&sort=price_asc'],
+    ['search', () => `/api/apiuser/judge_search?name=${encodeURIComponent('女')}&page=1&userId=USER`],
+    ['product detail', () => `/api/apiuser/goodsdetail?num_iid=${product}&userId=USER`],
+    ['categories', () => '/api/apiuser/goodscat'],
+    ['banners', () => '/api/apiuser/banner'],
+    ['posters', () => '/api/apiuser/poster'],
+  ] as const;
+
+  describe.each(ROUTES)('%s', (_label, path) => {
+    it('answers 304 without a body to a request naming its ETag, and the bytes again without it', async () => {
+      for (const auth of [false, true]) {
+        const url = path().replace('USER', auth ? String(gold) : 'null');
+        const headers = { ...(auth ? goldAuth : {}), 'accept-encoding': 'br' };
+        const first = await s.app.inject({ url, headers });
+        expect(first.statusCode).toBe(200);
+        const etag = first.headers.etag as string;
+        expect(etag).toMatch(/^"[0-9a-z]+-[\w-]+"$/);
+        expect(first.headers['cache-control']).toBe(
+          auth ? 'private, no-cache' : 'public, max-age=10, must-revalidate',
+        );
+        const again = await s.app.inject({ url, headers: { ...headers, 'if-none-match': etag } });
+        expect(again.statusCode).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        const other = await s.app.inject({ url, headers: { ...headers, 'if-none-match': '"0-other"' } });
+        expect(other.statusCode).toBe(200);
+        expect(other.rawPayload).toEqual(first.rawPayload);
+      }
+    });
+  });
+
+  it('gives every variant of an answer its own ETag: level, favourite mark, encoding', async () => {
+    const detail = `/api/apiuser/goodsdetail?num_iid=${product}`;
+    const tag = async (url: string, headers: Record<string, string> = {}) =>
+      (await s.app.inject({ url, headers })).headers.etag as string;
+    const tags = [
+      await tag(`${detail}&userId=null`),
+      await tag(`${detail}&userId=null`, { 'accept-encoding': 'gzip' }),
+      await tag(`${detail}&userId=${gold}`, goldAuth),
     ];
-    try {
-      const url = '/api/apiuser/goodsdetail?num_iid=810001';
-      expect((await one.app.inject(url)).body).toContain('旧的标题');
-      await two.db.updateTable('goods').set({ title: '新的标题' }).execute();
-      expect((await one.app.inject(url)).body).toContain('新的标题');
-    } finally {
-      await one.close();
-      await two.close();
+    await favouritesRepo(s.db).toggle(gold, product, 1);
+    tags.push(await tag(`${detail}&userId=${gold}`, goldAuth));
+    await favouritesRepo(s.db).toggle(gold, product, 2);
+    expect(new Set(tags).size).toBe(tags.length);
+    // And the same variant asked again has the same one.
+    expect(await tag(`${detail}&userId=${gold}`, goldAuth)).toBe(tags[2]);
+  });
+
+  it('gives no ETag to a refusal', async () => {
+    const res = await s.app.inject('/api/apiuser/indexgoods?userId=null&num=9999');
+    expect(JSON.parse(res.body).code).toBe(0);
+    expect(res.headers.etag).toBeUndefined();
+  });
+
+  it('changes the ETag at once on every server when a product, category or banner changes', async () => {
+    const other = (await s.sibling())!;
+    const urls = [
+      `/api/apiuser/goodsdetail?num_iid=${product}&userId=null`,
+      '/api/apiuser/indexgoods?userId=null&num=1',
+      '/api/apiuser/goodscat',
+      '/api/apiuser/banner',
+    ];
+    const changes: Array<() => Promise<unknown>> = [
+      () => s.db.updateTable('goods').set({ title: '改过的标题' }).where('num_iid', '=', product).execute(),
+      () => s.db.updateTable('goods_categories').set({ name: '改名的分类' }).where('id', '=', 1).execute(),
+      () => s.db.updateTable('home_banners').set({ link: 'moved' }).execute(),
+    ];
+    for (const change of changes) {
+      const before = await Promise.all(urls.map((url) => other.inject(url)));
+      await change();
+      for (const [i, url] of urls.entries()) {
+        const res = await other.inject({
+          url,
+          headers: { 'if-none-match': before[i].headers.etag as string },
+        });
+        expect([url, res.statusCode]).toEqual([url, 200]);
+        expect(res.headers.etag).not.toBe(before[i].headers.etag);
+      }
     }
+    expect((await other.inject(urls[0])).body).toContain('改过的标题');
+    // The category row and the lists read the same entry: the new name is in both at once.
+    expect((await other.inject(urls[2])).body).toContain('改名的分类');
+    const list = await other.inject(
+      '/api/apiuser/indexgoods?userId=null&num=1&cat=' + encodeURIComponent('改名的分类'),
+    );
+    expect(JSON.parse(list.body).code).toBe(1);
   });
 });
