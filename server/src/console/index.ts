@@ -50,6 +50,7 @@ import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
 import { ordersPage } from './pages/orders';
+import { claimsPage } from './pages/claims';
 import { auditPage } from './pages/audit';
 import { servicePage } from './pages/service';
 
@@ -59,6 +60,7 @@ const PAGES: ConsolePage[] = [
   approvalsPage,
   applicationsPage,
   ordersPage,
+  claimsPage,
   usersPage,
   servicePage,
   auditPage,

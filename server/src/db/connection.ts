@@ -164,11 +164,11 @@ export async function followExplicitId(db: Db, table: keyof Database & string): 
 export async function exclusively<T>(db: Db, name: string, work: (conn: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return work(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    await sql`select pg_advisory_lock(hashtext(current_schema() || ':' || ${name}))`.execute(conn);
     try {
       return await work(conn);
     } finally {
-      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || ':' || ${name}))`.execute(conn);
     }
   });
 }
@@ -178,7 +178,7 @@ const runningHere = new WeakMap<Db, Set<string>>();
 /**
  * Runs work unless another holder of the named lock is running it, here or in any server over the same
  * database; answers `{ ran: false }` then. On PostgreSQL the lock is a session advisory lock on the one
- * connection the work runs on, so a server that dies mid-run lets go of it with its connection. One process
+ * connection the work runs on (named within the schema: advisory locks span the database's schemas), so a server that dies mid-run lets go of it with its connection. One process
  * holds a SQLite file, so there it only keeps two runs of this process apart.
  */
 export async function tryExclusively<T>(
@@ -195,12 +195,12 @@ export async function tryExclusively<T>(
     return await db.connection().execute(async (conn) => {
       const { rows } = await sql<{
         got: boolean;
-      }>`select pg_try_advisory_lock(hashtext(${name})) as got`.execute(conn);
+      }>`select pg_try_advisory_lock(hashtext(current_schema() || ':' || ${name})) as got`.execute(conn);
       if (!rows[0]?.got) return { ran: false as const };
       try {
         return { ran: true as const, value: await work(conn) };
       } finally {
-        await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+        await sql`select pg_advisory_unlock(hashtext(current_schema() || ':' || ${name}))`.execute(conn);
       }
     });
   } finally {

@@ -29,6 +29,7 @@ import * as ordersViaShare from './1710_orders_via_share';
 import * as invitationPaths from './1740_invitation_paths';
 import * as userMessages from './1760_user_messages';
 import * as orderReport from './1800_order_report';
+import * as orderClaims from './1810_order_claims';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '1740_invitation_paths': invitationPaths,
   '1760_user_messages': userMessages,
   '1800_order_report': orderReport,
+  '1810_order_claims': orderClaims,
 };
