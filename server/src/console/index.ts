@@ -51,6 +51,7 @@ import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
 import { ordersPage } from './pages/orders';
 import { claimsPage } from './pages/claims';
+import { reconciliationPage } from './pages/reconciliation';
 import { auditPage } from './pages/audit';
 import { servicePage } from './pages/service';
 
@@ -61,6 +62,7 @@ const PAGES: ConsolePage[] = [
   applicationsPage,
   ordersPage,
   claimsPage,
+  reconciliationPage,
   usersPage,
   servicePage,
   auditPage,
