@@ -11,6 +11,7 @@ import * as chat from '../app/src/api/chat';
 import * as detail from '../app/src/api/detail';
 import * as home from '../app/src/api/home';
 import * as messages from '../app/src/api/messages';
+import * as claims from '../app/src/api/claims';
 import * as orders from '../app/src/api/orders';
 import * as partner from '../app/src/api/partner';
 import * as share from '../app/src/api/share';
@@ -138,6 +139,12 @@ export const API_CALLS: Record<string, Send[]> = {
   'messages.userMessages': [(rt) => messages.userMessages(rt, null), (rt) => messages.userMessages(rt, 41)],
   'messages.unreadMessages': [messages.unreadMessages],
   'messages.markMessagesRead': [(rt) => messages.markMessagesRead(rt, 60)],
+  'claims.fileClaim': [
+    (rt) =>
+      claims.fileClaim(rt, { orderNo: '2612200000012345', paid: '19.90', date: '2026-12-20', image: '' }),
+  ],
+  'claims.orderClaims': [(rt) => claims.orderClaims(rt, 1), (rt) => claims.orderClaims(rt, 3)],
+  'claims.uploadClaimPicture': [(rt) => claims.uploadClaimPicture(rt, PICTURE_PATH)],
 
   'orders.buyerOrders': [(rt) => orders.buyerOrders(rt, 1)],
 

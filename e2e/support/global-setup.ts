@@ -34,6 +34,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     DEV_OUTBOX: '1',
     // A purchase reaches the app's screens through the order report: the server reads it every second here.
     ORDER_SYNC_SECONDS: '1',
+    // The marketplace settles a purchase this many seconds after payment (order-tracking.e2e.ts waits for it).
+    MARKET_SETTLE_SECONDS: '40',
   };
   buildApp(appDir, env);
   const server = await startServer(env);

@@ -15,8 +15,13 @@ export interface BuyerOrder {
   free_order?: unknown;
   /** 1 for a friend's purchase through the user's share: the friend paid, the user earns the reward. */
   via_share?: unknown;
-  /** 'paid', 'settled' or 'refunded'. */
+  /**
+   * As the marketplace's report has it: 'paid', 'settled', 'invalid' (refunded before settling), 'dispute'
+   * (refunded after); 'refunded' for an operator's adjustment.
+   */
   order_state?: unknown;
+  /** What a refund took back from the user for this order, yuan text ("0.00" when nothing). */
+  taken_back?: unknown;
   created?: unknown;
   settle_date?: unknown;
 }

@@ -50,6 +50,8 @@ import { withdrawalsPage } from './pages/withdrawals';
 import { topupPage } from './pages/topup';
 import { applicationsPage } from './pages/applications';
 import { ordersPage } from './pages/orders';
+import { claimsPage } from './pages/claims';
+import { reconciliationPage } from './pages/reconciliation';
 import { auditPage } from './pages/audit';
 import { servicePage } from './pages/service';
 
@@ -59,6 +61,8 @@ const PAGES: ConsolePage[] = [
   approvalsPage,
   applicationsPage,
   ordersPage,
+  claimsPage,
+  reconciliationPage,
   usersPage,
   servicePage,
   auditPage,

@@ -7,6 +7,10 @@ export type Permission =
   | 'money'
   /** Look orders up (read only). */
   | 'orders'
+  /** See the missing-order claims (deciding them needs `money`). */
+  | 'claims'
+  /** See the reconciliation of the order report with our books. */
+  | 'reconcile'
   /** Look users and their wallets up (read only). */
   | 'users'
   /** Answer the customer-service chat. */
@@ -22,9 +26,9 @@ export const ROLES = ['admin', 'finance', 'service', 'reviewer'] as const;
 export type Role = (typeof ROLES)[number];
 
 const GRANTS: Record<Role, readonly Permission[]> = {
-  admin: ['money', 'orders', 'users', 'service', 'applications', 'audit', 'operators'],
-  finance: ['money', 'orders', 'users'],
-  service: ['service', 'orders', 'users'],
+  admin: ['money', 'orders', 'claims', 'reconcile', 'users', 'service', 'applications', 'audit', 'operators'],
+  finance: ['money', 'orders', 'claims', 'reconcile', 'users'],
+  service: ['service', 'orders', 'claims', 'users'],
   reviewer: ['applications'],
 };
 

@@ -153,11 +153,11 @@ export async function followExplicitId(db: Db, table: keyof Database & string): 
 export async function exclusively<T>(db: Db, name: string, work: (conn: Db) => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return work(db);
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    await sql`select pg_advisory_lock(hashtext(current_schema() || ':' || ${name}))`.execute(conn);
     try {
       return await work(conn);
     } finally {
-      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+      await sql`select pg_advisory_unlock(hashtext(current_schema() || ':' || ${name}))`.execute(conn);
     }
   });
 }
@@ -167,7 +167,7 @@ const runningHere = new WeakMap<Db, Set<string>>();
 /**
  * Runs work unless another holder of the named lock is running it, here or in any server over the same
  * database; answers `{ ran: false }` then. On PostgreSQL the lock is a session advisory lock on the one
- * connection the work runs on, so a server that dies mid-run lets go of it with its connection. One process
+ * connection the work runs on (named within the schema: advisory locks span the database's schemas), so a server that dies mid-run lets go of it with its connection. One process
  * holds a SQLite file, so there it only keeps two runs of this process apart.
  */
 export async function tryExclusively<T>(

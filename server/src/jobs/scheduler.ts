@@ -6,6 +6,7 @@ import { housekeep } from '../security/housekeeping';
 import { syncOrders, type SyncResult } from '../orders/sync';
 import { reportClientOf } from '../orders/report-clients';
 import { settleWallets } from '../wallet/settle';
+import { recheckWaitingClaims } from '../claims/claims';
 
 const HOUR_SECONDS = 3600;
 export const DEFAULT_SYNC_SECONDS = 60;
@@ -18,8 +19,8 @@ interface Job {
 }
 
 /**
- * The order sync, then the wallets brought up to the time: the one place where balances settle (no request
- * settles anything).
+ * The order sync, then the wallets brought up to the time (the one place where balances settle: no request
+ * settles anything), then the waiting missing-order claims.
  */
 export async function orderSyncJob(ctx: AppContext): Promise<SyncResult> {
   const now = Math.floor(ctx.now() / 1000);
@@ -29,6 +30,8 @@ export async function orderSyncJob(ctx: AppContext): Promise<SyncResult> {
     retryMs: ctx.config.orderSyncRetryMs,
   });
   await settleWallets(ctx.db, now);
+  // Claims of orders the report had not named yet are looked for again in what it has named since.
+  await recheckWaitingClaims(ctx.db, now);
   return result;
 }
 

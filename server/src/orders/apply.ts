@@ -7,6 +7,7 @@ import { refundOrder } from '../wallet/refunds';
 import { settleOrder } from '../wallet/settle';
 import { NOT_YET_REPORTED, recordOrder } from './record';
 import type { ReportRow } from './report-client';
+import { onOrderChanged } from './changes';
 
 /** Where an order stands, as far as money goes. */
 export type OrderState = 'paid' | 'settled' | 'invalid' | 'disputed';
@@ -107,6 +108,28 @@ export async function applyReportRow(
       onOrderChanged,
     );
   });
+}
+
+/**
+ * Attaches a reported order that matched nobody to a user (an approved missing-order claim) and brings our
+ * books to the status the report gives it, on the sync's own path: the order and its rewards are created as on
+ * first sight, then settled or voided, and the change hook is told. False when the order is not reported or
+ * is someone's already.
+ */
+export async function attachUnmatched(
+  trx: Db,
+  orderNo: string,
+  userId: number,
+  nowSeconds: number,
+  hook: OrderChangedHook = onOrderChanged,
+): Promise<boolean> {
+  const reports = orderReportsRepo(trx);
+  const known = await reports.byNoForUpdate(orderNo);
+  const to = known ? orderState(known.status) : null;
+  if (!known || !to || known.user_id !== null || known.order_id !== null) return false;
+  await reports.update(orderNo, { user_id: userId, updated_at: nowSeconds });
+  await importOrder(trx, { ...known, user_id: userId }, userId, null, to, nowSeconds, hook);
+  return true;
 }
 
 /** Our order's side of a change: created on first sight, then settled or voided. */

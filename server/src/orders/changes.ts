@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection';
 import type { OrderChange, OrderChangedHook } from './apply';
+import { tellOrderChange } from '../messages/order-changes';
 
 const listeners = new Set<OrderChangedHook>();
 
@@ -12,7 +13,8 @@ export function listenToOrderChanges(listener: OrderChangedHook): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The sync's hook point: each applied change of a user's order, once. */
+/** The sync's hook point: each applied change of a user's order, once. The users it concerns are told. */
 export async function onOrderChanged(trx: Db, change: OrderChange): Promise<void> {
+  await tellOrderChange(trx, change);
   for (const listener of listeners) await listener(trx, change);
 }

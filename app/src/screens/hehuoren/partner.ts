@@ -85,6 +85,17 @@ export function earningText(v: unknown): string {
   return isBlank(v) ? '0.00' : String(v);
 }
 
+/**
+ * What the viewer earns from an order as its status stands: money to come while paid, earned once settled,
+ * and no money to come once the order went invalid or was disputed.
+ */
+export function earningLine(tkStatus: unknown, v: unknown): string {
+  if (tkStatus === '订单失效') return '可获金额：0.00（订单失效）';
+  if (tkStatus === '订单维权') return `已扣回：${earningText(v)}`;
+  if (tkStatus === '订单结算' || tkStatus === '订单成功') return `已获金额：${earningText(v)}`;
+  return `可获金额：${earningText(v)}`;
+}
+
 /** A member figure: "0" when empty, 0 or missing. */
 export function figureText(v: unknown): string {
   return isBlank(v) ? '0' : String(v);

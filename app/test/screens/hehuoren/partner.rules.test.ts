@@ -3,6 +3,7 @@ import {
   avatarUrl,
   choosePlatform,
   chooseKind,
+  earningLine,
   earningText,
   figureText,
   incomeColumns,
@@ -80,6 +81,16 @@ describe('partner centre rules', () => {
   ])('shows the value %j as earning %j and as member figure %j', (v, earning, figure) => {
     expect(earningText(v)).toBe(earning);
     expect(figureText(v)).toBe(figure);
+  });
+
+  it.each([
+    ['订单付款', '1.20', '可获金额：1.20'],
+    ['订单结算', '1.20', '已获金额：1.20'],
+    // A refunded team order brings nothing more.
+    ['订单失效', '1.20', '可获金额：0.00（订单失效）'],
+    ['订单维权', '1.20', '已扣回：1.20'],
+  ])('tells the earning of a %s order of %s as %s', (status, v, line) => {
+    expect(earningLine(status, v)).toBe(line);
   });
 
   const start: OrderFilters = { platform: 'pdd', kind: 2, status: 3 };

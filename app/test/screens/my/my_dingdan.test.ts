@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMemoryRuntime } from '../../../src/runtime/memory';
 import { mountScreen } from '../../support/mount';
-import { rewardLine } from '../../../src/screens/my/my_dingdan';
+import { orderState, rewardLine } from '../../../src/screens/my/my_dingdan';
 
 const order = (no: string, extra: Record<string, unknown> = {}) => ({
   order_no: no,
@@ -27,12 +27,35 @@ describe('my/my_dingdan', () => {
     [{}, '奖励 ￥4.92 · 2026-12-27 结算', 'pending'],
     [{ reward_state: 'settled' }, '奖励 ￥4.92 · 已结算到钱包', 'settled'],
     [{ order_state: 'refunded', reward_state: 'none' }, '订单已退款，奖励失效', 'none'],
-    [{ free_order: 1, reward_state: 'none', reward: '0.00' }, '免单订单，补贴到账钱包', 'none'],
+    [
+      { free_order: 1, reward_state: 'none', reward: '0.00' },
+      '免单补贴 ￥108.00 · 待结算 2026-12-27',
+      'pending',
+    ],
+    [{ free_order: 1, order_state: 'settled', reward: '0.00' }, '免单补贴 ￥108.00 · 已到账钱包', 'settled'],
+    // A refund after settling takes back what it credited; before, the reward never comes.
+    [
+      { free_order: 1, order_state: 'dispute', taken_back: '108.00' },
+      '维权退款，免单补贴已扣回 ￥108.00',
+      'none',
+    ],
+    [{ order_state: 'dispute', taken_back: '4.92' }, '维权退款，奖励已扣回 ￥4.92', 'none'],
+    [{ order_state: 'dispute', taken_back: '0.00' }, '维权退款，奖励已取消', 'none'],
+    [{ order_state: 'invalid', reward_state: 'none' }, '订单已失效，奖励已取消', 'none'],
     [{ reward_state: 'none', reward: '0.00' }, '本单无奖励', 'none'],
     [{ via_share: 1 }, '分享奖励 ￥4.92 · 2026-12-27 结算', 'pending'],
     [{ via_share: 1, reward_state: 'settled' }, '分享奖励 ￥4.92 · 已结算到钱包', 'settled'],
   ])('tells the reward of an order %j as %s', (extra, text, tone) => {
     expect(rewardLine(order('1', extra))).toEqual({ text, tone });
+  });
+
+  it.each([
+    ['paid', '已付款', 'paid'],
+    ['settled', '已结算', 'settled'],
+    ['invalid', '已失效', 'void'],
+    ['dispute', '维权', 'void'],
+  ])('shows the report status %s as %s', (state, text, tone) => {
+    expect(orderState(order('1', { order_state: state }))).toEqual({ text, tone });
   });
 
   it("asks for the user's first page and draws each order with the amount paid and the reward", async () => {

@@ -28,7 +28,7 @@ describe('subsidy rules', () => {
     ['订单结算', '已结算'],
     ['订单成功', '已结算'],
     ['订单失效', '已失效'],
-    ['订单维权', ''],
+    ['订单维权', '维权'],
     [undefined, ''],
   ])('shows the status %s as %j', (status, text) => {
     expect(subsidyStatus(status)).toBe(text);
@@ -42,6 +42,8 @@ describe('subsidy rules', () => {
     // A refunded order is never subsidised, and a subsidy paid before the refund was taken back.
     [{ is_butie: 0, tk_status: '订单失效' }, '已失效', 'void', '0.00'],
     [{ is_butie: 1, tk_status: '订单失效' }, '已失效', 'void', '0.00'],
+    // Disputed after it settled: the subsidy paid was taken back.
+    [{ is_butie: 1, tk_status: '订单维权' }, '已扣回', 'void', '0.00'],
   ])('an order %j reads %s (%s) and can bring %s', (over, text, tone, amount) => {
     const o = { alipay_total_price: '19.9', ...over };
     expect(subsidyState(o)).toEqual({ text, tone });
@@ -92,10 +94,11 @@ describe('my/mywallet', () => {
     const s = await mountScreen('my/mywallet', { rt });
     const card = s.wrapper.find('[data-subsidy]');
     expect(card.find('[data-time]').text()).toBe('下单时间：2026-12-20 10:00:00');
-    expect(card.find('[data-status]').text()).toBe('');
+    expect(card.find('[data-status]').text()).toBe('维权');
     expect(card.find('[data-order]').text()).toBe('单号：NO1');
-    expect(card.find('[data-butie]').text()).toBe('已补贴');
-    expect(card.find('[data-amounts]').text()).toBe('付款：19.9，可获补贴：19.9');
+    // Its subsidy was taken back: no longer 已补贴, and nothing to come.
+    expect(card.find('[data-butie]').text()).toBe('已扣回');
+    expect(card.find('[data-amounts]').text()).toBe('付款：19.9，可获补贴：0.00');
     // The pull-up asked page 1, still on its way.
     expect(rt.http.lastFields('apiusers/subsidy').page).toBe('1');
     expect(s.wrapper.text()).toContain('正在加载...');

@@ -31,6 +31,7 @@ import * as userMessages from './1760_user_messages';
 import * as orderReport from './1800_order_report';
 import * as titleNgrams from './1810_title_ngrams';
 import * as catalogueVersionEverywhere from './1820_catalogue_version_everywhere';
+import * as orderClaims from './1830_order_claims';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '1800_order_report': orderReport,
   '1810_title_ngrams': titleNgrams,
   '1820_catalogue_version_everywhere': catalogueVersionEverywhere,
+  '1830_order_claims': orderClaims,
 };

@@ -18,6 +18,8 @@ export interface BuyerOrderRow {
   reward_fen: number;
   /** How many of the buyer's rewards of the order are still pending. */
   pending: number;
+  /** What a refund took back from the buyer for the order: from the balance and as a debt. */
+  taken_fen: number;
 }
 
 /** The buyer's own orders, newest first, each with the buyer's reward from it. */
@@ -42,6 +44,9 @@ export function buyerOrdersRepo(db: Db) {
           'o.settle_at',
           sql<number>`coalesce(sum(e.amount_fen), 0)`.as('reward_fen'),
           sql<number>`coalesce(sum(case when e.status = 'pending' then 1 else 0 end), 0)`.as('pending'),
+          sql<number>`(select coalesce(sum(c.amount_fen), 0) from clawbacks c where c.order_id = o.id and c.user_id = o.user_id and c.debt_id is null) + (select coalesce(sum(d.amount_fen), 0) from wallet_debts d where d.order_id = o.id and d.user_id = o.user_id)`.as(
+            'taken_fen',
+          ),
         ])
         .where('o.user_id', '=', userId)
         .groupBy('o.id')
@@ -50,7 +55,12 @@ export function buyerOrdersRepo(db: Db) {
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map((r) => ({ ...r, reward_fen: Number(r.reward_fen), pending: Number(r.pending) }));
+      return rows.map((r) => ({
+        ...r,
+        reward_fen: Number(r.reward_fen),
+        pending: Number(r.pending),
+        taken_fen: Number(r.taken_fen),
+      }));
     },
     async count(userId: number): Promise<number> {
       const row = await db

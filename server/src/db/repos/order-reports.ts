@@ -94,7 +94,9 @@ export function orderReportsRepo(db: Db) {
     },
     async update(
       orderNo: string,
-      changes: Partial<Pick<OrderReport, 'status' | 'settled_at' | 'changed_at' | 'updated_at' | 'order_id'>>,
+      changes: Partial<
+        Pick<OrderReport, 'status' | 'settled_at' | 'changed_at' | 'updated_at' | 'order_id' | 'user_id'>
+      >,
     ): Promise<void> {
       await db.updateTable('order_reports').set(changes).where('order_no', '=', orderNo).execute();
     },

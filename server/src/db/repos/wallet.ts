@@ -264,5 +264,33 @@ export function walletRepo(db: Db) {
     orderById(orderId: number) {
       return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     },
+    /**
+     * What the order's refund took back from each user: at once from the balance, and what the balance could
+     * not cover, left as a debt.
+     */
+    async takenBackOf(orderId: number): Promise<Map<number, { takenFen: number; owedFen: number }>> {
+      const taken = await db
+        .selectFrom('clawbacks')
+        .select(['user_id', (eb) => eb.fn.sum<number>('amount_fen').as('n')])
+        .where('order_id', '=', orderId)
+        .where('debt_id', 'is', null)
+        .groupBy('user_id')
+        .execute();
+      const owed = await db
+        .selectFrom('wallet_debts')
+        .select(['user_id', (eb) => eb.fn.sum<number>('amount_fen').as('n')])
+        .where('order_id', '=', orderId)
+        .groupBy('user_id')
+        .execute();
+      const out = new Map<number, { takenFen: number; owedFen: number }>();
+      const at = (userId: number) => {
+        let e = out.get(userId);
+        if (!e) out.set(userId, (e = { takenFen: 0, owedFen: 0 }));
+        return e;
+      };
+      for (const r of taken) at(r.user_id).takenFen += Number(r.n);
+      for (const r of owed) at(r.user_id).owedFen += Number(r.n);
+      return out;
+    },
   };
 }

@@ -30,7 +30,10 @@ function shown(row: BuyerOrderRow, settleSeconds: number) {
     free_order: row.free_order,
     // A friend's purchase through the user's share: the friend paid, the user earns the commission.
     via_share: row.via_share,
-    order_state: refunded ? 'refunded' : row.status,
+    // As the report has it: paid, settled, invalid, dispute; refunded is an operator's adjustment.
+    order_state: row.status,
+    // What a refund took back from the buyer's balance (or left owed).
+    taken_back: yuan(row.taken_fen),
     created: chinaDate(row.created_at),
     // Until the marketplace reports it settled, the date it settles by its usual delay.
     settle_date: chinaDate(

@@ -11,6 +11,7 @@ import { withdrawalRoutes } from './withdrawals';
 import { userCentreRoutes } from './usercentre';
 import { markedGoodsRoutes } from './marked-goods';
 import { messageRoutes } from './messages';
+import { claimRoutes } from './claims';
 
 /** The "user/" family. */
 export const userFamily: FastifyPluginAsync = async (app) => {
@@ -26,4 +27,5 @@ export const userFamily: FastifyPluginAsync = async (app) => {
   await app.register(userCentreRoutes);
   await app.register(markedGoodsRoutes);
   await app.register(messageRoutes);
+  await app.register(claimRoutes);
 };

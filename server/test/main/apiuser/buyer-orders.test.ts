@@ -74,6 +74,23 @@ describe('apiuser/buyer_orders', () => {
     expect(await ask(other.member, b.auth)).toEqual({ code: 0, msg: '请先登录' });
   });
 
+  it('shows a dispute after settlement as the report has it, with what it took back', async () => {
+    const b = await buyer();
+    const settled = await buy(b.member, '700001');
+    s.clock.now += (SETTLE_SECONDS + 60) * 1000;
+    await s.sync();
+    const before = (await ask(b.member, b.auth)).data;
+    await s.db.transaction().execute((trx) => refundOrder(trx, settled!.orderId, seconds(), 'dispute'));
+    const after = (await ask(b.member, b.auth)).data;
+    const of = (rows: Array<{ num_iid: string }>, id: string) => rows.find((o) => o.num_iid === id)!;
+    expect(of(after, '700001')).toMatchObject({
+      order_state: 'dispute',
+      reward_state: 'none',
+      taken_back: (of(before, '700001') as unknown as { reward: string }).reward,
+    });
+    expect(Number((of(after, '700001') as unknown as { taken_back: string }).taken_back)).toBeGreaterThan(0);
+  });
+
   it('answers an empty page past the last one, and a logged-out call is refused', async () => {
     const b = await buyer();
     await buy(b.member, '700002');
