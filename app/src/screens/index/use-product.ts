@@ -12,6 +12,7 @@ import {
 } from '../../api/detail';
 import { wechatLoginOffered } from '../../api/accounts';
 import { countOf, descriptionPictures, slidesOf } from './sp_detail';
+import { takeProductAhead } from './product-ahead';
 
 /** What the product screen is opened with that its loads read. */
 export interface ProductRequest {
@@ -39,6 +40,8 @@ export interface ProductRequest {
 export function useProductData(rt: Runtime, q: ProductRequest) {
   const state = reactive({
     loaded: false,
+    /** The product's answer is still out: its parts keep their room. */
+    productPending: true,
     record: {} as GoodsRecord,
     /** For a screen opened by link: the extras a home-list card of the record hands (null until it is here). */
     card: null as Record<string, string> | null,
@@ -73,7 +76,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadProduct() {
     try {
-      const answer = await goodsDetail(rt, { numIid: q.spId });
+      const answer = await (takeProductAhead(q.spId) ?? goodsDetail(rt, { numIid: q.spId }));
       const rows = Array.isArray(answer.data) ? answer.data : [];
       if (!codeIs(answer, 0) && rows.length > 0) {
         state.slides = rows.flatMap((r) => slidesOf(r));
@@ -86,6 +89,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     } catch {
       // The product part stays empty; the buttons still work with the extras.
     }
+    state.productPending = false;
     closeWaitingIn(500);
   }
 
@@ -141,18 +145,20 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   }
 
   function start() {
+    // The product first: its picture is the largest thing on the screen.
+    const product = loadProduct();
     void loadRewardSwitch();
     if (q.freeOrder) void loadPurchaseCounts();
-    void loadDescription();
+    // The description is folded away until tapped: it is asked for once the product is drawn.
+    void product.then(loadDescription);
     if (q.byLink) {
       // The recommendations and the reward figures ask with the record's title and commissions.
-      void loadProduct().then(() => {
+      void product.then(() => {
         void loadRecommendations();
         if (!q.noReward) void loadRewardFigures();
       });
       return;
     }
-    void loadProduct();
     void loadRecommendations();
     if (!q.noReward) void loadRewardFigures();
   }
