@@ -14,6 +14,9 @@ import { wechatLoginOffered } from '../../api/accounts';
 import { countOf, descriptionPictures, slidesOf } from './sp_detail';
 import { takeProductAhead } from './product-ahead';
 
+/** How long after the product's answer the calls for the rest wait for its first picture at most. */
+const PICTURE_FIRST_MS = 500;
+
 /** What the product screen is opened with that its loads read. */
 export interface ProductRequest {
   spId: string;
@@ -144,16 +147,27 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     }
   }
 
+  // The product's first picture is what the user looks at first: the calls that only fill in the rest wait
+  // until it is on screen, at most PICTURE_FIRST_MS after the product's answer.
+  let pictureShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => {
+    pictureShown = resolve;
+  });
+  const afterPicture = (product: Promise<void>) =>
+    product.then(() =>
+      Promise.race([shown, new Promise((r) => timers.push(setTimeout(r, PICTURE_FIRST_MS)))]),
+    );
+
   function start() {
-    // The product first: its picture is the largest thing on the screen.
     const product = loadProduct();
-    void loadRewardSwitch();
     if (q.freeOrder) void loadPurchaseCounts();
-    // The description is folded away until tapped: it is asked for once the product is drawn.
-    void product.then(loadDescription);
+    const rest = afterPicture(product);
+    void rest.then(loadRewardSwitch);
+    // The description is folded away until tapped.
+    void rest.then(loadDescription);
     if (q.byLink) {
       // The recommendations and the reward figures ask with the record's title and commissions.
-      void product.then(() => {
+      void rest.then(() => {
         void loadRecommendations();
         if (!q.noReward) void loadRewardFigures();
       });
@@ -163,5 +177,10 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     if (!q.noReward) void loadRewardFigures();
   }
 
-  return { state, start };
+  /** Tells the loads that the product's first picture is on screen, or that it has none. */
+  function firstPictureShown() {
+    pictureShown();
+  }
+
+  return { state, start, firstPictureShown };
 }
