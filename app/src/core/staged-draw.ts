@@ -58,3 +58,31 @@ export function useRowsInSteps(first: number): { limit: Ref<number>; seen: (coun
     },
   };
 }
+
+/**
+ * Settles once the element marked `elementtiming="<id>"` is on screen: when the browser reports its paint
+ * (Element Timing), else after the next paint; at the latest after `limitMs`.
+ */
+export function afterElementPainted(id: string, limitMs = 1000): Promise<void> {
+  const supported =
+    typeof PerformanceObserver !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('element');
+  if (!supported) return afterNextPaint();
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === id))
+        finish();
+    });
+    // Buffered: the paint may have been reported before this asks.
+    observer.observe({ type: 'element', buffered: true });
+    const timer = setTimeout(finish, limitMs);
+  });
+}

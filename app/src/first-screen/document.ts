@@ -4,7 +4,9 @@
 /**
  * The calls the home screen makes first as a visitor without a session, by the address the app asks them
  * (below the server's root), in the order the app uses their answers: the banner (the largest picture on the
- * first screen), the posters, the home list, the categories last. None depends on who asks.
+ * first screen), the posters, the home list, the categories last. None depends on who asks: a logged-in
+ * user's home list has another address (its `userId`), the others are the same for everyone, so a call
+ * with a session takes their answers too.
  */
 export const FIRST_CALLS = [
   '/api/apiuser/banner',

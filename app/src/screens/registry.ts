@@ -25,3 +25,12 @@ export function screenPaths(): string[] {
     .map((f) => f.slice(2, -4))
     .filter((p) => !p.startsWith('_'));
 }
+
+/**
+ * Starts fetching the chunk of the screen at a page path (and what it imports), if it is one of its own, so
+ * that it is in hand when the screen mounts.
+ */
+export function preloadScreen(path: string): void {
+  const loader = screenLoader(path);
+  if (typeof loader === 'function') void (loader as () => Promise<unknown>)().catch(() => undefined);
+}

@@ -79,16 +79,33 @@ describe('the http facility in front of the network', () => {
     expect(inner.requests.map((r) => r.url)).toEqual([`${ORIGIN}${LIST}`]);
   });
 
-  it.each([
-    ['a call with a session', { method: 'GET' as const, headers: { Authorization: 'Bearer t' } }],
-    ['a POST to the same address', { method: 'POST' as const, body: '' }],
-  ])('sends %s to the network and keeps the answer', async (_case, shape) => {
+  it('sends a POST to the same address to the network and keeps the answer', async () => {
     const inner = network();
     const http = new FirstAnswersHttp(inner, new Map([[`${ORIGIN}${LIST}`, LIST_TEXT]]), painted);
-    expect((await http.request({ ...shape, url: `${ORIGIN}${LIST}` })).text).toContain('network');
+    expect((await http.request({ method: 'POST', body: '', url: `${ORIGIN}${LIST}` })).text).toContain(
+      'network',
+    );
     expect(inner.requests).toHaveLength(1);
     // The visitor's own GET still takes it.
     expect((await http.request({ method: 'GET', url: `${ORIGIN}${LIST}` })).text).toBe(LIST_TEXT);
+  });
+
+  it("gives a session's GET an answer that names no user, and sends its own list to the network", async () => {
+    const inner = network();
+    const banner = `${ORIGIN}/api/apiuser/banner`;
+    const http = new FirstAnswersHttp(
+      inner,
+      new Map([
+        [banner, '{"code":1,"data":[]}'],
+        [`${ORIGIN}${LIST}`, LIST_TEXT],
+      ]),
+      painted,
+    );
+    const headers = { Authorization: 'Bearer t' };
+    expect((await http.request({ method: 'GET', url: banner, headers })).text).toBe('{"code":1,"data":[]}');
+    const own = `${ORIGIN}/api/apiuser/indexgoods?userId=7&num=1`;
+    expect((await http.request({ method: 'GET', url: own, headers })).text).toContain('network');
+    expect(inner.requests.map((r) => r.url)).toEqual([own]);
   });
 
   it('sends an address the document did not answer to the network', async () => {

@@ -5,6 +5,13 @@ import { RUNTIME_KEY } from '../../src/core/screen';
 import { createMemoryRuntime, type MemoryRuntime } from '../../src/runtime/memory';
 import type { ConnectionType, OperatingSystem } from '../../src/runtime';
 
+// The first screen's content, which the shell's start-up checks wait for: drawn at once unless a test holds it.
+const firstCard = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('../../src/core/first-card', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/core/first-card')>();
+  return { ...actual, afterFirstCard: () => firstCard.held ?? Promise.resolve() };
+});
+
 // The tab screens are stand-ins here; the offline screen and all others are the real ones.
 vi.mock('../../src/screens/registry', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../src/screens/registry')>();
@@ -97,16 +104,25 @@ describe('start-up', () => {
   it.each([
     ['nobody is stored', {}, 'null'],
     ['a user is stored', { userId: '1042', token: 't' }, '1042'],
-  ])('sends the account status check, then the update check, when %s', async (_, stored, uid) => {
-    const s = await mountShell({ stored });
-    const paths = s.rt.http.requests.map((r) => r.path);
-    const check = paths.findIndex((p) => p.endsWith('api/user/checkUser'));
-    const update = paths.findIndex((p) => p.endsWith('api/update/check2'));
-    expect(check).toBeGreaterThanOrEqual(0);
-    expect(update).toBeGreaterThan(check);
-    expect(s.rt.http.to('user/checkUser')[0].fields).toEqual([['uid', uid]]);
-    expect(s.rt.http.to('user/checkUser')[0].method).toBe('GET');
-  });
+  ])(
+    'sends the account status check, then the update check, once the first screen is drawn, when %s',
+    async (_, stored, uid) => {
+      let drawn!: () => void;
+      firstCard.held = new Promise((resolve) => (drawn = resolve));
+      const s = await mountShell({ stored });
+      expect(s.rt.http.requests.map((r) => r.path).filter((p) => /checkUser|check2/.test(p))).toEqual([]);
+      drawn();
+      firstCard.held = null;
+      await s.settle();
+      const paths = s.rt.http.requests.map((r) => r.path);
+      const check = paths.findIndex((p) => p.endsWith('api/user/checkUser'));
+      const update = paths.findIndex((p) => p.endsWith('api/update/check2'));
+      expect(check).toBeGreaterThanOrEqual(0);
+      expect(update).toBeGreaterThan(check);
+      expect(s.rt.http.to('user/checkUser')[0].fields).toEqual([['uid', uid]]);
+      expect(s.rt.http.to('user/checkUser')[0].method).toBe('GET');
+    },
+  );
 });
 
 describe('tab switching', () => {

@@ -35,9 +35,10 @@ export function documentIsFresh(win: Window): boolean {
 }
 
 /**
- * The http facility with the document's first answers in front of it: a GET without a session, to an
- * address the document answered, takes that answer once; every other request, and the same one again,
- * goes to the network. The answers asked for together arrive one task each in the document's order (the
+ * The http facility with the document's first answers in front of it: a GET to an address the document
+ * answered takes that answer once; every other request, and the same one again, goes to the network. A GET
+ * with a session takes it too: the first calls' answers do not depend on who asks, and where one would, its
+ * address names the user (the home list's `userId=null`), so a logged-in user's call has another address. The answers asked for together arrive one task each in the document's order (the
  * server lists the top of the screen first), the first in the task after they were asked: drawing them never
  * makes one long task, nor waits for a frame in between.
  */
@@ -54,7 +55,7 @@ export class FirstAnswersHttp implements HttpFacility {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    if (this.slots.size && req.method === 'GET' && !hasSession(req.headers)) {
+    if (this.slots.size && req.method === 'GET') {
       const hit = this.slots.get(req.url);
       if (hit) {
         this.slots.delete(req.url);
@@ -88,8 +89,4 @@ export class FirstAnswersHttp implements HttpFacility {
 
 function nextTimerTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function hasSession(headers: Record<string, string> | undefined): boolean {
-  return !!headers && Object.keys(headers).some((h) => h.toLowerCase() === 'authorization');
 }

@@ -12,6 +12,10 @@ import {
 } from '../../api/detail';
 import { wechatLoginOffered } from '../../api/accounts';
 import { countOf, descriptionPictures, slidesOf } from './sp_detail';
+import { takeProductAhead } from './product-ahead';
+
+/** How long after the product's answer the calls for the rest wait for its first picture at most. */
+const PICTURE_FIRST_MS = 500;
 
 /** What the product screen is opened with that its loads read. */
 export interface ProductRequest {
@@ -39,6 +43,8 @@ export interface ProductRequest {
 export function useProductData(rt: Runtime, q: ProductRequest) {
   const state = reactive({
     loaded: false,
+    /** The product's answer is still out: its parts keep their room. */
+    productPending: true,
     record: {} as GoodsRecord,
     /** For a screen opened by link: the extras a home-list card of the record hands (null until it is here). */
     card: null as Record<string, string> | null,
@@ -73,7 +79,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
 
   async function loadProduct() {
     try {
-      const answer = await goodsDetail(rt, { numIid: q.spId });
+      const answer = await (takeProductAhead(q.spId) ?? goodsDetail(rt, { numIid: q.spId }));
       const rows = Array.isArray(answer.data) ? answer.data : [];
       if (!codeIs(answer, 0) && rows.length > 0) {
         state.slides = rows.flatMap((r) => slidesOf(r));
@@ -86,6 +92,7 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     } catch {
       // The product part stays empty; the buttons still work with the extras.
     }
+    state.productPending = false;
     closeWaitingIn(500);
   }
 
@@ -140,22 +147,40 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
     }
   }
 
+  // The product's first picture is what the user looks at first: the calls that only fill in the rest wait
+  // until it is on screen, at most PICTURE_FIRST_MS after the product's answer.
+  let pictureShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => {
+    pictureShown = resolve;
+  });
+  const afterPicture = (product: Promise<void>) =>
+    product.then(() =>
+      Promise.race([shown, new Promise((r) => timers.push(setTimeout(r, PICTURE_FIRST_MS)))]),
+    );
+
   function start() {
-    void loadRewardSwitch();
+    const product = loadProduct();
     if (q.freeOrder) void loadPurchaseCounts();
-    void loadDescription();
+    const rest = afterPicture(product);
+    void rest.then(loadRewardSwitch);
+    // The description is folded away until tapped.
+    void rest.then(loadDescription);
     if (q.byLink) {
       // The recommendations and the reward figures ask with the record's title and commissions.
-      void loadProduct().then(() => {
+      void rest.then(() => {
         void loadRecommendations();
         if (!q.noReward) void loadRewardFigures();
       });
       return;
     }
-    void loadProduct();
     void loadRecommendations();
     if (!q.noReward) void loadRewardFigures();
   }
 
-  return { state, start };
+  /** Tells the loads that the product's first picture is on screen, or that it has none. */
+  function firstPictureShown() {
+    pictureShown();
+  }
+
+  return { state, start, firstPictureShown };
 }

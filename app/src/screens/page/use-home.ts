@@ -44,9 +44,12 @@ export function useHomeData(rt: Runtime) {
   /** Parts whose first answer is still out: their boxes keep their room so nothing below them jumps. */
   const pending = ref({ categories: true, banners: true, posters: true });
   let weixin: ShareService | undefined;
+  /** The waiting indicator is the home's only while the home is the screen shown. */
+  let waiting = false;
 
   function closeLoading() {
-    rt.dialogs.closeWaiting();
+    if (waiting) rt.dialogs.closeWaiting();
+    waiting = false;
     masked.value = false;
     markFirstCard();
   }
@@ -121,9 +124,13 @@ export function useHomeData(rt: Runtime) {
     }
   }
 
-  /** The start step: everything at once, the waiting indicator and the mask until the first home page. */
+  /**
+   * The start step: everything at once, the mask until the first home page, and the waiting indicator too
+   * unless another screen lies over the home (it then belongs to that screen).
+   */
   function start() {
-    rt.dialogs.showWaiting();
+    waiting = rt.views.current()?.id === rt.views.launchId;
+    if (waiting) rt.dialogs.showWaiting();
     masked.value = true;
     const settled = (part: keyof typeof pending.value) => () => {
       pending.value = { ...pending.value, [part]: false };
