@@ -41,32 +41,24 @@ declare module 'fastify' {
   }
 }
 
-/** The request's cookies by name (the first of a repeated name). */
-export function cookies(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=');
-    if (i < 0) continue;
-    const name = part.slice(0, i).trim();
-    if (name && !(name in out)) out[name] = part.slice(i + 1).trim();
-  }
-  return out;
+/**
+ * Sets a console cookie (read back as `req.cookies`, through @fastify/cookie in the console's scope):
+ * HttpOnly, SameSite=Strict, below /admin, and Secure when served over https. Setting one name twice in
+ * an answer sends the last value only, in one Set-Cookie.
+ */
+export function setConsoleCookie(reply: FastifyReply, name: string, value: string, maxAge: number) {
+  reply.setCookie(name, value, {
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: 'auto',
+    maxAge,
+  });
 }
 
-/** A console cookie: HttpOnly, SameSite=Strict, below /admin, and Secure when served over https. */
-export function cookieText(name: string, value: string, maxAge: number, secure: boolean): string {
-  return `${name}=${value}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
-}
-
-export function setCookie(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  name: string,
-  value: string,
-  maxAge: number,
-) {
-  // Fastify adds each Set-Cookie to those set before, so one call sends one cookie.
-  reply.header('Set-Cookie', cookieText(name, value, maxAge, req.protocol === 'https'));
+/** Ends a console cookie in the browser: the same attributes, no value, Max-Age=0. */
+export function clearConsoleCookie(reply: FastifyReply, name: string) {
+  setConsoleCookie(reply, name, '', 0);
 }
 
 /** The CSRF token of a session: derived from the session's token, so nothing more is stored. */
@@ -82,7 +74,7 @@ export function sameToken(a: string, b: string): boolean {
 
 /** Resolves the session cookie of a request into its operator. */
 export async function resolveOperator(ctx: AppContext, req: FastifyRequest): Promise<void> {
-  const token = cookies(req)[SESSION_COOKIE];
+  const token = req.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return;
   const op = await operatorsRepo(ctx.db).sessionOperator(hashToken(token), Math.floor(ctx.now() / 1000));
   if (op) {

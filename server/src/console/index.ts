@@ -19,6 +19,7 @@
  * until the code is given; an operator with a temporary password reaches nothing but the password form.
  */
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { hashToken, newToken } from '../security/tokens';
 import { route, text } from '../http/route';
@@ -27,7 +28,7 @@ import { auditRepo } from '../db/repos/audit';
 import { operatorsRepo } from '../db/repos/operators';
 import { inTransaction } from '../db/connection';
 import {
-  cookies,
+  clearConsoleCookie,
   csrfOf,
   LOGIN_COOKIE,
   login,
@@ -36,7 +37,7 @@ import {
   sameToken,
   SESSION_COOKIE,
   SESSION_SECONDS,
-  setCookie,
+  setConsoleCookie,
 } from './auth';
 import { checkFactor } from './factor';
 import { expiredPage, makeKit, refusalPage, sendHtml, type ConsolePage, type NavEntry } from './kit';
@@ -105,6 +106,10 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
   const homeOf = (role: string) =>
     `/admin/${(PAGES.find((p) => may(role, p.permission)) ?? accountPage).path}`;
 
+  // Cookies are the console's alone: parsed on every request below /admin (a repeated name counts as its
+  // first), before the hooks below read them.
+  await app.register(cookie);
+
   // The console reads only its own cookie: an app's Bearer token opens nothing here.
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req);
@@ -164,9 +169,9 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
   );
 
   const showLogin = (req: FastifyRequest, reply: FastifyReply, message: string, name = '', status = 200) => {
-    let token = cookies(req)[LOGIN_COOKIE];
+    let token = req.cookies[LOGIN_COOKIE];
     if (!token || !/^[A-Za-z0-9_-]{20,100}$/.test(token)) token = newToken();
-    setCookie(req, reply, LOGIN_COOKIE, token, 3600);
+    setConsoleCookie(reply, LOGIN_COOKIE, token, 3600);
     return sendHtml(reply, status, loginDocument(token, message, name));
   };
 
@@ -181,13 +186,13 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
     app,
     { url: '/login', methods: ['POST'], fields: loginFields, refuse: refusalPage },
     async (req, { f, reply }) => {
-      const expected = cookies(req)[LOGIN_COOKIE] ?? '';
+      const expected = req.cookies[LOGIN_COOKIE] ?? '';
       // The login form's token must match its cookie, so another site cannot post a login of its choosing.
       if (!sameToken(f._csrf, expected)) return showLogin(req, reply, '页面已过期，请重新登录', '', 403);
       const result = await login(ctx, clientKey(req), f.login.trim(), f.password);
       if ('refused' in result) return showLogin(req, reply, result.refused, f.login.trim());
-      setCookie(req, reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
-      setCookie(req, reply, LOGIN_COOKIE, '', 0);
+      setConsoleCookie(reply, SESSION_COOKIE, result.token, SESSION_SECONDS);
+      clearConsoleCookie(reply, LOGIN_COOKIE);
       const next = result.operator.factor_done === 1 ? homeOf(result.operator.role) : FACTOR_PATH;
       return reply.redirect(next, 303);
     },
@@ -217,7 +222,7 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
           await operatorsRepo(trx).endSession(hashToken(req.consoleToken!));
           await record(trx, 'login.factor_lock');
         });
-        setCookie(req, reply, SESSION_COOKIE, '', 0);
+        clearConsoleCookie(reply, SESSION_COOKIE);
         return showLogin(req, reply, '验证码错误次数过多，请15分钟后再试', op.login);
       }
       if (outcome === 'wrong') {
@@ -237,7 +242,7 @@ export const operatorConsole: FastifyPluginAsync = async (app) => {
     { url: '/logout', methods: ['POST'], fields: {}, refuse: refusalPage },
     async (req, { reply }) => {
       await logout(ctx, req.operator!.id, req.consoleToken!, clientKey(req));
-      setCookie(req, reply, SESSION_COOKIE, '', 0);
+      clearConsoleCookie(reply, SESSION_COOKIE);
       return reply.redirect(LOGIN_PATH, 303);
     },
   );

@@ -1,6 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../support/app';
-import { cookieText } from '../../src/console/auth';
 import { balance, rows, walletUser, withdraw } from '../wallet/support';
 import { consoleSession, operator, OPERATOR_PASSWORD, postLogin, setCookieValue } from './support';
 
@@ -11,13 +12,41 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+/** A Set-Cookie header's attributes after its name and value, in any order. */
+const attributes = (header: string) => new Set(header.split('; ').slice(1));
+
+/** The Set-Cookie headers of the login page fetched over a real socket, marked as TLS when `https`. */
+async function loginPageCookies(https: boolean): Promise<string[]> {
+  const server = createServer((req, res) => {
+    Object.assign(req.socket, { encrypted: https });
+    s.app.routing(req, res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  try {
+    const { port } = server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/admin/login`);
+    return res.headers.getSetCookie();
+  } finally {
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  }
+}
+
 describe('console login', () => {
   it('sets an HttpOnly, SameSite=Strict session cookie below /admin and opens the first page', async () => {
     const res = await postLogin(s, 'op1', OPERATOR_PASSWORD);
     expect(res.statusCode).toBe(303);
     expect(res.headers.location).toBe('/admin/withdrawals');
     const cookie = [res.headers['set-cookie']].flat().find((c) => String(c).startsWith('kv_console='));
-    expect(cookie).toMatch(/; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(attributes(String(cookie))).toEqual(
+      new Set(['Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${8 * 3600}`]),
+    );
+    // The login form's cookie is ended in the same answer, each cookie in a Set-Cookie of its own.
+    const ended = [res.headers['set-cookie']].flat().find((c) => String(c).startsWith('kv_console_login='));
+    expect(ended?.split('; ')[0]).toBe('kv_console_login=');
+    expect(attributes(String(ended))).toEqual(
+      new Set(['Path=/admin', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0']),
+    );
     const session = await consoleSession(s);
     const page = await session.get('/admin/withdrawals');
     expect(page.statusCode).toBe(200);
@@ -26,10 +55,20 @@ describe('console login', () => {
   });
 
   it.each([
-    [true, 'kv_console=t; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=60; Secure'],
-    [false, 'kv_console=t; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=60'],
-  ])('marks the cookie Secure exactly when served over https (%s)', (https, cookie) => {
-    expect(cookieText('kv_console', 't', 60, https)).toBe(cookie);
+    [true, ['Path=/admin', 'HttpOnly', 'SameSite=Strict', 'Max-Age=3600', 'Secure']],
+    [false, ['Path=/admin', 'HttpOnly', 'SameSite=Strict', 'Max-Age=3600']],
+  ])('marks the cookie Secure exactly when served over https (%s)', async (https, expected) => {
+    const set = await loginPageCookies(https);
+    expect(set).toHaveLength(1);
+    expect(set[0]).toMatch(/^kv_console_login=[A-Za-z0-9_-]{20,}; /);
+    expect(attributes(set[0])).toEqual(new Set(expected));
+  });
+
+  it('reads a repeated cookie name as its first', async () => {
+    const session = await consoleSession(s);
+    const page = (cookie: string) => s.app.inject({ url: '/admin/withdrawals', headers: { cookie } });
+    expect((await page(`${session.cookie}; kv_console=forged`)).statusCode).toBe(200);
+    expect((await page(`kv_console=forged; ${session.cookie}`)).statusCode).toBe(303);
   });
 
   it('refuses a wrong password and locks the account after five in a row, even for the right one', async () => {
