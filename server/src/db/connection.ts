@@ -204,30 +204,35 @@ const provider: MigrationProvider = {
 /** Brings the schema up to date (or up to the named migration); throws when a migration fails. */
 export async function migrate(db: Db, upTo?: string): Promise<void> {
   if (dialectOf(db) !== 'postgres') return runMigrator(new Migrator({ db, provider }), upTo);
-  // The migrator reads the tables of every schema before it takes its own lock, and that read fails when
-  // another migration drops a table meanwhile (another server starting, another schema of the database): so
-  // migrations run one at a time under a lock held on one connection for the whole run.
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext('kivoro:migrations'))`.execute(conn);
-    try {
-      // The migrator looks for its tables in every schema; name the one this connection works in.
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(conn);
-      const migrator = new Migrator({
-        db: conn.withPlugin(new PostgresSchemaPlugin()),
-        provider,
-        migrationTableSchema: rows[0]?.schema ?? 'public',
-      });
-      await runMigrator(migrator, upTo);
-    } finally {
-      await sql`select pg_advisory_unlock(hashtext('kivoro:migrations'))`.execute(conn);
-    }
+  // The migrator looks for its tables in every schema; name the one this connection works in.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const migrator = new Migrator({
+    db: db.withPlugin(new PostgresSchemaPlugin()),
+    provider,
+    migrationTableSchema: rows[0]?.schema ?? 'public',
   });
+  // Before it takes its lock the migrator reads the tables of every schema, and that read fails when another
+  // migration (another server starting, another schema of the database) drops a table meanwhile: it only
+  // reads, so it is simply tried again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await runMigrator(migrator, upTo);
+    } catch (err) {
+      if (!(err instanceof CatalogueRace) || attempt >= 5) throw err;
+    }
+  }
 }
+
+/** The migrator's own read of the tables failed on a table dropped meanwhile: no migration ran. */
+class CatalogueRace extends Error {}
 
 async function runMigrator(migrator: Migrator, upTo?: string): Promise<void> {
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? ''} failed: ${String(error)}`);
+    const message = `migration ${failed ?? ''} failed: ${String(error)}`;
+    // 42P01: undefined table, outside every migration.
+    if (!failed && (error as { code?: unknown }).code === '42P01') throw new CatalogueRace(message);
+    throw new Error(message);
   }
 }
