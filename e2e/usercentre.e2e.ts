@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterPaint, screenshot, whenStill, phoneEachTest } from './support/browser';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
-import { readDb, writeDb } from './support/data';
+import { readDb, untilImported, writeDb } from './support/data';
 import { pickFromAlbum } from './support/pictures';
 
 const centre = '[data-screen="page/myuser"]';
@@ -111,9 +111,11 @@ describe('the user centre', () => {
     await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
     await buyFrame.locator('button', { hasText: '立即付款' }).click();
     await buyFrame.locator('h1', { hasText: '支付成功' }).waitFor();
+    // The server hears of it through the marketplace's report, at its next sync.
+    await untilImported(await buyFrame.locator('[data-order-no]').innerText());
 
     // Back in the app started afresh (a plain reload would keep the screens open), the centre shows the
-    // purchase at once.
+    // purchase.
     await page.goto(s.baseURL);
     await page.click('[data-tab="page/myuser"]');
     await expect.poll(async () => Number(await figure(page, 'jinribishu'))).toBe(today + 1);
