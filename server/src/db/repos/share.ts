@@ -174,22 +174,5 @@ export function shareRepo(db: Db) {
         .executeTakeFirst();
       return row?.id ?? null;
     },
-    async recordUpload(userId: number, path: string, nowSeconds: number): Promise<void> {
-      await db
-        .insertInto('share_uploads')
-        .values({ path, user_id: userId, created_at: nowSeconds })
-        .execute();
-    },
-    /** Which of the paths this user uploaded. */
-    async uploadedBy(userId: number, paths: readonly string[]): Promise<Set<string>> {
-      if (paths.length === 0) return new Set();
-      const rows = await db
-        .selectFrom('share_uploads')
-        .select('path')
-        .where('user_id', '=', userId)
-        .where('path', 'in', paths)
-        .execute();
-      return new Set(rows.map((r) => r.path));
-    },
   };
 }
