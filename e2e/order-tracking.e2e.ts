@@ -5,10 +5,9 @@ import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
 import { firstProduct, readDb, untilImported } from './support/data';
-import { payOnPurchasePage } from './support/home';
+import { buyThroughTheApp } from './support/purchase';
 import { openConsole } from './support/console';
 
-const detail = '[data-screen="index/sp_detail"]';
 const orders = '[data-screen="my/my_dingdan"]';
 const claimForm = '[data-screen="my/dingdan_zhaohui"]';
 const claimList = '[data-screen="my/zhaohui_jilu"]';
@@ -54,30 +53,6 @@ async function orderCard(page: Page, baseURL: string, orderNo: string) {
 async function openAt(page: Page, url: string) {
   await page.goto('about:blank');
   await page.goto(url);
-}
-
-/** From the product's detail through the relation's authorisation (when asked) to the paid result page. */
-async function buyThroughTheApp(page: Page, baseURL: string, numIid: string): Promise<string> {
-  await page.goto(`${baseURL}#/index/sp_detail?sp_id=${numIid}&type=1`);
-  await page.locator(`${detail} [data-testid="price"]`).waitFor();
-  await page.locator(`${detail} [data-testid="buy"]`).click();
-  const auth = page.locator('[data-screen="index/tk_auth"]');
-  const buy = page.locator('[data-screen="index/sp_detail_empty"]');
-  await expect.poll(async () => (await auth.count()) + (await buy.count())).toBeGreaterThan(0);
-  if (await auth.count()) {
-    const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
-    await authFrame.locator('button', { hasText: '确认授权' }).waitFor();
-    await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
-    const confirmed = page.waitForResponse(
-      (r) => r.url().includes('/market/auth') && r.request().method() === 'POST',
-    );
-    await authFrame.locator('button', { hasText: '确认授权' }).click();
-    await confirmed;
-    if (await auth.count()) await auth.locator('.van-nav-bar__left').click();
-    await expect.poll(() => auth.count()).toBe(0);
-    if (!(await buy.count())) await page.locator(`${detail} [data-testid="buy"]`).click();
-  }
-  return payOnPurchasePage(page);
 }
 
 async function until<T>(read: () => T, ok: (v: T) => boolean, timeoutMs: number, what: string): Promise<T> {

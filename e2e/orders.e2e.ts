@@ -4,7 +4,7 @@ import { whenSettled } from './support/settled';
 import { loginAs } from './support/session';
 import { newAccount } from './support/accounts';
 import { firstProduct, untilImported } from './support/data';
-import { payOnPurchasePage } from './support/home';
+import { buyThroughTheApp, PURCHASE } from './support/purchase';
 
 const detail = '[data-screen="index/sp_detail"]';
 const orders = '[data-screen="my/my_dingdan"]';
@@ -17,31 +17,13 @@ describe("a buyer's own orders", () => {
     // A member of its own: the newest order in the list is the one this test places.
     await loginAs(page, newAccount().phone);
     const product = firstProduct();
-    await page.goto(`${s.baseURL}#/index/sp_detail?sp_id=${product.num_iid}&type=1`);
-    await page.locator(`${detail} [data-testid="price"]`).waitFor();
-    await page.locator(`${detail} [data-testid="buy"]`).click();
     // A member without the relation bound authorises first, then buys.
-    const auth = page.locator('[data-screen="index/tk_auth"]');
-    const buy = page.locator('[data-screen="index/sp_detail_empty"]');
-    await expect.poll(async () => (await auth.count()) + (await buy.count())).toBeGreaterThan(0);
-    if (await auth.count()) {
-      const authFrame = page.frameLocator('[data-screen="index/tk_auth"] iframe');
-      await authFrame.locator('button', { hasText: '确认授权' }).waitFor();
-      await expect.poll(() => page.locator('.kv-waiting').isVisible()).toBe(false);
-      const confirmed = page.waitForResponse(
-        (r) => r.url().includes('/market/auth') && r.request().method() === 'POST',
-      );
-      await authFrame.locator('button', { hasText: '确认授权' }).click();
-      await confirmed;
-      if (await auth.count()) await auth.locator('.van-nav-bar__left').click();
-      await expect.poll(() => auth.count()).toBe(0);
-      if (!(await buy.count())) await page.locator(`${detail} [data-testid="buy"]`).click();
-    }
-    const paidNo = await payOnPurchasePage(page);
+    const paidNo = await buyThroughTheApp(page, s.baseURL, product.num_iid);
     // The server hears of the purchase through the marketplace's report, at its next sync.
     await untilImported(paidNo);
 
     // Back through the screens to the tabs, then the user centre's "我的订单".
+    const buy = page.locator(PURCHASE);
     await buy.locator('.van-nav-bar__left').click();
     await expect.poll(() => buy.count()).toBe(0);
     await page.locator(`${detail} .van-nav-bar__left`).click();

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../support/app';
-import { addProduct } from '../detail/fixtures';
+import type { TestServer } from '../support/app';
+import { orderReportFixture, type OrderReportFixture } from '../support/order-report';
 import { consoleSession, operator } from '../console/support';
-import { relationsRepo } from '../../src/db/repos/relations';
-import { goodsRepo, type GoodsRow } from '../../src/db/repos/goods';
 import { ledgerRepo } from '../../src/db/repos/ledger';
-import { recordPurchase } from '../../src/marketplace/orders';
 import { marketOrdersRepo } from '../../src/marketplace/store';
 import { chinaDay } from '../../src/claims/claims';
 
@@ -24,40 +21,25 @@ type Claim = {
 type Answer<T> = { code: number; msg: string; data?: T; count?: number };
 
 let s: TestServer;
-let product: GoodsRow;
+let now: OrderReportFixture['now'];
+let buy: OrderReportFixture['buy'];
 let buyer: number;
 let other: number;
 let upline: number;
-let n = 0;
 
 beforeEach(async () => {
-  s = await testServer({ config: { marketSettleSeconds: SETTLE, orderSyncRetryMs: 0 } });
-  await addProduct(s.db, { num_iid: '820001', commission_fen: 800, zongjian_commission_fen: 1200 });
-  product = (await goodsRepo(s.db).byId('820001'))!;
+  const f = await orderReportFixture({
+    product: { num_iid: '820001', commission_fen: 800, zongjian_commission_fen: 1200 },
+    settleSeconds: SETTLE,
+  });
+  ({ s, now, buy } = f);
   upline = await s.user({ user_type: 3 });
-  buyer = await s.user({ user_type: 1, upline_id: upline });
-  other = await s.user({ user_type: 1 });
-  await relationsRepo(s.db).bindAs(buyer, '3200000001');
-  await relationsRepo(s.db).bindAs(other, '3200000002');
+  buyer = await f.boundUser('3200000001', { user_type: 1, upline_id: upline });
+  other = await f.boundUser('3200000002', { user_type: 1 });
 });
 afterEach(() => s.close());
 
-const now = () => Math.floor(s.clock.now / 1000);
 const today = () => chinaDay(now());
-
-async function buy(relationId: string | null): Promise<string> {
-  n += 1;
-  const orderNo = `${now()}${String(n).padStart(6, '0')}`;
-  await recordPurchase(s.db, {
-    product,
-    relationId,
-    viaShare: false,
-    nonce: null,
-    nowSeconds: now(),
-    orderNo,
-  });
-  return orderNo;
-}
 
 async function claim(uid: number, orderNo: string, more: Partial<Record<string, string>> = {}) {
   return s.json<Answer<Claim>>({
@@ -118,22 +100,8 @@ describe('filing a missing-order claim', () => {
     const stored = () =>
       s.db.selectFrom('order_claims').select(['order_no', 'state']).orderBy('id').execute();
     expect((await stored()).map((c) => c.state)).toEqual(['waiting', 'waiting']);
-    await recordPurchase(s.db, {
-      product,
-      relationId: '3200000001',
-      viaShare: false,
-      nonce: null,
-      nowSeconds: now(),
-      orderNo: mine,
-    });
-    await recordPurchase(s.db, {
-      product,
-      relationId: null,
-      viaShare: false,
-      nonce: null,
-      nowSeconds: now(),
-      orderNo: stranger,
-    });
+    await buy('3200000001', mine);
+    await buy(null, stranger);
     s.clock.now += 60_000;
     await s.sync();
     expect((await stored()).map((c) => c.state)).toEqual(['found', 'review']);

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../support/app';
-import { addProduct } from '../detail/fixtures';
+import type { TestServer } from '../support/app';
+import { orderReportFixture, type OrderReportFixture } from '../support/order-report';
 import { consoleSession, operator } from '../console/support';
-import { relationsRepo } from '../../src/db/repos/relations';
-import { goodsRepo, type GoodsRow } from '../../src/db/repos/goods';
 import { reconciliationRepo } from '../../src/db/repos/reconciliation';
-import { recordPurchase } from '../../src/marketplace/orders';
 import { marketOrdersRepo } from '../../src/marketplace/store';
 
 const HOUR = 3600;
@@ -13,33 +10,19 @@ const DAY = 24 * HOUR;
 const SETTLE = 6 * HOUR;
 
 let s: TestServer;
-let product: GoodsRow;
-let n = 0;
+let now: OrderReportFixture['now'];
+let buy: OrderReportFixture['buy'];
 beforeEach(async () => {
-  s = await testServer({ config: { marketSettleSeconds: SETTLE, orderSyncRetryMs: 0 } });
-  await addProduct(s.db, { num_iid: '830001', commission_fen: 1000, zongjian_commission_fen: 1500 });
-  product = (await goodsRepo(s.db).byId('830001'))!;
-  const buyer = await s.user({ user_type: 1 });
-  await relationsRepo(s.db).bindAs(buyer, '3300000001');
+  const f = await orderReportFixture({
+    product: { num_iid: '830001', commission_fen: 1000, zongjian_commission_fen: 1500 },
+    settleSeconds: SETTLE,
+  });
+  ({ s, now, buy } = f);
+  await f.boundUser('3300000001', { user_type: 1 });
 });
 afterEach(() => s.close());
 
-const now = () => Math.floor(s.clock.now / 1000);
 const chinaDayOf = (seconds: number) => Math.floor((seconds + 8 * HOUR) / DAY);
-
-async function buy(relationId: string | null): Promise<string> {
-  n += 1;
-  const orderNo = `${now()}${String(n).padStart(6, '0')}`;
-  await recordPurchase(s.db, {
-    product,
-    relationId,
-    viaShare: false,
-    nonce: null,
-    nowSeconds: now(),
-    orderNo,
-  });
-  return orderNo;
-}
 
 describe('the reconciliation', () => {
   it('counts each day’s reported, imported, matched and unmatched orders and sets settled commission against what was credited', async () => {
