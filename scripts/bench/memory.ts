@@ -1,9 +1,9 @@
 import Sqlite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BenchModule } from './context';
 import { freePort, load } from './load';
+import { descendants, rssMb } from './procfs';
 import {
   addBenchAccounts,
   BENCH_PHONES,
@@ -18,45 +18,6 @@ import { DEMO_ACCOUNTS } from '../../server/src/seed/users';
 const LOAD_SECONDS = 10;
 const SETTLE_MS = 5000;
 const TARGET = 1.5;
-
-/** Resident memory of a process in MB, from /proc. */
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  if (!line) throw new Error(`no resident size for process ${pid}`);
-  return Math.round(Number(line.split(/\s+/)[1]) / 1024);
-}
-
-/** The processes below pid (children, their children, ...), each with its command line. */
-function descendants(pid: number): Array<{ pid: number; command: string }> {
-  const parents = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // The parent is the fourth field, after the command name in parentheses.
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // ended while read
-    }
-  }
-  const out: Array<{ pid: number; command: string }> = [];
-  const walk = (p: number) => {
-    for (const child of parents.get(p) ?? []) {
-      try {
-        const command = readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').join(' ').trim();
-        out.push({ pid: child, command });
-      } catch {
-        continue;
-      }
-      walk(child);
-    }
-  };
-  walk(pid);
-  return out;
-}
 
 /** Products and words of their titles from the served database, to ask for many different pages. */
 function samples(dataDir: string): { ids: string[]; words: string[] } {
