@@ -308,6 +308,11 @@ export const mix: BenchModule = {
 /** Connections and generator processes of the scaling figures: the same for one process and for four. */
 const SCALE_CONNECTIONS = Number(process.env.MIX_SCALE_CONNECTIONS || 100);
 const GENERATORS = Number(process.env.MIX_GENERATORS || 4);
+/**
+ * Seconds of the mix before each measured run: every process keeps its own answer cache, and four of them,
+ * each asked a quarter of the requests, take longer to fill than one; the figure is of caches that have.
+ */
+const SCALE_WARMUP = Number(process.env.MIX_SCALE_WARMUP || 20);
 const SCALE_TARGET = 3;
 
 /** The postmaster of the cluster listening on port (its backends are its children), from /proc. */
@@ -330,7 +335,7 @@ interface ScaleRun {
 async function scaleRun(servers: ApiServer[], specFile: string, postmaster: number): Promise<ScaleRun> {
   const urls = servers.map((s) => s.baseURL);
   const options = { connections: SCALE_CONNECTIONS, processes: GENERATORS };
-  await runMix(urls, specFile, 3, options);
+  await runMix(urls, specFile, SCALE_WARMUP, options);
   const cpu = () => [servers.reduce((n, s) => n + cpuSeconds(s.pid), 0), cpuSeconds(postmaster)];
   const [s0, p0] = cpu();
   const started = Date.now();
@@ -395,7 +400,7 @@ export const mixScaling: BenchModule = {
             'realistic mix over PostgreSQL, machine',
             availableParallelism(),
             'cores',
-            `${SCALE_CONNECTIONS} connections from ${GENERATORS} generator processes, ${SECONDS} s per run`,
+            `${SCALE_CONNECTIONS} connections from ${GENERATORS} generator processes, ${SECONDS} s per run after ${SCALE_WARMUP} s of warm-up`,
           );
           // The first server migrates and seeds; the sessions of the mix's users are written once for all.
           const first = await start('single');
