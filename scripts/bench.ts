@@ -22,7 +22,7 @@ import { accessibility } from './bench/accessibility';
 import { growth } from './bench/growth';
 import { userReads } from './bench/user-reads';
 import { syncBench } from './bench/sync';
-import { mix } from './bench/mix';
+import { mix, mixScaling } from './bench/mix';
 
 const MODULES: BenchModule[] = [
   firstLoad,
@@ -31,6 +31,7 @@ const MODULES: BenchModule[] = [
   accessibility,
   serverRate,
   mix,
+  mixScaling,
   workers,
   loginStarvation,
   memory,

@@ -4,10 +4,10 @@
 // The pg run uses TEST_DATABASE_URL when it names a database, else a throwaway cluster of Debian's
 // PostgreSQL server when it is installed; without either it is skipped, except under CI, where that fails.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { hasPostgresServer, startThrowawayPostgres } from './bench/pg-cluster.mjs';
 
 const runs = {
   unit: ['vitest', 'run'],
@@ -25,21 +25,6 @@ let skipped = 0;
 const problems = [];
 const notes = [];
 
-function freePort() {
-  return new Promise((done, refuse) => {
-    const server = createServer();
-    server.once('error', refuse);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
-}
-
-const hasPostgresServer = () =>
-  existsSync('/usr/lib/postgresql') &&
-  readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
-
 /** The environment of the pg run and how to end it, or null with the reason it cannot run. */
 async function postgresRun() {
   const given = process.env.TEST_DATABASE_URL;
@@ -47,21 +32,18 @@ async function postgresRun() {
   if (!hasPostgresServer())
     return { reason: 'no PostgreSQL server (Debian package postgresql) and no TEST_DATABASE_URL' };
   const dir = mkdtempSync(join(tmpdir(), 'kivoro-pg-'));
-  // The cluster may run as another user (the server refuses root): it must reach its folder.
-  chmodSync(dir, 0o755);
-  const clusterEnv = { ...process.env, PG_PORT: String(await freePort()), PG_DIR: join(dir, 'cluster') };
-  const script = resolve('scripts', 'pg-throwaway.sh');
-  const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
-  if (started.status !== 0) {
+  let cluster;
+  try {
+    cluster = await startThrowawayPostgres(dir);
+  } catch (err) {
     rmSync(dir, { recursive: true, force: true });
-    return { broken: `the throwaway PostgreSQL cluster did not start: ${started.stderr.trim()}` };
+    return { broken: err.message };
   }
-  const url = started.stdout.trim().split('\n').pop();
-  console.log(`PostgreSQL run on a throwaway cluster at ${url}`);
+  console.log(`PostgreSQL run on a throwaway cluster at ${cluster.url}`);
   return {
-    env: { TEST_DATABASE_URL: url },
+    env: { TEST_DATABASE_URL: cluster.url },
     stop() {
-      spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
+      cluster.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { BenchModule } from './context';
 import { median } from './context';
@@ -9,7 +8,7 @@ import { migrate, openDb, openPostgres, type Db } from '../../server/src/db/conn
 import { goodsRepo, SORT_KEYS, type SortKey } from '../../server/src/db/repos/goods';
 import { searchRepo } from '../../server/src/db/repos/search';
 import { buildGoods, GOODS_COUNT, seedGoods } from '../../server/src/seed/goods';
-import { freePort } from './load';
+import { hasPostgresServer, startThrowawayPostgres, type ThrowawayPostgres } from './pg-cluster.mjs';
 
 const GROWN = 30_000;
 const PAGE_SIZE = 20;
@@ -108,13 +107,6 @@ async function commonWord(db: Db, length: number): Promise<string> {
   return [...counts].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0][0];
 }
 
-function hasPostgresServer(): boolean {
-  return (
-    existsSync('/usr/lib/postgresql') &&
-    readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
-  );
-}
-
 /**
  * Growth: the first and the last full page of every list sort and of searches of 2 to 6 characters, at
  * the seed's 3,000 products and at 30,000, timed on the repositories (no response cache in between) in
@@ -127,16 +119,11 @@ export const growth: BenchModule = {
   async run(ctx) {
     const folder = mkdtempSync(join(tmpdir(), 'kivoro-growth-'));
     chmodSync(folder, 0o755);
-    const script = resolve('scripts', 'pg-throwaway.sh');
-    const clusterEnv = { ...process.env, PG_PORT: String(await freePort()), PG_DIR: join(folder, 'cluster') };
-    let pgUrl: string | null = null;
+    let cluster: ThrowawayPostgres | null = null;
     const opened: Db[] = [];
     try {
-      if (hasPostgresServer()) {
-        const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
-        if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
-        pgUrl = started.stdout.trim().split('\n').pop()!;
-      }
+      if (hasPostgresServer()) cluster = await startThrowawayPostgres(folder);
+      const pgUrl = cluster?.url;
       const open = async (dialect: 'SQLite' | 'PostgreSQL', count: number): Promise<Db> => {
         let db: Db;
         // A folder of its own: the database makes its folder private, and the cluster's must stay open.
@@ -201,7 +188,7 @@ export const growth: BenchModule = {
       }
     } finally {
       for (const db of opened) await db.destroy();
-      if (pgUrl) spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
+      cluster?.stop();
       rmSync(folder, { recursive: true, force: true });
     }
   },

@@ -1,139 +1,99 @@
-import Sqlite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BenchModule } from './context';
-import { freePort, load } from './load';
-import {
-  addBenchAccounts,
-  BENCH_PHONES,
-  clearLoginCounts,
-  demoPassword,
-  flood,
-  removeBenchAccounts,
-} from './login-starvation';
+import { CONNECTIONS, freePort } from './load';
+import { mixSpec, runMix } from './mix';
+import { descendants, rssMb } from './procfs';
 import { startServer } from '../serve-fresh';
-import { DEMO_ACCOUNTS } from '../../server/src/seed/users';
 
-const LOAD_SECONDS = 10;
+const LOAD_SECONDS = Number(process.env.MEMORY_SECONDS || 60);
 const SETTLE_MS = 5000;
 const TARGET = 1.5;
 
-/** Resident memory of a process in MB, from /proc. */
-function rssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  if (!line) throw new Error(`no resident size for process ${pid}`);
-  return Math.round(Number(line.split(/\s+/)[1]) / 1024);
+/** Where a server's memory is, as scripts/bench/proc/memory-report.mjs writes it. */
+interface MemoryReport {
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+  spaces: Record<string, number>;
+  /** Heap used once a full collection has run (right after the other figures were read). */
+  live: number;
 }
 
-/** The processes below pid (children, their children, ...), each with its command line. */
-function descendants(pid: number): Array<{ pid: number; command: string }> {
-  const parents = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // The parent is the fourth field, after the command name in parentheses.
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // ended while read
-    }
+/** Asks the server (its memory report loaded) where its memory is, and waits for the answer. */
+async function memoryReport(pid: number, file: string): Promise<MemoryReport> {
+  rmSync(file, { force: true });
+  process.kill(pid, 'SIGUSR2');
+  for (let i = 0; i < 50; i += 1) {
+    await new Promise((r) => setTimeout(r, 100));
+    if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as MemoryReport;
   }
-  const out: Array<{ pid: number; command: string }> = [];
-  const walk = (p: number) => {
-    for (const child of parents.get(p) ?? []) {
-      try {
-        const command = readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0').join(' ').trim();
-        out.push({ pid: child, command });
-      } catch {
-        continue;
-      }
-      walk(child);
-    }
-  };
-  walk(pid);
-  return out;
+  throw new Error('the server wrote no memory report');
 }
 
-/** Products and words of their titles from the served database, to ask for many different pages. */
-function samples(dataDir: string): { ids: string[]; words: string[] } {
-  const db = new Sqlite(join(dataDir, 'kivoro.db'), { readonly: true });
-  try {
-    const rows = db.prepare('SELECT num_iid, title FROM goods ORDER BY num_iid LIMIT 200').all() as Array<{
-      num_iid: string;
-      title: string;
-    }>;
-    const words = rows.flatMap((r, i) => {
-      const han = [...r.title].filter((c) => /\p{Script=Han}/u.test(c)).join('');
-      const len = 2 + (i % 3);
-      return han.length >= len ? [han.slice(i % 4, (i % 4) + len)] : [];
-    });
-    return { ids: rows.map((r) => r.num_iid), words: [...new Set(words)].filter((w) => w.length >= 2) };
-  } finally {
-    db.close();
-  }
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+
+/** "heap 40 MB used of 52, external 9 (buffers 6), rest 60": the rest is native (SQLite's pages, malloc, code). */
+function breakdown(r: MemoryReport): string {
+  const rest = r.rss - r.heapTotal - r.external;
+  return `heap ${mb(r.heapUsed)} MB used of ${mb(r.heapTotal)} (old space ${mb(r.spaces.old_space ?? 0)}; live after a full collection ${mb(r.live)}), external ${mb(r.external)} (array buffers ${mb(r.arrayBuffers)}), rest ${mb(rest)} (native: SQLite's page cache, allocator, code)`;
 }
 
 /**
- * The server's resident memory just started, after some seconds of lists, details, searches and logins
- * (each from its own process), and after a short settle; and the processes `npm start` leaves running.
+ * The server's resident memory just started, right after MEMORY_SECONDS (60) of the realistic mix (its
+ * generator in a process of its own; by then the answer cache has filled) and after a short settle, each
+ * split into V8's heap, external memory and the native rest; and the processes `npm start` leaves running.
  */
 export const memory: BenchModule = {
   name: 'memory',
   async run(ctx) {
-    const server = await startServer(ctx.env, 'server for the memory figures');
+    const dir = mkdtempSync(join(tmpdir(), 'kivoro-memory-'));
+    const reportFile = join(dir, 'report.json');
+    const preload = fileURLToPath(new URL('./proc/memory-report.mjs', import.meta.url));
+    const env = {
+      ...ctx.env,
+      MEMORY_REPORT: reportFile,
+      NODE_OPTIONS: `${ctx.env.NODE_OPTIONS ?? ''} --import=${preload}`.trim(),
+    };
+    const server = await startServer(env, 'server for the memory figures');
     try {
       await new Promise((r) => setTimeout(r, 2000));
       const idle = rssMb(server.pid);
-      const { ids, words } = samples(ctx.dataDir);
-      const q = encodeURIComponent;
-      const lists = Array.from({ length: 30 }, (_, i) => `/api/apiuser/indexgoods?userId=null&num=${i + 1}`);
-      const details = ids.map((id) => `/api/apiuser/goodsdetail?num_iid=${q(id)}`);
-      const searches = words.flatMap((w) =>
-        [1, 2].map((page) => `/api/apiuser/judge_search?name=${q(w)}&page=${page}`),
-      );
-      const password = demoPassword(ctx);
-      // Right passwords of accounts of their own, from addresses of their own: hashed as fast as the server
-      // takes them, and wrong ones for the demo accounts, refused by the lock.
-      const logins = [
-        ...BENCH_PHONES.map((phone) => new URLSearchParams({ phone, password }).toString()),
-        ...DEMO_ACCOUNTS.map((a, i) =>
-          new URLSearchParams({ phone: a.phone, password: `wrong-${i}` }).toString(),
-        ),
-      ];
-      clearLoginCounts(ctx.dataDir);
-      await addBenchAccounts(ctx.dataDir, password);
-      const opts = { connections: 20, seconds: LOAD_SECONDS, warmup: 0 };
-      const results = await Promise.all([
-        load(server.baseURL, { ...opts, paths: lists }),
-        load(server.baseURL, { ...opts, paths: details }),
-        load(server.baseURL, { ...opts, paths: searches }),
-        flood(`${server.baseURL}api/user/login`, logins, true, LOAD_SECONDS),
-      ]);
+      const idleReport = await memoryReport(server.pid, reportFile);
+      const specFile = join(dir, 'mix.json');
+      writeFileSync(specFile, JSON.stringify(await mixSpec(ctx.env, ctx.dataDir)));
+      const r = await runMix(server.baseURL, specFile, LOAD_SECONDS);
       const loaded = rssMb(server.pid);
-      await new Promise((r) => setTimeout(r, SETTLE_MS));
+      const loadedReport = await memoryReport(server.pid, reportFile);
+      await new Promise((done) => setTimeout(done, SETTLE_MS));
       const settled = rssMb(server.pid);
-      clearLoginCounts(ctx.dataDir);
-      removeBenchAccounts(ctx.dataDir);
-      const [l, d, s, f] = results;
-      const signedIn = f.messages['登录成功'] ?? 0;
-      const served = `${Math.round(l.total / LOAD_SECONDS)} list, ${Math.round(d.total / LOAD_SECONDS)} detail, ${Math.round(s.total / LOAD_SECONDS)} search, ${Math.round(f.total / LOAD_SECONDS)} login req/s (${signedIn} hashed and signed in)`;
-      const failed = l.non2xx + l.errors + d.non2xx + d.errors + s.non2xx + s.errors + f.errors;
-      const held = (mb: number) =>
-        `${(mb / idle).toFixed(2)}× idle, target ≤ ${TARGET}× ${mb / idle <= TARGET ? 'holds' : 'MISSED'}`;
-      ctx.print('server RSS, idle', idle, 'MB', 'started, before any request');
+      const settledReport = await memoryReport(server.pid, reportFile);
+      const failed = r.non2xx + r.errors;
+      const held = (value: number) =>
+        `${(value / idle).toFixed(2)}× idle, target ≤ ${TARGET}× ${value / idle <= TARGET ? 'holds' : 'MISSED'}`;
+      ctx.print('server RSS, idle', idle, 'MB', `started, before any request; ${breakdown(idleReport)}`);
       ctx.print(
-        `server RSS, right after ${LOAD_SECONDS} s of load`,
+        `server RSS, right after ${LOAD_SECONDS} s of the realistic mix`,
         loaded,
         'MB',
-        `${held(loaded)}; ${served}${failed ? `; ${failed} failed` : ''}`,
+        `${held(loaded)}; ${Math.round(r.perSecond)} req/s, ${CONNECTIONS} connections${failed ? `, ${failed} failed` : ''}; ${breakdown(loadedReport)}; load average ${loadavg()
+          .map((n) => n.toFixed(1))
+          .join(' / ')}`,
       );
-      ctx.print(`server RSS, ${SETTLE_MS / 1000} s later`, settled, 'MB', held(settled));
+      ctx.print(
+        `server RSS, ${SETTLE_MS / 1000} s later`,
+        settled,
+        'MB',
+        `${held(settled)}; ${breakdown(settledReport)}`,
+      );
     } finally {
       await server.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
     await npmStart(ctx);
   },

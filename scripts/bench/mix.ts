@@ -1,7 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -10,6 +10,8 @@ import { hashToken, newToken } from '../../server/src/security/tokens';
 import { withMallocTuning } from '../../server/src/malloc-tuning';
 import type { BenchContext, BenchModule } from './context';
 import { CONNECTIONS, freePort, lastJsonLine, load, startReference, type LoadResult } from './load';
+import { hasPostgresServer, withThrowawayPostgres } from './pg-cluster.mjs';
+import { cpuSeconds, descendants } from './procfs';
 
 const MIX = fileURLToPath(new URL('./proc/mix.mjs', import.meta.url));
 const SECONDS = Number(process.env.MIX_SECONDS || 10);
@@ -105,16 +107,23 @@ export async function mixSpec(env: NodeJS.ProcessEnv, dataDir: string): Promise<
   }
 }
 
-/** Starts one server process (server/src/start.ts of `root`, this checkout by default) and waits for its ping. */
-async function startApi(
-  env: NodeJS.ProcessEnv,
-  root = process.cwd(),
-): Promise<{ baseURL: string; stop(): Promise<void> }> {
+interface ApiServer {
+  baseURL: string;
+  /** The server's process (the primary, with WORKERS). */
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts one server (server/src/start.ts of `root`, this checkout by default) with `workers` processes and
+ * waits for its ping.
+ */
+async function startApi(env: NodeJS.ProcessEnv, root = process.cwd(), workers = 1): Promise<ApiServer> {
   const port = await freePort();
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
     cwd: root,
-    env: withMallocTuning({ ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '1' }),
+    env: withMallocTuning({ ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(workers) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
@@ -131,7 +140,7 @@ async function startApi(
       (r) => r.ok,
       () => false,
     );
-    if (up) return { baseURL, stop };
+    if (up) return { baseURL, pid: child.pid ?? 0, stop };
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`server did not start:\n${log}`);
@@ -140,16 +149,25 @@ async function startApi(
   }
 }
 
-export function runMix(url: string, specFile: string, seconds: number): Promise<LoadResult> {
-  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds, specFile });
-  return lastJsonLine<LoadResult>(MIX, args, 'mix generator');
+/** A mix run's figures, with the CPU seconds its generator spent and its busiest process's share of a core. */
+export interface MixResult extends LoadResult {
+  cpu: number;
+  busiest: number;
+  processes: number;
 }
 
-function hasPostgresServer(): boolean {
-  return (
-    existsSync('/usr/lib/postgresql') &&
-    readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
-  );
+/**
+ * The mix against `url` (or spread over several base URLs) for `seconds`, from `processes` generator
+ * processes sharing `connections`.
+ */
+export function runMix(
+  url: string | string[],
+  specFile: string,
+  seconds: number,
+  { connections = CONNECTIONS, processes = 1 } = {},
+): Promise<MixResult> {
+  const args = JSON.stringify({ url, connections, seconds, specFile, processes });
+  return lastJsonLine<MixResult>(MIX, args, 'mix generator');
 }
 
 const load1 = () =>
@@ -233,6 +251,18 @@ async function measureOn(
   }
 }
 
+/** The servers' environment over the PostgreSQL at url: one signing secret and update key for all of them. */
+function postgresEnv(base: NodeJS.ProcessEnv, url: string): NodeJS.ProcessEnv {
+  return {
+    ...base,
+    DATABASE_URL: url,
+    SIGNING_SECRET: randomBytes(32).toString('base64url'),
+    UPDATE_PRIVATE_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString(),
+  };
+}
+
 /**
  * A realistic mix against one server process, every request drawn afresh: logged-out browsing of pages 1
  * to 20 of every list, category and sort; searches with words of 2 to 6 characters cut from the titles;
@@ -254,16 +284,7 @@ export const mix: BenchModule = {
         ctx.print('realistic mix, PostgreSQL', 'skipped', '', 'no PostgreSQL server installed');
         return;
       }
-      const clusterEnv = {
-        ...process.env,
-        PG_PORT: String(await freePort()),
-        PG_DIR: join(root, 'cluster'),
-      };
-      const script = resolve('scripts', 'pg-throwaway.sh');
-      const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
-      if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
-      try {
-        const url = started.stdout.trim().split('\n').pop()!;
+      await withThrowawayPostgres(root, async (url) => {
         // The code before a change gets a database of its own in the same cluster.
         const beforeUrl = `${url}_before`;
         if (BEFORE) {
@@ -271,23 +292,146 @@ export const mix: BenchModule = {
           await sql`CREATE DATABASE kivoro_before`.execute(admin);
           await admin.destroy();
         }
-        const env = {
-          ...ctx.env,
-          DATABASE_URL: url,
-          SIGNING_SECRET: randomBytes(32).toString('base64url'),
-          UPDATE_PRIVATE_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' })
-            .privateKey.export({ type: 'pkcs8', format: 'pem' })
-            .toString(),
-        };
+        const env = postgresEnv(ctx.env, url);
         await measureOn(ctx, 'PostgreSQL', env, join(root, 'pg'), reference.url, {
           ...env,
           DATABASE_URL: beforeUrl,
         });
-      } finally {
-        spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
-      }
+      });
     } finally {
       reference.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
+  },
+};
+
+/** Connections and generator processes of the scaling figures: the same for one process and for four. */
+const SCALE_CONNECTIONS = Number(process.env.MIX_SCALE_CONNECTIONS || 100);
+const GENERATORS = Number(process.env.MIX_GENERATORS || 4);
+/**
+ * Seconds of the mix before each measured run: every process keeps its own answer cache, and four of them,
+ * each asked a quarter of the requests, take longer to fill than one; the figure is of caches that have.
+ */
+const SCALE_WARMUP = Number(process.env.MIX_SCALE_WARMUP || 20);
+const SCALE_TARGET = 3;
+
+/** The postmaster of the cluster listening on port (its backends are its children), from /proc. */
+function postmasterOf(port: string): number {
+  const found = descendants(1).find(
+    (p) => /\/postgres(\s|$)/.test(p.command) && p.command.includes(`-p ${port}`),
+  );
+  if (!found) throw new Error(`no PostgreSQL server on port ${port}`);
+  return found.pid;
+}
+
+interface ScaleRun {
+  result: MixResult;
+  /** Cores busy on average over the run: the servers', PostgreSQL's. */
+  servers: number;
+  postgres: number;
+}
+
+/** One measured run of the mix spread over `servers`, with the CPU each side spent. */
+async function scaleRun(servers: ApiServer[], specFile: string, postmaster: number): Promise<ScaleRun> {
+  const urls = servers.map((s) => s.baseURL);
+  const options = { connections: SCALE_CONNECTIONS, processes: GENERATORS };
+  await runMix(urls, specFile, SCALE_WARMUP, options);
+  const cpu = () => [servers.reduce((n, s) => n + cpuSeconds(s.pid), 0), cpuSeconds(postmaster)];
+  const [s0, p0] = cpu();
+  const started = Date.now();
+  const result = await runMix(urls, specFile, SECONDS, options);
+  const wall = (Date.now() - started) / 1000;
+  const [s1, p1] = cpu();
+  return { result, servers: (s1 - s0) / wall, postgres: (p1 - p0) / wall };
+}
+
+function printScale(ctx: BenchContext, label: string, run: ScaleRun): void {
+  const r = run.result;
+  ctx.print(
+    `realistic mix over PostgreSQL, ${label}`,
+    Math.round(r.perSecond),
+    'req/s',
+    `p50 ${r.p50} ms, p99 ${r.p99} ms${failures(r)}; cores busy: servers ${run.servers.toFixed(1)}, PostgreSQL ${run.postgres.toFixed(1)}, generator ${(r.cpu / SECONDS).toFixed(1)} in ${r.processes} processes (busiest ${Math.round(r.busiest * 100)}% of a core); load average ${load1()}`,
+  );
+}
+
+function printRatio(ctx: BenchContext, label: string, value: number, base: number): void {
+  const r = value / base;
+  ctx.print(
+    `realistic mix over PostgreSQL, ${label}`,
+    `${r.toFixed(2)}×`,
+    '',
+    `${Math.round(value)} / ${Math.round(base)} req/s; target ≥ ${SCALE_TARGET}× ${r >= SCALE_TARGET ? 'holds' : 'MISSED'}`,
+  );
+}
+
+/**
+ * How the realistic mix scales over one PostgreSQL: one server process against one server of four
+ * processes (WORKERS=4, one port) and against four separate servers, the generator spreading its
+ * connections over their four base URLs. Every side gets the same connections from the same generator
+ * processes; the single process is measured first and last, and held against the mean of the two.
+ */
+export const mixScaling: BenchModule = {
+  name: 'mix scaling',
+  app: false,
+  async run(ctx) {
+    if (!hasPostgresServer()) {
+      ctx.print('realistic mix over PostgreSQL, scaling', 'skipped', '', 'no PostgreSQL server installed');
+      return;
+    }
+    const root = mkdtempSync(join(tmpdir(), 'kivoro-mix-scaling-'));
+    try {
+      await withThrowawayPostgres(root, async (url) => {
+        const env = postgresEnv(ctx.env, url);
+        const postmaster = postmasterOf(new URL(url).port);
+        const dataDir = (name: string) => join(root, name);
+        const specFile = join(root, 'spec.json');
+        const started: ApiServer[] = [];
+        const start = async (name: string, workers = 1) => {
+          const server = await startApi({ ...env, DATA_DIR: dataDir(name) }, process.cwd(), workers);
+          started.push(server);
+          return server;
+        };
+        const stopAll = async () => {
+          for (const s of started.splice(0)) await s.stop();
+        };
+        try {
+          ctx.print(
+            'realistic mix over PostgreSQL, machine',
+            availableParallelism(),
+            'cores',
+            `${SCALE_CONNECTIONS} connections from ${GENERATORS} generator processes, ${SECONDS} s per run after ${SCALE_WARMUP} s of warm-up`,
+          );
+          // The first server migrates and seeds; the sessions of the mix's users are written once for all.
+          const first = await start('single');
+          writeFileSync(specFile, JSON.stringify(await mixSpec(env, dataDir('single'))));
+          const single = await scaleRun([first], specFile, postmaster);
+          printScale(ctx, 'one process', single);
+          await stopAll();
+
+          const cluster = await start('workers', 4);
+          const workers = await scaleRun([cluster], specFile, postmaster);
+          printScale(ctx, 'WORKERS=4', workers);
+          await stopAll();
+
+          const four: ApiServer[] = [];
+          for (let i = 0; i < 4; i += 1) four.push(await start(`server-${i + 1}`));
+          const servers = await scaleRun(four, specFile, postmaster);
+          printScale(ctx, '4 servers', servers);
+          await stopAll();
+
+          const again = await scaleRun([await start('single')], specFile, postmaster);
+          printScale(ctx, 'one process, again', again);
+          await stopAll();
+
+          const base = (single.result.perSecond + again.result.perSecond) / 2;
+          printRatio(ctx, 'WORKERS=4 / WORKERS=1', workers.result.perSecond, base);
+          printRatio(ctx, '4 servers / 1 server', servers.result.perSecond, base);
+        } finally {
+          await stopAll();
+        }
+      });
+    } finally {
       rmSync(root, { recursive: true, force: true });
     }
   },

@@ -1,22 +1,16 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchModule } from './context';
 import { startServer, type RunningServer } from '../serve-fresh';
 import { freePort, measure } from './load';
+import { hasPostgresServer, startThrowawayPostgres } from './pg-cluster.mjs';
 
 const BALANCER = fileURLToPath(new URL('./proc/balancer.mjs', import.meta.url));
 const COUNTS = [1, 2, 4];
-
-function hasPostgresServer(): boolean {
-  return (
-    existsSync('/usr/lib/postgresql') &&
-    readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
-  );
-}
 
 async function startBalancer(targets: number[]): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
@@ -47,14 +41,13 @@ export const postgres: BenchModule = {
       return;
     }
     const dir = mkdtempSync(join(tmpdir(), 'kivoro-bench-pg-'));
-    chmodSync(dir, 0o755);
-    const clusterEnv = { ...process.env, PG_PORT: String(await freePort()), PG_DIR: join(dir, 'cluster') };
-    const script = resolve('scripts', 'pg-throwaway.sh');
-    const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
-    if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
+    const cluster = await startThrowawayPostgres(dir).catch((err: unknown) => {
+      rmSync(dir, { recursive: true, force: true });
+      throw err;
+    });
     const shared = {
       ...ctx.env,
-      DATABASE_URL: started.stdout.trim().split('\n').pop()!,
+      DATABASE_URL: cluster.url,
       SIGNING_SECRET: randomBytes(32).toString('base64url'),
       UPDATE_PRIVATE_KEY: generateKeyPairSync('ec', { namedCurve: 'P-256' })
         .privateKey.export({ type: 'pkcs8', format: 'pem' })
@@ -100,7 +93,7 @@ export const postgres: BenchModule = {
         ctx.print(`${label}: 4 servers / 1 server over PostgreSQL`, `${(r[2] / r[0]).toFixed(2)}×`, '', '');
       }
     } finally {
-      spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
+      cluster.stop();
       rmSync(dir, { recursive: true, force: true });
     }
   },

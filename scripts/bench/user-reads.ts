@@ -1,13 +1,13 @@
 // The user-scoped reads and the writes of many users, against one server process on a seeded database, on
 // SQLite and on PostgreSQL, beside the bare Fastify route of the same run.
-import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BenchContext, BenchModule } from './context';
 import { startServer } from '../serve-fresh';
-import { CONNECTIONS, freePort, load, startReference, type LoadRequest, type LoadResult } from './load';
+import { CONNECTIONS, load, startReference, type LoadRequest, type LoadResult } from './load';
+import { hasPostgresServer, withThrowawayPostgres } from './pg-cluster.mjs';
 import { openConfigured, type Db } from '../../server/src/db/connection';
 import { sessionsRepo } from '../../server/src/db/repos/sessions';
 import { relationsRepo } from '../../server/src/db/repos/relations';
@@ -398,13 +398,6 @@ async function onDatabase(
   }
 }
 
-function hasPostgresServer(): boolean {
-  return (
-    existsSync('/usr/lib/postgresql') &&
-    readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
-  );
-}
-
 /**
  * The reads of the user centre, the wallet, the order lists and both partner centres, each family drawn
  * afresh for every request (many users, many team heads, pages 1..n), and the purchases and withdrawals
@@ -430,16 +423,7 @@ export const userReads: BenchModule = {
         ctx.print('PostgreSQL', 'skipped', '', 'no PostgreSQL server installed (Debian package postgresql)');
         return;
       }
-      const clusterEnv = {
-        ...process.env,
-        PG_PORT: String(await freePort()),
-        PG_DIR: join(root, 'cluster'),
-      };
-      const script = resolve('scripts', 'pg-throwaway.sh');
-      const started = spawnSync('bash', [script, 'start'], { env: clusterEnv, encoding: 'utf8' });
-      if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
-      try {
-        const url = started.stdout.trim().split('\n').pop()!;
+      await withThrowawayPostgres(root, async (url) => {
         await onDatabase(
           ctx,
           'PostgreSQL',
@@ -453,9 +437,7 @@ export const userReads: BenchModule = {
           },
           reference.url,
         );
-      } finally {
-        spawnSync('bash', [script, 'stop'], { env: clusterEnv, stdio: 'inherit' });
-      }
+      });
     } finally {
       reference.stop();
       rmSync(root, { recursive: true, force: true });

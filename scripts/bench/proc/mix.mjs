@@ -1,12 +1,63 @@
-// The realistic mix's load generator in a process of its own: one autocannon run whose every request is drawn
-// afresh from the mix (see scripts/bench/mix.ts), its figures printed as one JSON line.
-// Argument: a JSON object { url, connections, seconds, specFile }; specFile holds the mix's ingredients.
+// The realistic mix's load generator in processes of its own: autocannon runs whose every request is drawn
+// afresh from the mix (see scripts/bench/mix.ts), their figures printed as one JSON line.
+// Argument: a JSON object { url, connections, seconds, specFile, processes }; url is one base URL or a list
+// that the connections are spread over in turn; specFile holds the mix's ingredients. With processes > 1 the
+// connections are shared out among that many copies of this script, run at once, and their figures merged
+// (latencies from their histograms); cpu is what the generator's processes spent, in seconds.
 import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const opts = JSON.parse(process.argv[2]);
+const urls = [opts.url].flat();
+const connections = opts.connections ?? 50;
+const processes = Math.max(1, Math.min(opts.processes ?? 1, connections));
+
+/** One copy of this script with its share of the connections; answers its raw figures. */
+function copy(share, index) {
+  // Each copy starts at another base URL, so the list's servers get the same share of connections.
+  const own = urls.map((_, i) => urls[(index + i) % urls.length]);
+  const args = JSON.stringify({ ...opts, url: own, connections: share, processes: 1, raw: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [fileURLToPath(import.meta.url), args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line));
+      else reject(new Error(`mix generator copy ${index} failed (${code}): ${out}`));
+    });
+  });
+}
+
+if (processes > 1) {
+  const shares = Array.from(
+    { length: processes },
+    (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+  );
+  const raws = await Promise.all(shares.map(copy));
+  const merged = autocannon.aggregateResult(raws, { url: urls, connections });
+  process.stdout.write(
+    `${JSON.stringify({
+      perSecond: raws.reduce((n, r) => n + r.totalCompletedRequests / r.duration, 0),
+      total: merged.requests.total,
+      p50: merged.latency.p50,
+      p99: merged.latency.p99,
+      non2xx: merged.non2xx,
+      errors: merged.errors + merged.timeouts,
+      cpu: raws.reduce((n, r) => n + r.cpu, 0),
+      busiest: Math.max(...raws.map((r) => r.cpu / r.duration)),
+      processes,
+    })}\n`,
+  );
+  process.exit(0);
+}
+
 const spec = JSON.parse(readFileSync(opts.specFile, 'utf8'));
-const prefix = new URL(opts.url).pathname;
+const prefix = new URL(urls[0]).pathname;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 const q = encodeURIComponent;
@@ -76,8 +127,9 @@ function draw() {
   return kinds[0][1]();
 }
 
+const started = process.cpuUsage();
 const result = await autocannon({
-  url: opts.url,
+  url: urls.length === 1 ? urls[0] : urls,
   requests: [
     {
       setupRequest(req) {
@@ -90,10 +142,17 @@ const result = await autocannon({
       },
     },
   ],
-  connections: opts.connections ?? 50,
+  connections,
   duration: opts.seconds ?? 10,
   pipelining: 1,
+  skipAggregateResult: !!opts.raw,
 });
+const spent = process.cpuUsage(started);
+const cpu = (spent.user + spent.system) / 1e6;
+if (opts.raw) {
+  process.stdout.write(`${JSON.stringify({ ...result, cpu })}\n`);
+  process.exit(0);
+}
 process.stdout.write(
   `${JSON.stringify({
     perSecond: result.requests.mean,
@@ -102,5 +161,8 @@ process.stdout.write(
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    cpu,
+    busiest: cpu / result.duration,
+    processes: 1,
   })}\n`,
 );

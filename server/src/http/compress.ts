@@ -90,17 +90,29 @@ export interface EncodedAnswer {
 
 /**
  * An answer's JSON or text as compressed for a caller choosing `encoding`, for callers that keep the bytes
- * and answer them again. `length` is the text's length in characters.
+ * and answer them again. `length` is the text's length in characters. The bytes sit in memory of their own
+ * size, so that what a cache counts of them is what they hold.
  */
 export function encodedAnswer(
   raw: Buffer,
   encoding: 'br' | 'gzip' | null,
   length = raw.length,
 ): EncodedAnswer {
-  if (length < MIN_BYTES) return { body: raw, vary: false, encoding: null };
-  if (!encoding) return { body: raw, vary: true, encoding: null };
+  if (length < MIN_BYTES) return { body: ownMemory(raw), vary: false, encoding: null };
+  if (!encoding) return { body: ownMemory(raw), vary: true, encoding: null };
   const body = encoding === 'br' ? brotli(raw) : gzipSync(raw, { level: 6 });
-  return { body, vary: true, encoding };
+  return { body: ownMemory(body), vary: true, encoding };
+}
+
+/**
+ * A Buffer that holds no more memory than its bytes: zlib answers a slice of its 16 KB output chunk and a
+ * small Buffer is a slice of a shared 8 KB pool, either of which a kept slice holds on to whole.
+ */
+function ownMemory(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
 
 /** Sets the headers of an encoded answer and answers its body (the compression then leaves it as it is). */

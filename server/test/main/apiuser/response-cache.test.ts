@@ -230,6 +230,20 @@ describe('the bounds of the response cache', () => {
     expect(loads).toBe(1);
   });
 
+  // The bound counts an answer's bytes, so a kept answer must hold no more memory than those: zlib answers a
+  // slice of a 16 KB chunk, and a small Buffer is a slice of a shared 8 KB pool.
+  it.each([
+    ['a br', 'br'],
+    ['a gzip', 'gzip'],
+    ['an uncompressed', null],
+  ] as const)('keeps %s answer in memory of its own size, as the bound counts it', (_label, encoding) => {
+    for (const length of [100, 2_000, 30_000]) {
+      const text = JSON.stringify({ rows: Array.from({ length: length / 10 }, (_, i) => i) });
+      const { body } = encodedAnswer(Buffer.from(text), encoding, text.length);
+      expect(body.buffer.byteLength).toBe(body.length);
+    }
+  });
+
   it('forgets everything when the version moves, and keeps nothing loaded across a move', async () => {
     const cache = new ResponseCache();
     const size = (v: string) => v.length;
