@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { iconFontAsFile, iconFontSubset } from './scripts/vite/icon-font.ts';
 import { shellPrecache } from './scripts/vite/shell-precache.ts';
 
 // Vant's icon font lists a remote fallback after its inline copy; the app loads nothing from outside.
@@ -11,35 +12,6 @@ function dropRemoteFontFallbacks(): Plugin {
     transform(code, id) {
       if (!id.endsWith('.css') || !code.includes('url(//')) return null;
       return code.replace(/,\s*url\(\/\/[^)]*\)\s*format\([^)]*\)/g, '');
-    },
-  };
-}
-
-// The icon font arrives inlined in Vant's base style, which makes it a third of the first load's bytes. It
-// moves to a file of its own, fetched once an icon is drawn, so the first paint does not wait for it.
-function iconFontAsFile(): Plugin {
-  return {
-    name: 'icon-font-as-file',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
-        const css = String(asset.source);
-        const replaced = css.replace(
-          /url\(data:font\/woff2;[^,)]*base64,([A-Za-z0-9+/=]+)\)/g,
-          (_m, b64: string) => {
-            const ref = this.emitFile({
-              type: 'asset',
-              name: 'icons.woff2',
-              source: Buffer.from(b64, 'base64'),
-            });
-            const file = this.getFileName(ref);
-            const from = asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1);
-            return `url(${file.startsWith(from) ? file.slice(from.length) : `/${file}`})`;
-          },
-        );
-        if (replaced !== css) asset.source = replaced;
-      }
     },
   };
 }
@@ -69,7 +41,14 @@ export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: isSsrBuild
     ? [vue()]
-    : [vue(), dropRemoteFontFallbacks(), iconFontAsFile(), eagerCompile(), shellPrecache()],
+    : [
+        vue(),
+        dropRemoteFontFallbacks(),
+        iconFontSubset(fileURLToPath(new URL('./app/src', import.meta.url))),
+        iconFontAsFile(),
+        eagerCompile(),
+        shellPrecache(),
+      ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '7.1.23'),
     // Every component is written with setup(): the options API's code is left out of the first load.

@@ -2,6 +2,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import Sqlite from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../../e2e/support/chromium';
 import { median, type BenchContext, type BenchModule } from './context';
@@ -45,7 +46,7 @@ interface Target {
  * One run with a cold cache: a fresh browser profile each time (no cached file, no service worker); a
  * logged-in run stores the account on the origin first, from an answer that caches nothing the app loads.
  */
-async function runOnce(ctx: BenchContext, target: Target): Promise<Run> {
+async function runOnce(ctx: BenchContext, target: Target, run: number): Promise<Run> {
   const chrome = await launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -83,6 +84,13 @@ async function runOnce(ctx: BenchContext, target: Target): Promise<Run> {
       disableStorageReset: !!target.login,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    // LIGHTHOUSE_REPORTS=<folder> keeps each run's report (its network waterfall and LCP element) to read.
+    const keep = process.env.LIGHTHOUSE_REPORTS;
+    if (keep) {
+      mkdirSync(keep, { recursive: true });
+      const name = `${target.label.replace(/[^a-z0-9]+/gi, '-')}-${run + 1}.json`;
+      writeFileSync(join(keep, name), JSON.stringify(result.lhr));
+    }
     const { categories, audits } = result.lhr;
     const m = (audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0];
     const lcp = audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
@@ -169,7 +177,7 @@ export const lighthouseModule: BenchModule = {
     ];
     for (const target of targets) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(ctx, target));
+      for (let i = 0; i < RUNS; i += 1) runs.push(await runOnce(ctx, target, i));
       report(ctx, target.label, runs);
     }
   },

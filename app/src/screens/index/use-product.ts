@@ -10,7 +10,6 @@ import {
   rewardFigures,
   type RewardFigures,
 } from '../../api/detail';
-import { wechatLoginOffered } from '../../api/accounts';
 import { countOf, descriptionPictures, slidesOf } from './sp_detail';
 import { takeProductAhead } from './product-ahead';
 
@@ -70,6 +69,8 @@ export function useProductData(rt: Runtime, q: ProductRequest) {
   async function loadRewardSwitch() {
     try {
       // The WeChat quick-login switch also shows the order-reward block.
+      // Asked after the first picture: its module comes then too, off the screen's first chunk.
+      const { wechatLoginOffered } = await import('../../api/accounts');
       const answer = await wechatLoginOffered(rt);
       if (!q.noReward) state.rewardShown = String(answer.data) === '1';
     } catch {
