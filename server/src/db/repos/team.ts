@@ -62,18 +62,20 @@ export function teamRepo(db: Db) {
       page: number,
       size: number,
     ): Promise<{ rows: TeamOrderRow[]; total: number }> {
-      const base = (range ? tree.withTeam(viewer, range) : db)
-        .selectFrom('orders as o')
-        .innerJoin('users as b', 'b.id', 'o.user_id')
-        .$if(range !== null, (qb) =>
-          qb.where('o.user_id', 'in', (eb) =>
-            eb
-              .selectFrom('team' as never)
-              .select(sql<number>`id`.as('id'))
-              .where(sql.ref('depth'), '>=', range!.min),
-          ),
-        )
-        .$if(range === null, (qb) => qb.where('o.user_id', '=', viewer))
+      // The team's orders are the closure rows below the viewer joined to each member's orders: the rows come
+      // from the covering newest-first index (depth tested as `+depth`, as in the member pages) and every order
+      // of a member from its user index, so no list of the team is built first. A buyer always has a user row.
+      const base = (
+        range
+          ? db
+              .selectFrom('invitation_paths as p')
+              .innerJoin('orders as o', 'o.user_id', 'p.member_id')
+              .where('p.tree', '=', UPLINE_TREE.name)
+              .where('p.ancestor_id', '=', viewer)
+              .where(sql<number>`+${sql.ref('p.depth')}`, '>=', range.min)
+              .where(sql<number>`+${sql.ref('p.depth')}`, '<=', range.max)
+          : db.selectFrom('orders as o').where('o.user_id', '=', viewer)
+      )
         .$if(filter.statuses !== null, (qb) => qb.where('o.status', 'in', filter.statuses!))
         .$if(filter.orderNo !== '', (qb) => qb.where('o.order_no', '=', filter.orderNo));
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
