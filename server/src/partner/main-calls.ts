@@ -5,7 +5,7 @@ import { requestBase } from '../marketplace/links';
 import { usersRepo, type User } from '../db/repos/users';
 import { teamRepo, type TeamMemberRow, type TeamOrderRow } from '../db/repos/team';
 import { levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
-import { incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from './answers';
+import { countFromSizes, incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from './answers';
 import { statusFilter, tkStatus } from './order-status';
 
 export const ORDER_PAGE = 10;
@@ -90,8 +90,10 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
       async (_req, { f, user }) => {
         const v = await viewer(user);
         if (refused(v)) return v;
-        const counts = await levelCounts(variant, v.user_type, (range, windows) =>
-          team.counts(v.id, range, windows),
+        const counts = await levelCounts(
+          variant,
+          v.user_type,
+          countFromSizes((windows) => team.sizes(v.id, windows)),
         );
         const range = levelRange(variant, v.user_type, f.data);
         const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
@@ -130,7 +132,7 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
       const whole = wholeTeam(variant, v.user_type);
       const figures = await incomeAnswer(
         { server: 'main', variant, userType: v.user_type, nowSeconds: nowSeconds() },
-        (range, windows) => team.counts(v.id, range, windows),
+        countFromSizes((windows) => team.sizes(v.id, windows)),
         async (windows) => ({
           orders: await team.orderCounts(v.id, whole, windows),
           fen: await team.earned(v.id, windows),

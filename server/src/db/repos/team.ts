@@ -49,7 +49,7 @@ export function teamRepo(db: Db) {
         ])
         .execute() as Promise<TeamMemberRow[]>;
     },
-    counts: tree.counts,
+    sizes: tree.sizes,
     depthOf: tree.depthOf,
     /**
      * One page of orders, newest first: the viewer's own (range null) or those of the team in the range,
