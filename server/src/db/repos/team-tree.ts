@@ -79,18 +79,6 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
 
   return {
     sizes,
-    /** The team below a viewer in the range as the table `team(id, depth, joined)`, depth 1 its recruits. */
-    withTeam(viewer: number, range: DepthRange) {
-      return db.with('team', () =>
-        db
-          .selectFrom('invitation_paths')
-          .select(['member_id as id', 'depth', 'joined'])
-          .where('tree', '=', tree.name)
-          .where('ancestor_id', '=', viewer)
-          .where('depth', '>=', range.min)
-          .where('depth', '<=', range.max),
-      );
-    },
     /**
      * One page of the members in the range, newest to the tree first, with their user row `u`, depth and
      * number of fans in this tree; `t` is their place in the team. The caller selects the columns its
