@@ -99,6 +99,20 @@ export function dialectOf(db: Kysely<unknown> | Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/**
+ * Brings the planner's statistics up to date after a bulk write (the seed of a new database). PostgreSQL's
+ * autovacuum would gather them within a minute or so, and until then it plans the team's joins over empty
+ * tables; SQLite keeps no statistics unless asked, and its queries are shaped for its planner without them.
+ */
+export async function refreshStatistics(db: Db): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  // This schema's tables only: other schemas of the database are other deployments' (or tests').
+  const { rows } = await sql<{
+    name: string;
+  }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db);
+  if (rows.length > 0) await sql`analyze ${sql.join(rows.map((r) => sql.table(r.name)))}`.execute(db);
+}
+
 const MAX_ATTEMPTS = 8;
 
 /**

@@ -1,4 +1,5 @@
 import { yuan } from '../money';
+import type { TeamSizes } from '../db/repos/team-tree';
 import { incomeLevels, levelRange, type DepthRange, type Variant } from './scope';
 import { localTime, periodsAt, type Window } from './periods';
 
@@ -35,6 +36,21 @@ export function orderAnswer(
 
 /** Counts the members of a depth range, in all and joined in each window. */
 type CountMembers = (range: DepthRange, windows?: Window[]) => Promise<number[]>;
+
+/**
+ * The member counts of one answer from one read of the team's size at each depth, instead of a scan of the
+ * team for every level: a read with windows also answers every count without them.
+ */
+export function countFromSizes(read: (windows: Window[]) => Promise<TeamSizes>): CountMembers {
+  const reads = new Map<string, Promise<TeamSizes>>();
+  return async (range, windows = []) => {
+    const key = JSON.stringify(windows);
+    const sizes =
+      reads.get(key) ?? (windows.length === 0 ? reads.values().next().value : undefined) ?? read(windows);
+    reads.set(key, sizes);
+    return (await sizes).count(range).slice(0, windows.length + 1);
+  };
+}
 
 /** How many members each level of the team list holds, as `all`, `one`, `two` and `three`. */
 export async function levelCounts(

@@ -1,12 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok, type Envelope } from '../http/envelope';
 import { id, int, route, text } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { usersRepo, type User } from '../db/repos/users';
 import { teamRepo, type TeamMemberRow, type TeamOrderRow } from '../db/repos/team';
 import { levelRange, mayView, REFUSAL, wholeTeam, type Variant } from './scope';
-import { incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from './answers';
+import { countFromSizes, incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from './answers';
 import { statusFilter, tkStatus } from './order-status';
+
+/** Who asks, and at which level. */
+interface Viewer {
+  id: number;
+  user_type: number;
+}
 
 export const ORDER_PAGE = 10;
 export const TEAM_PAGE = 20;
@@ -17,17 +22,20 @@ export const NOT_IN_TEAM = '该成员不在你的团队中';
 
 /** The partner-centre calls of the main server, for the partner variant or the director's. */
 export function mainCentre(app: FastifyInstance, variant: Variant) {
-  const users = usersRepo(app.ctx.db);
   const team = teamRepo(app.ctx.db);
   const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
 
-  /** The viewer when the variant serves its level, or the refusal. */
-  async function viewer(userId: number): Promise<User | Envelope> {
-    const user = await users.byId(userId);
-    if (!user) return fail('请先登录');
+  /**
+   * The acting user when the variant serves its level, or the refusal. The level is the one the session's
+   * lookup read with the session on this request: the user's row is not read a second time.
+   */
+  function viewer(req: FastifyRequest, userId: number): Viewer | Envelope {
+    const session = req.viewer;
+    if (!session || session.userId !== userId) return fail('请先登录');
+    const user = { id: session.userId, user_type: session.userType };
     return mayView(variant, user.user_type) ? user : fail(REFUSAL[variant]);
   }
-  const refused = (v: User | Envelope): v is Envelope => 'code' in v;
+  const refused = (v: Viewer | Envelope): v is Envelope => 'code' in v;
 
   const orderJson = (origin: string, r: TeamOrderRow) =>
     orderAnswer(origin, r, { num_iid: r.num_iid, tk_status: tkStatus(r.status) });
@@ -42,7 +50,7 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
   /** Own orders (`team` false) or the team's, a page at a time; `count` is the number of pages. */
   function orders(url: string, ofTeam: boolean) {
     route(app, { url, fields: orderFields, user: { field: 'userId' } }, async (req, { f, user }) => {
-      const v = await viewer(user);
+      const v = viewer(req, user);
       if (refused(v)) return v;
       const range = ofTeam ? wholeTeam(variant, v.user_type) : null;
       const { rows, total } = await team.orders(
@@ -87,11 +95,13 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
         },
         user: { field: 'userId' },
       },
-      async (_req, { f, user }) => {
-        const v = await viewer(user);
+      async (req, { f, user }) => {
+        const v = viewer(req, user);
         if (refused(v)) return v;
-        const counts = await levelCounts(variant, v.user_type, (range, windows) =>
-          team.counts(v.id, range, windows),
+        const counts = await levelCounts(
+          variant,
+          v.user_type,
+          countFromSizes((windows) => team.sizes(v.id, windows)),
         );
         const range = levelRange(variant, v.user_type, f.data);
         const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
@@ -106,8 +116,8 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
     route(
       app,
       { url, fields: { uid: id(), buyer: id() }, user: { field: 'uid' } },
-      async (_req, { f, user }) => {
-        const v = await viewer(user);
+      async (req, { f, user }) => {
+        const v = viewer(req, user);
         if (refused(v)) return v;
         const member = Number(f.buyer);
         if (!f.buyer || (await team.depthOf(v.id, member, wholeTeam(variant, v.user_type))) === null) {
@@ -124,13 +134,13 @@ export function mainCentre(app: FastifyInstance, variant: Variant) {
 
   /** The team's figures: members, orders and the income they brought, by period. */
   function income(url: string) {
-    route(app, { url, fields: { uid: id() }, user: { field: 'uid' } }, async (_req, { user }) => {
-      const v = await viewer(user);
+    route(app, { url, fields: { uid: id() }, user: { field: 'uid' } }, async (req, { user }) => {
+      const v = viewer(req, user);
       if (refused(v)) return v;
       const whole = wholeTeam(variant, v.user_type);
       const figures = await incomeAnswer(
         { server: 'main', variant, userType: v.user_type, nowSeconds: nowSeconds() },
-        (range, windows) => team.counts(v.id, range, windows),
+        countFromSizes((windows) => team.sizes(v.id, windows)),
         async (windows) => ({
           orders: await team.orderCounts(v.id, whole, windows),
           fen: await team.earned(v.id, windows),

@@ -9,9 +9,14 @@ import {
   type MappOrderRow,
   type MappStatusFilter,
 } from '../db/repos/mapp-team';
-import { levelRange, mayView, REFUSAL, wholeTeam, type DepthRange, type Variant } from '../partner/scope';
-import type { Window } from '../partner/periods';
-import { incomeAnswer, levelCounts, memberFiguresAnswer, orderAnswer } from '../partner/answers';
+import { levelRange, mayView, REFUSAL, wholeTeam, type Variant } from '../partner/scope';
+import {
+  countFromSizes,
+  incomeAnswer,
+  levelCounts,
+  memberFiguresAnswer,
+  orderAnswer,
+} from '../partner/answers';
 import { avatarRoute } from '../partner/avatar';
 import { NOT_IN_TEAM, ORDER_PAGE, TEAM_PAGE } from '../partner/main-calls';
 
@@ -109,7 +114,7 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       const variant = variantOf(f.from);
       const v = await viewer(userId, variant);
       if (refused(v)) return v;
-      const count = (range: DepthRange, windows?: Window[]) => team.counts(v.id, range, windows);
+      const count = countFromSizes((windows) => team.sizes(v.id, windows));
       const platform = f.plat as 'pdd' | 'jd';
       const depth = wholeTeam(variant, v.user_type);
       const figures = await incomeAnswer(
@@ -139,7 +144,11 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       const variant = variantOf(f.from);
       const v = await viewer(userId, variant);
       if (refused(v)) return v;
-      const counts = await levelCounts(variant, v.user_type, (range) => team.counts(v.id, range));
+      const counts = await levelCounts(
+        variant,
+        v.user_type,
+        countFromSizes((windows) => team.sizes(v.id, windows)),
+      );
       const range = levelRange(variant, v.user_type, f.status);
       const rows = range ? await team.members(v.id, range, f.page, TEAM_PAGE) : [];
       if (rows.length === 0) return { code: 0, msg: '暂无更多成员', ...counts };

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection';
+import { inTransaction, refreshStatistics, type Db } from '../db/connection';
 import { seedUsers } from './users';
 import { seedAccounts } from './accounts';
 import { seedGoods } from './goods';
@@ -26,8 +26,10 @@ export async function isSeeded(db: Db): Promise<boolean> {
 }
 
 /** Seeds a new database once, in one transaction; a database that was seeded before is left as it is. */
-export function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
-  return inTransaction(db, (trx) => seedOnce(trx, options));
+export async function seedIfNew(db: Db, options: SeedOptions): Promise<boolean> {
+  const seeded = await inTransaction(db, (trx) => seedOnce(trx, options));
+  if (seeded && !db.isTransaction) await refreshStatistics(db);
+  return seeded;
 }
 
 async function seedOnce(db: Db, options: SeedOptions): Promise<boolean> {

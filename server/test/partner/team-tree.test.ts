@@ -87,7 +87,7 @@ describe.each(trees)('the team queries over %s', (_label, tree, lay) => {
     [{ min: 4, max: 64 }, [[0, 1000]], [0, 0]],
   ])('counts the range %j joined in each window', async (range, windows, counts) => {
     const w = windows.map(([from, to]) => ({ from, to }));
-    expect(await teamTreeRepo(s.db, tree).counts(u.r, range, w)).toEqual(counts);
+    expect((await teamTreeRepo(s.db, tree).sizes(u.r, w)).count(range)).toEqual(counts);
   });
 
   it.each([

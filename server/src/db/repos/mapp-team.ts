@@ -86,7 +86,7 @@ export function mappTeamRepo(db: Db) {
         ])
         .execute() as Promise<MappMemberRow[]>;
     },
-    counts: tree.counts,
+    sizes: tree.sizes,
     depthOf: tree.depthOf,
     /**
      * One page of the orders the viewer earns from on a platform, by the depth of the earning (0 own orders),

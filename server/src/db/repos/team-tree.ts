@@ -33,6 +33,11 @@ export const UPLINE_TREE: TeamTree = { name: 'app' };
 /** The mini program's tree (`mapp_team`), kept apart from the app's. */
 export const MAPP_TREE: TeamTree = { name: 'mapp' };
 
+/** The members of a team at each depth, read once: `count` answers a range's total, then one per window. */
+export interface TeamSizes {
+  count(range: DepthRange): number[];
+}
+
 /** Counts the rows whose `col` (seconds) falls in the window. */
 export const inWindow = (col: string, w: Window) =>
   sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
@@ -45,30 +50,35 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
 
 /** The queries both partner centres ask of a tree, read from its closure table. */
 export function teamTreeRepo(db: Db, tree: TeamTree) {
-  /** The viewer's members in the depth range, as closure rows aliased `alias`. */
-  const paths = <A extends string>(viewer: number, range: DepthRange, alias: A) =>
-    db
+  /**
+   * How many members stand at each depth below the viewer, in all and joined in each window: one read of
+   * the level index answers the counts of every depth range (`TeamSizes.count`).
+   */
+  const sizes = async (viewer: number, windows: Window[] = []): Promise<TeamSizes> => {
+    const rows = await db
       .selectFrom('invitation_paths')
-      .select(['member_id as id', 'depth', 'joined'])
+      .select((eb) => [
+        'depth',
+        eb.fn.countAll<number>().as('n'),
+        ...windows.map((w, i) => inWindow('joined', w).as(`w${i}`)),
+      ])
       .where('tree', '=', tree.name)
       .where('ancestor_id', '=', viewer)
-      .where('depth', '>=', range.min)
-      .where('depth', '<=', range.max)
-      .as(alias);
+      .groupBy('depth')
+      .execute();
+    const atDepth = rows.map((r) => ({ depth: Number(r.depth), counts: perWindow(r, windows) }));
+    return {
+      count(range: DepthRange): number[] {
+        const sum = windows.map(() => 0).concat(0);
+        for (const r of atDepth)
+          if (r.depth >= range.min && r.depth <= range.max) r.counts.forEach((n, i) => (sum[i] += n));
+        return sum;
+      },
+    };
+  };
 
   return {
-    /** The team below a viewer in the range as the table `team(id, depth, joined)`, depth 1 its recruits. */
-    withTeam(viewer: number, range: DepthRange) {
-      return db.with('team', () =>
-        db
-          .selectFrom('invitation_paths')
-          .select(['member_id as id', 'depth', 'joined'])
-          .where('tree', '=', tree.name)
-          .where('ancestor_id', '=', viewer)
-          .where('depth', '>=', range.min)
-          .where('depth', '<=', range.max),
-      );
-    },
+    sizes,
     /**
      * One page of the members in the range, newest to the tree first, with their user row `u`, depth and
      * number of fans in this tree; `t` is their place in the team. The caller selects the columns its
@@ -108,17 +118,6 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
         ])
         .orderBy('t.joined', 'desc')
         .orderBy('t.id', 'desc');
-    },
-    /** How many members the range holds, in all and joined in each window. */
-    async counts(viewer: number, range: DepthRange, windows: Window[] = []): Promise<number[]> {
-      const row = await db
-        .selectFrom(paths(viewer, range, 't'))
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          ...windows.map((w, i) => inWindow('t.joined', w).as(`w${i}`)),
-        ])
-        .executeTakeFirst();
-      return perWindow(row, windows);
     },
     /** How far below the viewer a user stands within the range, or null when outside it. */
     async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {

@@ -37,6 +37,21 @@ export interface OrderFilter {
 
 export function teamRepo(db: Db) {
   const tree = teamTreeRepo(db, UPLINE_TREE);
+  /**
+   * The orders (`o`) of the members in the range: the closure rows below the viewer joined to each member's
+   * orders, the rows read from the covering newest-first index (depth tested as `+depth`, as in the member
+   * pages) and each member's orders from its user index, so no list of the team is built first.
+   */
+  const teamOrders = (viewer: number, range: DepthRange) => {
+    const depth = sql<number>`+${sql.ref('p.depth')}`;
+    return db
+      .selectFrom('invitation_paths as p')
+      .innerJoin('orders as o', 'o.user_id', 'p.member_id')
+      .where('p.tree', '=', UPLINE_TREE.name)
+      .where('p.ancestor_id', '=', viewer)
+      .where(depth, '>=', range.min)
+      .where(depth, '<=', range.max);
+  };
   return {
     /** One page of the team's members in the depth range, newest first. */
     members(viewer: number, range: DepthRange, page: number, size: number): Promise<TeamMemberRow[]> {
@@ -49,7 +64,7 @@ export function teamRepo(db: Db) {
         ])
         .execute() as Promise<TeamMemberRow[]>;
     },
-    counts: tree.counts,
+    sizes: tree.sizes,
     depthOf: tree.depthOf,
     /**
      * One page of orders, newest first: the viewer's own (range null) or those of the team in the range,
@@ -62,18 +77,10 @@ export function teamRepo(db: Db) {
       page: number,
       size: number,
     ): Promise<{ rows: TeamOrderRow[]; total: number }> {
-      const base = (range ? tree.withTeam(viewer, range) : db)
-        .selectFrom('orders as o')
-        .innerJoin('users as b', 'b.id', 'o.user_id')
-        .$if(range !== null, (qb) =>
-          qb.where('o.user_id', 'in', (eb) =>
-            eb
-              .selectFrom('team' as never)
-              .select(sql<number>`id`.as('id'))
-              .where(sql.ref('depth'), '>=', range!.min),
-          ),
-        )
-        .$if(range === null, (qb) => qb.where('o.user_id', '=', viewer))
+      // A buyer always has a user row: the count and the page's ids need no join to it.
+      const base = (
+        range ? teamOrders(viewer, range) : db.selectFrom('orders as o').where('o.user_id', '=', viewer)
+      )
         .$if(filter.statuses !== null, (qb) => qb.where('o.status', 'in', filter.statuses!))
         .$if(filter.orderNo !== '', (qb) => qb.where('o.order_no', '=', filter.orderNo));
       const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
@@ -121,15 +128,11 @@ export function teamRepo(db: Db) {
     },
     /** How many orders the team in the range placed, in all and in each window; void orders do not count. */
     async orderCounts(viewer: number, range: DepthRange, windows: Window[]): Promise<number[]> {
-      const row = await tree
-        .withTeam(viewer, range)
-        .selectFrom('orders as o')
-        .innerJoin('team as t', 't.id', 'o.user_id')
+      const row = await teamOrders(viewer, range)
         .select((eb) => [
           eb.fn.countAll<number>().as('n'),
           ...windows.map((w, i) => inWindow('o.created_at', w).as(`w${i}`)),
         ])
-        .where('t.depth', '>=', range.min)
         .where('o.status', 'not in', VOID_STATUSES)
         .executeTakeFirst();
       return perWindow(row, windows);

@@ -55,9 +55,12 @@ export function walletRepo(db: Db) {
     /**
      * Takes the user's write lock for the rest of the transaction (a no-op update of the user's row), so that
      * two transactions cannot both read one balance and both spend it, on one connection or on several.
+     * It sets a column no key, reference or trigger names: setting the id, which every user-owned table
+     * refers to, made SQLite look up the user in each of them, by a whole-table scan where one has no
+     * index on its reference.
      */
     async lock(userId: number): Promise<void> {
-      await sql`update users set id = id where id = ${userId}`.execute(db);
+      await db.updateTable('users').set('user_type', sql.ref('user_type')).where('id', '=', userId).execute();
     },
     /** What the user still owes from refunds, in fen. */
     async debtFen(userId: number): Promise<number> {
