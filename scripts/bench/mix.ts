@@ -19,6 +19,8 @@ const SECONDS = Number(process.env.MIX_SECONDS || 10);
  */
 const BEFORE = process.env.MIX_BEFORE ? resolve(process.env.MIX_BEFORE) : null;
 const ROUNDS = 5;
+/** The databases measured (MIX_DATABASES=sqlite or postgres; both by default). */
+const DATABASES = (process.env.MIX_DATABASES || 'sqlite,postgres').split(',');
 /** Users whose sessions the logged-in part of the mix spreads over. */
 const USERS = 300;
 const SORTS = [
@@ -140,10 +142,19 @@ async function startApi(
   }
 }
 
-export function runMix(url: string, specFile: string, seconds: number): Promise<LoadResult> {
-  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds, specFile });
-  return lastJsonLine<LoadResult>(MIX, args, 'mix generator');
+/** The mix generator's figures: the whole run's, and each family's (all answers, whatever their status). */
+export interface MixResult extends LoadResult {
+  families: Record<string, { count: number; p50: number; p99: number; max: number }>;
+  slowest: Array<{ ms: number; family: string; path: string }>;
 }
+
+export function runMix(url: string, specFile: string, seconds: number): Promise<MixResult> {
+  const args = JSON.stringify({ url, connections: CONNECTIONS, seconds, specFile });
+  return lastJsonLine<MixResult>(MIX, args, 'mix generator');
+}
+
+/** MIX_SLOWEST=1 prints the slowest answers of each measured run under its row. */
+const SHOW_SLOWEST = process.env.MIX_SLOWEST === '1';
 
 function hasPostgresServer(): boolean {
   return (
@@ -159,13 +170,19 @@ const load1 = () =>
 
 const failures = (r: LoadResult) => (r.non2xx + r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '');
 
-function printRow(ctx: BenchContext, label: string, r: LoadResult, bare: number, note: string): void {
+const byFamily = (r: MixResult) =>
+  Object.entries(r.families)
+    .map(([family, f]) => `${family} ${f.p50}/${f.p99}/${f.max}`)
+    .join(', ');
+
+function printRow(ctx: BenchContext, label: string, r: MixResult, bare: number, note: string): void {
   ctx.print(
     label,
     Math.round(r.perSecond),
     'req/s',
-    `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failures(r)}; ${note}; load average ${load1()}`,
+    `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failures(r)}; p50/p99/max ms by family: ${byFamily(r)}; ${note}; load average ${load1()}`,
   );
+  if (SHOW_SLOWEST) for (const s of r.slowest) ctx.print(`  slowest, ${s.family}`, s.ms, 'ms', s.path);
 }
 
 /**
@@ -206,7 +223,7 @@ async function measureOn(
       );
       return;
     }
-    const rounds = new Map<string, Array<[LoadResult, number]>>(servers.map((s) => [s.name, []]));
+    const rounds = new Map<string, Array<[MixResult, number]>>(servers.map((s) => [s.name, []]));
     const seconds = Math.max(3, Math.round(SECONDS / 2));
     let bare = (await load(reference, { seconds: 2 })).perSecond;
     for (let i = 0; i < ROUNDS; i += 1)
@@ -249,7 +266,9 @@ export const mix: BenchModule = {
     try {
       const sqliteEnv = { ...ctx.env };
       delete sqliteEnv.DATABASE_URL;
-      await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url, sqliteEnv);
+      if (DATABASES.includes('sqlite'))
+        await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url, sqliteEnv);
+      if (!DATABASES.includes('postgres')) return;
       if (!hasPostgresServer()) {
         ctx.print('realistic mix, PostgreSQL', 'skipped', '', 'no PostgreSQL server installed');
         return;

@@ -11,10 +11,11 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 const q = encodeURIComponent;
 
-/** One request of each kind; `draw` picks the kind by its weight. */
+/** One request of each kind (its family, its weight, its maker); `draw` picks the kind by its weight. */
 const kinds = [
   // Logged-out browsing: any list, category, sort and page 1 to 20.
   [
+    'lists',
     4,
     () => {
       const [path, field] = pick(spec.lists);
@@ -28,6 +29,7 @@ const kinds = [
   ],
   // Searches with a word of 2 to 6 characters from a title.
   [
+    'search',
     2,
     () => ({
       method: 'GET',
@@ -37,6 +39,7 @@ const kinds = [
   ],
   // Logged-in product details across the catalogue.
   [
+    'detail',
     2,
     () => {
       const user = pick(spec.users);
@@ -49,6 +52,7 @@ const kinds = [
   ],
   // User-centre and wallet calls of many users.
   [
+    'user',
     2,
     () => {
       const user = pick(spec.users);
@@ -66,22 +70,41 @@ const kinds = [
     },
   ],
 ];
-const total = kinds.reduce((n, [w]) => n + w, 0);
+const total = kinds.reduce((n, [, w]) => n + w, 0);
 function draw() {
   let r = Math.random() * total;
-  for (const [weight, make] of kinds) {
+  for (const [family, weight, make] of kinds) {
     r -= weight;
-    if (r < 0) return make();
+    if (r < 0) return { family, ...make() };
   }
-  return kinds[0][1]();
+  return { family: kinds[0][0], ...kinds[0][2]() };
 }
 
-const result = await autocannon({
+/** Every answer's time by family, and the slowest answers, to tell which requests set the tail. */
+const times = new Map(kinds.map(([family]) => [family, []]));
+const slowest = [];
+const SLOWEST = 12;
+function record(family, path, ms) {
+  times.get(family).push(ms);
+  if (slowest.length < SLOWEST || ms > slowest[slowest.length - 1].ms) {
+    slowest.push({ ms, family, path });
+    slowest.sort((a, b) => b.ms - a.ms);
+    if (slowest.length > SLOWEST) slowest.pop();
+  }
+}
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+
+const instance = autocannon({
   url: opts.url,
   requests: [
     {
-      setupRequest(req) {
+      // The context is the connection's own: with one request in flight per connection, the answer that
+      // comes next is to the request drawn last.
+      setupRequest(req, context) {
         const next = draw();
+        context.family = next.family;
+        context.path = next.path;
         req.method = next.method;
         req.path = next.path;
         req.headers = next.headers;
@@ -94,6 +117,18 @@ const result = await autocannon({
   duration: opts.seconds ?? 10,
   pipelining: 1,
 });
+instance.on('response', (client, _status, _bytes, ms) => {
+  const { family, path } = client.requestIterator.context;
+  record(family, path, ms);
+});
+const result = await instance;
+const families = Object.fromEntries(
+  [...times].map(([family, list]) => {
+    const sorted = Float64Array.from(list).sort();
+    const ms = (p) => Math.round(percentile(sorted, p) * 10) / 10;
+    return [family, { count: sorted.length, p50: ms(50), p99: ms(99), max: ms(100) }];
+  }),
+);
 process.stdout.write(
   `${JSON.stringify({
     perSecond: result.requests.mean,
@@ -102,5 +137,7 @@ process.stdout.write(
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    families,
+    slowest,
   })}\n`,
 );
