@@ -70,6 +70,11 @@ const kinds = [
     },
   ],
 ];
+// MIX_FAMILIES=search,detail draws from those families only, to tell what one family costs.
+if (process.env.MIX_FAMILIES) {
+  const only = process.env.MIX_FAMILIES.split(',');
+  kinds.splice(0, kinds.length, ...kinds.filter(([family]) => only.includes(family)));
+}
 const total = kinds.reduce((n, [, w]) => n + w, 0);
 function draw() {
   let r = Math.random() * total;
