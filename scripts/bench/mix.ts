@@ -21,6 +21,8 @@ const SECONDS = Number(process.env.MIX_SECONDS || 10);
  */
 const BEFORE = process.env.MIX_BEFORE ? resolve(process.env.MIX_BEFORE) : null;
 const ROUNDS = 5;
+/** The databases measured (MIX_DATABASES=sqlite or postgres; both by default). */
+const DATABASES = (process.env.MIX_DATABASES || 'sqlite,postgres').split(',');
 /** Users whose sessions the logged-in part of the mix spreads over. */
 const USERS = 300;
 const SORTS = [
@@ -149,11 +151,16 @@ async function startApi(env: NodeJS.ProcessEnv, root = process.cwd(), workers = 
   }
 }
 
-/** A mix run's figures, with the CPU seconds its generator spent and its busiest process's share of a core. */
+/**
+ * A mix run's figures, with the CPU seconds its generator spent and its busiest process's share of a core,
+ * and (from a single generator process) each family's figures and the slowest answers.
+ */
 export interface MixResult extends LoadResult {
   cpu: number;
   busiest: number;
   processes: number;
+  families?: Record<string, { count: number; p50: number; p99: number; max: number }>;
+  slowest?: Array<{ ms: number; family: string; path: string }>;
 }
 
 /**
@@ -170,6 +177,9 @@ export function runMix(
   return lastJsonLine<MixResult>(MIX, args, 'mix generator');
 }
 
+/** MIX_SLOWEST=1 prints the slowest answers of each measured run under its row. */
+const SHOW_SLOWEST = process.env.MIX_SLOWEST === '1';
+
 const load1 = () =>
   loadavg()
     .map((n) => n.toFixed(1))
@@ -177,13 +187,19 @@ const load1 = () =>
 
 const failures = (r: LoadResult) => (r.non2xx + r.errors ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : '');
 
-function printRow(ctx: BenchContext, label: string, r: LoadResult, bare: number, note: string): void {
+const byFamily = (r: MixResult) =>
+  Object.entries(r.families ?? {})
+    .map(([family, f]) => `${family} ${f.p50}/${f.p99}/${f.max}`)
+    .join(', ');
+
+function printRow(ctx: BenchContext, label: string, r: MixResult, bare: number, note: string): void {
   ctx.print(
     label,
     Math.round(r.perSecond),
     'req/s',
-    `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failures(r)}; ${note}; load average ${load1()}`,
+    `${(r.perSecond / bare).toFixed(2)}× the bare route (${Math.round(bare)}); p50 ${r.p50} ms, p99 ${r.p99} ms (target ≤ 50 ms ${r.p99 <= 50 ? 'holds' : 'MISSED'})${failures(r)}; p50/p99/max ms by family: ${byFamily(r)}; ${note}; load average ${load1()}`,
   );
+  if (SHOW_SLOWEST) for (const s of r.slowest ?? []) ctx.print(`  slowest, ${s.family}`, s.ms, 'ms', s.path);
 }
 
 /**
@@ -224,7 +240,7 @@ async function measureOn(
       );
       return;
     }
-    const rounds = new Map<string, Array<[LoadResult, number]>>(servers.map((s) => [s.name, []]));
+    const rounds = new Map<string, Array<[MixResult, number]>>(servers.map((s) => [s.name, []]));
     const seconds = Math.max(3, Math.round(SECONDS / 2));
     let bare = (await load(reference, { seconds: 2 })).perSecond;
     for (let i = 0; i < ROUNDS; i += 1)
@@ -279,7 +295,9 @@ export const mix: BenchModule = {
     try {
       const sqliteEnv = { ...ctx.env };
       delete sqliteEnv.DATABASE_URL;
-      await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url, sqliteEnv);
+      if (DATABASES.includes('sqlite'))
+        await measureOn(ctx, 'SQLite', sqliteEnv, join(root, 'sqlite'), reference.url, sqliteEnv);
+      if (!DATABASES.includes('postgres')) return;
       if (!hasPostgresServer()) {
         ctx.print('realistic mix, PostgreSQL', 'skipped', '', 'no PostgreSQL server installed');
         return;

@@ -62,10 +62,11 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 const q = encodeURIComponent;
 
-/** One request of each kind; `draw` picks the kind by its weight. */
+/** One request of each kind (its family, its weight, its maker); `draw` picks the kind by its weight. */
 const kinds = [
   // Logged-out browsing: any list, category, sort and page 1 to 20.
   [
+    'lists',
     4,
     () => {
       const [path, field] = pick(spec.lists);
@@ -79,6 +80,7 @@ const kinds = [
   ],
   // Searches with a word of 2 to 6 characters from a title.
   [
+    'search',
     2,
     () => ({
       method: 'GET',
@@ -88,6 +90,7 @@ const kinds = [
   ],
   // Logged-in product details across the catalogue.
   [
+    'detail',
     2,
     () => {
       const user = pick(spec.users);
@@ -100,6 +103,7 @@ const kinds = [
   ],
   // User-centre and wallet calls of many users.
   [
+    'user',
     2,
     () => {
       const user = pick(spec.users);
@@ -117,23 +121,47 @@ const kinds = [
     },
   ],
 ];
-const total = kinds.reduce((n, [w]) => n + w, 0);
+// MIX_FAMILIES=search,detail draws from those families only, to tell what one family costs.
+if (process.env.MIX_FAMILIES) {
+  const only = process.env.MIX_FAMILIES.split(',');
+  kinds.splice(0, kinds.length, ...kinds.filter(([family]) => only.includes(family)));
+}
+const total = kinds.reduce((n, [, w]) => n + w, 0);
 function draw() {
   let r = Math.random() * total;
-  for (const [weight, make] of kinds) {
+  for (const [family, weight, make] of kinds) {
     r -= weight;
-    if (r < 0) return make();
+    if (r < 0) return { family, ...make() };
   }
-  return kinds[0][1]();
+  return { family: kinds[0][0], ...kinds[0][2]() };
 }
 
+/** Every answer's time by family, and the slowest answers, to tell which requests set the tail. */
+const times = new Map(kinds.map(([family]) => [family, []]));
+const slowest = [];
+const SLOWEST = 12;
+function record(family, path, ms) {
+  times.get(family).push(ms);
+  if (slowest.length < SLOWEST || ms > slowest[slowest.length - 1].ms) {
+    slowest.push({ ms, family, path });
+    slowest.sort((a, b) => b.ms - a.ms);
+    if (slowest.length > SLOWEST) slowest.pop();
+  }
+}
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+
 const started = process.cpuUsage();
-const result = await autocannon({
+const instance = autocannon({
   url: urls.length === 1 ? urls[0] : urls,
   requests: [
     {
-      setupRequest(req) {
+      // The context is the connection's own: with one request in flight per connection, the answer that
+      // comes next is to the request drawn last.
+      setupRequest(req, context) {
         const next = draw();
+        context.family = next.family;
+        context.path = next.path;
         req.method = next.method;
         req.path = next.path;
         req.headers = next.headers;
@@ -147,12 +175,25 @@ const result = await autocannon({
   pipelining: 1,
   skipAggregateResult: !!opts.raw,
 });
+instance.on('response', (client, _status, _bytes, ms) => {
+  const { family, path } = client.requestIterator.context;
+  record(family, path, ms);
+});
+const result = await instance;
 const spent = process.cpuUsage(started);
 const cpu = (spent.user + spent.system) / 1e6;
+// A copy's raw figures go to the process that merges them; the families are told by a single process.
 if (opts.raw) {
   process.stdout.write(`${JSON.stringify({ ...result, cpu })}\n`);
   process.exit(0);
 }
+const families = Object.fromEntries(
+  [...times].map(([family, list]) => {
+    const sorted = Float64Array.from(list).sort();
+    const ms = (p) => Math.round(percentile(sorted, p) * 10) / 10;
+    return [family, { count: sorted.length, p50: ms(50), p99: ms(99), max: ms(100) }];
+  }),
+);
 process.stdout.write(
   `${JSON.stringify({
     perSecond: result.requests.mean,
@@ -164,5 +205,7 @@ process.stdout.write(
     cpu,
     busiest: cpu / result.duration,
     processes: 1,
+    families,
+    slowest,
   })}\n`,
 );

@@ -7,7 +7,7 @@ import {
   type GoodsZone,
   type SortKey,
 } from '../../src/db/repos/goods';
-import { freshDatabase, type TestDatabase } from '../support/database';
+import { freshDatabase, queryPlan, type TestDatabase } from '../support/database';
 import { insertGoods, product } from '../main/apiuser/fixtures';
 
 const ORDER: Record<
@@ -120,6 +120,23 @@ describe('list pages in every order', () => {
       await samePages(t.db, shape);
     },
   );
+
+  // Without its own index such a page walks another one and reads every row to test the zone or category.
+  const cases = (['nine', 'hot'] as const).flatMap((zone) =>
+    [null, 1].flatMap((category) => SORTS.map((sort) => ({ zone, category, sort }))),
+  );
+  it.each(cases.map((s) => [label(s), s] as const))('%s reads the zone’s own index', async (_, shape) => {
+    const [column, direction] =
+      !shape.sort && shape.zone === 'hot' ? (['hot_rank', 'asc'] as const) : ORDER[shape.sort ?? ''];
+    const scope = shape.category === null ? '' : 'category_';
+    const index =
+      shape.zone === 'hot' && shape.category === null && column === 'hot_rank'
+        ? 'goods_hot_rank_id'
+        : `goods_${shape.zone}_${scope}${column}_${direction}`;
+    const plan = await queryPlan(t.db, goodsRepo(t.db).compileList({ ...shape, page: 3, pageSize: SIZE }));
+    expect(plan).toContain(index);
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/);
+  });
 
   it('follows products added, removed and re-priced between two pages', async () => {
     const shapes = SHAPES.filter((s) => s.category == null && s.flashSlot === undefined);

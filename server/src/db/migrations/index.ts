@@ -32,6 +32,7 @@ import * as orderReport from './1800_order_report';
 import * as titleNgrams from './1810_title_ngrams';
 import * as catalogueVersionEverywhere from './1820_catalogue_version_everywhere';
 import * as orderClaims from './1830_order_claims';
+import * as zoneListIndexes from './1850_zone_list_indexes';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '1810_title_ngrams': titleNgrams,
   '1820_catalogue_version_everywhere': catalogueVersionEverywhere,
   '1830_order_claims': orderClaims,
+  '1850_zone_list_indexes': zoneListIndexes,
 };

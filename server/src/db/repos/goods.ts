@@ -177,6 +177,8 @@ const reads = new WeakMap<
   {
     version: () => Promise<Array<{ n: number }>>;
     rows: Map<number, (...ids: string[]) => Promise<GoodsRow[]>>;
+    /** A list page's ids by the list's shape (zone, whether it names a category or a slot, its order). */
+    pages: Map<string, (...values: unknown[]) => Promise<Array<{ num_iid: string }>>>;
   }
 >();
 function readsOf(db: Db) {
@@ -185,6 +187,7 @@ function readsOf(db: Db) {
     known = {
       version: reusable(db, () => db.selectFrom('catalogue_version').select('n').where('id', '=', 1)),
       rows: new Map(),
+      pages: new Map(),
     };
     reads.set(db, known);
   }
@@ -222,6 +225,45 @@ export function goodsRepo(db: Db) {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
+  function pageIds(q: GoodsQuery) {
+    const [column, direction] = listOrder(q);
+    return db
+      .selectFrom('goods as t')
+      .select('t.num_iid')
+      .where(listFilter(q, 't'))
+      .orderBy(`t.${column}`, direction)
+      .orderBy('t.num_iid', 'asc')
+      .limit(q.pageSize)
+      .offset((q.page - 1) * q.pageSize);
+  }
+
+  /** A page's ids through the list shape's statement, compiled once. */
+  function readPageIds(q: GoodsQuery): Promise<Array<{ num_iid: string }>> {
+    const hasCategory = q.category !== undefined && q.category !== null;
+    const hasSlot = q.flashSlot !== undefined;
+    const shape = `${q.zone} ${hasCategory} ${hasSlot} ${q.sort ?? ''}`;
+    const known = readsOf(db).pages;
+    let read = known.get(shape);
+    if (!read) {
+      read = reusable(db, (slot) =>
+        pageIds({
+          zone: q.zone,
+          sort: q.sort,
+          category: hasCategory ? slot(0) : null,
+          flashSlot: hasSlot ? slot(1) : undefined,
+          page: 1,
+          pageSize: 1,
+        })
+          .clearLimit()
+          .clearOffset()
+          .limit(slot(2))
+          .offset(slot(3)),
+      );
+      known.set(shape, read);
+    }
+    return read(q.category, q.flashSlot, q.pageSize, (q.page - 1) * q.pageSize);
+  }
+
   return {
     /** The catalogue's version: it moves whenever a product, a category or a banner is written. */
     async version(): Promise<number> {
@@ -240,18 +282,12 @@ export function goodsRepo(db: Db) {
      * read on the sort's index alone (OFFSET skips index entries, not rows), then only its rows are fetched.
      */
     async list(q: GoodsQuery): Promise<GoodsRow[]> {
-      const [column, direction] = listOrder(q);
-      const offset = (q.page - 1) * q.pageSize;
-      const ids = await db
-        .selectFrom('goods as t')
-        .select('t.num_iid')
-        .where(listFilter(q, 't'))
-        .orderBy(`t.${column}`, direction)
-        .orderBy('t.num_iid', 'asc')
-        .limit(q.pageSize)
-        .offset(offset)
-        .execute();
+      const ids = await readPageIds(q);
       return byIds(ids.map((r) => r.num_iid));
+    },
+    /** The statement that reads a list page's ids (its plan is checked to use the list's index). */
+    compileList(q: GoodsQuery) {
+      return pageIds(q).compile();
     },
     byId(numIid: string): Promise<GoodsRow | undefined> {
       return db.selectFrom('goods').selectAll().where('num_iid', '=', numIid).executeTakeFirst();

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
+import { reusable } from '../reusable';
 import { goodsRepo, SORT_COLUMNS, type GoodsRow, type SortKey } from './goods';
 import { NGRAM_LENGTH } from '../migrations/1810_title_ngrams';
 
@@ -78,7 +79,7 @@ export function searchRepo(db: Db) {
    * index, of the products that also hold every other short word (one index probe each) and whose title
    * holds every longer word. The lead is a short word, or one of the trigrams of a longer word.
    */
-  function build(q: SearchQuery, plan = planOf(q.keyword)) {
+  function build(q: SearchQuery, plan = planOf(q.keyword), patternOf = likePattern) {
     const { lead, others, long } = plan;
     const [column, direction] = q.sort ? SORT_COLUMNS[q.sort] : (['score', 'desc'] as const);
     let query = db.selectFrom('goods_ngrams as p').select('p.num_iid').where('p.gram', '=', lead);
@@ -98,13 +99,42 @@ export function searchRepo(db: Db) {
         ({ selectFrom }) =>
           sql<boolean>`(${selectFrom('goods as g')
             .select(sql<string>`lower(g.title)`.as('t'))
-            .whereRef('g.num_iid', '=', 'p.num_iid')}) LIKE ${likePattern(word)} ESCAPE '\\'`,
+            .whereRef('g.num_iid', '=', 'p.num_iid')}) LIKE ${patternOf(word)} ESCAPE '\\'`,
       );
     return query
       .orderBy(`p.${column}`, direction)
       .orderBy('p.num_iid', 'asc')
       .limit(q.pageSize)
       .offset((q.page - 1) * q.pageSize);
+  }
+
+  /** The page statements compiled so far, by their shape: the order and how many words of each kind. */
+  const pages = new Map<string, (...values: unknown[]) => Promise<Array<{ num_iid: string }>>>();
+
+  /** A page's ids through its shape's statement, compiled once: building it cost more than running it. */
+  function pageIds(q: SearchQuery, plan: Plan): Promise<Array<{ num_iid: string }>> {
+    const { lead, others, long } = plan;
+    const shape = `${q.sort ?? ''} ${others.length} ${long.length}`;
+    let read = pages.get(shape);
+    if (!read) {
+      read = reusable(db, (slot) =>
+        build(
+          { ...q, page: 1, pageSize: 1 },
+          {
+            lead: slot(0),
+            others: others.map((_, i) => slot(1 + i)),
+            long: long.map((_, i) => slot(1 + others.length + i)),
+          },
+          (value) => value,
+        )
+          .clearLimit()
+          .clearOffset()
+          .limit(slot(1 + others.length + long.length))
+          .offset(slot(2 + others.length + long.length)),
+      );
+      pages.set(shape, read);
+    }
+    return read(lead, ...others, ...long.map(likePattern), q.pageSize, (q.page - 1) * q.pageSize);
   }
 
   return {
@@ -114,7 +144,7 @@ export function searchRepo(db: Db) {
       const counts = await countsOf(db, q.keyword);
       // A candidate no title holds: nothing to find.
       if ([...counts.values()].includes(0)) return [];
-      const ids = (await build(q, planOf(q.keyword, counts)).execute()).map((r) => r.num_iid);
+      const ids = (await pageIds(q, planOf(q.keyword, counts))).map((r) => r.num_iid);
       return goodsRepo(db).byIds(ids);
     },
     /** The statement a search runs (its plan is checked to use the index). */
@@ -144,21 +174,36 @@ function planOf(keyword: string, counts?: Map<string, number>): Plan {
   return { lead, others: short.filter((g) => g !== lead), long };
 }
 
+/** The count statements of one database by the number of candidates, each compiled once. */
+const countReads = new WeakMap<Db, Map<number, (...grams: unknown[]) => Promise<unknown[]>>>();
+
 /** Each candidate lead counted up to COUNT_CAP rows, in one query; nothing to count for one candidate. */
 async function countsOf(db: Db, keyword: string): Promise<Map<string, number>> {
   const { candidates } = candidatesOf(keyword);
   if (candidates.length < 2) return new Map();
-  const counted = (await db
-    .selectNoFrom((eb) =>
-      candidates.map((gram, i) =>
-        eb
-          .selectFrom(
-            eb.selectFrom('goods_ngrams').select('num_iid').where('gram', '=', gram).limit(COUNT_CAP).as('c'),
-          )
-          .select((c) => c.fn.countAll<number>().as('n'))
-          .as(`n${i}`),
+  let known = countReads.get(db);
+  if (!known) countReads.set(db, (known = new Map()));
+  let read = known.get(candidates.length);
+  if (!read) {
+    read = reusable(db, (slot) =>
+      db.selectNoFrom((eb) =>
+        candidates.map((_, i) =>
+          eb
+            .selectFrom(
+              eb
+                .selectFrom('goods_ngrams')
+                .select('num_iid')
+                .where('gram', '=', slot(i))
+                .limit(COUNT_CAP)
+                .as('c'),
+            )
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .as(`n${i}`),
+        ),
       ),
-    )
-    .executeTakeFirstOrThrow()) as Record<string, unknown>;
+    );
+    known.set(candidates.length, read);
+  }
+  const [counted] = (await read(...candidates)) as Array<Record<string, unknown>>;
   return new Map(candidates.map((g, i) => [g, Number(counted[`n${i}`])]));
 }
