@@ -5,8 +5,8 @@ import { id, route, text } from '../../http/route';
 import { goodsRepo } from '../../db/repos/goods';
 import { favouritesRepo } from '../../db/repos/favourites';
 import { historyQueue } from '../../db/repos/history';
-import { responseCache, textSize } from './response-cache';
-import { pageBody, serialisePage, type SerialisedPage } from './list-page';
+import { responseCache } from './response-cache';
+import { pageBody, serialisePage, serialisedSize, type SerialisedPage } from './list-page';
 import { ordersRepo } from '../../db/repos/orders';
 import { usersRepo } from '../../db/repos/users';
 import { requestBase } from '../../marketplace/links';
@@ -55,7 +55,7 @@ export const goodsDetailRoutes: FastifyPluginAsync = async (app) => {
             serialisePage([row], (base, r) => ({ ...detailRecord(base, r), is_shoucang }));
           return [marked(0), marked(1)] as const;
         },
-        (v) => (v ? textSize(v[0].parts) + textSize(v[1].parts) : 0),
+        (v) => (v ? serialisedSize(v[0]) + serialisedSize(v[1]) : 0),
         // Only products that exist are kept: an outsider names any id it likes.
         (v) => v !== null,
       );

@@ -11,10 +11,10 @@ import {
 import { fail } from '../../http/envelope';
 import { id, int, oneOf, route, text, type Field } from '../../http/route';
 import { requestBase } from '../../marketplace/links';
-import { responseCache, textSize } from './response-cache';
+import { responseCache } from './response-cache';
 import { viewerLevel } from '../viewer';
 import { goodsRecord } from './records';
-import { pageBody, serialisePage, type SerialisedPage } from './list-page';
+import { pageBody, serialisePage, serialisedSize, type SerialisedPage } from './list-page';
 
 export const PAGE_SIZE = 20;
 export const NO_MORE = '没有更多数据了';
@@ -84,7 +84,7 @@ export function goodsListRoute(app: FastifyInstance, def: GoodsListDef): void {
         });
         return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
       },
-      (p) => (p ? textSize(p.parts) : 0),
+      (p) => (p ? serialisedSize(p) : 0),
     );
     const serialised = entry.value;
     if (serialised === null) return fail(NO_MORE);

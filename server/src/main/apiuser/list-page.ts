@@ -12,10 +12,16 @@ const HOST = `h${MARK}`;
 const MARKED: LinkBase = { origin: ORIGIN, host: HOST };
 const SPLIT = new RegExp(`([oh]${MARK})`);
 
-/** A list answer serialised without the caller's address and without the viewer's level. */
+/**
+ * A list answer serialised without the caller's address and without the viewer's level, as UTF-8 bytes
+ * outside V8's heap: a response cache holds many, and bytes take less room than JavaScript text and leave
+ * the heap small.
+ */
 export interface SerialisedPage {
-  /** Text between the address slots; one more than `slots`. */
-  readonly parts: readonly string[];
+  /** The text between the address slots, one piece after the other. */
+  readonly bytes: Buffer;
+  /** Where each piece ends in `bytes`; one more than `slots`. */
+  readonly ends: readonly number[];
   /** For each slot, whether it takes the host (true) or the origin (false). */
   readonly slots: readonly boolean[];
 }
@@ -40,7 +46,18 @@ export function serialisePage<R>(
     if (i % 2 === 0) parts.push(pieces[i]);
     else slots.push(pieces[i] === HOST);
   }
-  return { parts, slots };
+  const ends: number[] = [];
+  let end = 0;
+  for (const part of parts) ends.push((end += Buffer.byteLength(part)));
+  // Memory of its own size: a small Buffer.from would be a slice of a shared pool that it keeps alive.
+  const bytes = Buffer.allocUnsafeSlow(end);
+  bytes.write(parts.join(''));
+  return { bytes, ends, slots };
+}
+
+/** The memory a serialised page holds, roughly. */
+export function serialisedSize(page: SerialisedPage): number {
+  return page.bytes.length + 8 * (page.ends.length + page.slots.length);
 }
 
 /** JSON text of a string without its quotes. */
@@ -48,12 +65,14 @@ function jsonInner(text: string): string {
   return JSON.stringify(text).slice(1, -1);
 }
 
-/** The answer's JSON text for this caller's address and this viewer: the same text `ok` would give. */
-export function pageBody(page: SerialisedPage, base: LinkBase, member: ViewerMember): string {
-  const origin = jsonInner(base.origin);
-  const host = jsonInner(base.host);
-  let out = page.parts[0];
-  for (let i = 0; i < page.slots.length; i += 1) out += (page.slots[i] ? host : origin) + page.parts[i + 1];
+/** The answer's JSON for this caller's address and this viewer, as UTF-8: the same text `ok` would give. */
+export function pageBody(page: SerialisedPage, base: LinkBase, member: ViewerMember): Buffer {
+  const origin = Buffer.from(jsonInner(base.origin));
+  const host = Buffer.from(jsonInner(base.host));
+  const out: Buffer[] = [page.bytes.subarray(0, page.ends[0])];
+  for (let i = 0; i < page.slots.length; i += 1)
+    out.push(page.slots[i] ? host : origin, page.bytes.subarray(page.ends[i], page.ends[i + 1]));
   const extra = JSON.stringify(member);
-  return extra === '{}' ? `${out}}` : `${out},${extra.slice(1)}`;
+  out.push(Buffer.from(extra === '{}' ? '}' : `,${extra.slice(1)}`));
+  return Buffer.concat(out);
 }

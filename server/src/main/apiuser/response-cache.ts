@@ -95,7 +95,8 @@ export class ResponseCache {
 
   /**
    * Answers one variant of an entry: its ETag and Cache-Control, then 304 when the caller already holds
-   * it, else its bytes as the compression hook would send them, built from `text` the first time.
+   * it, else its bytes as the compression hook would send them, built from `text` (JSON text or its UTF-8
+   * bytes) the first time.
    * `variant` names everything besides the entry that the bytes depend on.
    */
   answer<T>(
@@ -103,7 +104,7 @@ export class ResponseCache {
     reply: FastifyReply,
     entry: CacheEntry<T>,
     variant: string,
-    text: () => string,
+    text: () => string | Buffer,
   ): Buffer | FastifyReply {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     const key = `${encoding ?? ''}\n${variant}`;
@@ -121,7 +122,8 @@ export class ResponseCache {
     }
     if (!answer) {
       const body = text();
-      answer = { ...encodedAnswer(Buffer.from(body), encoding, body.length), etag };
+      const raw = typeof body === 'string' ? Buffer.from(body) : body;
+      answer = { ...encodedAnswer(raw, encoding, body.length), etag };
       if (held.answers.size >= this.maxAnswers) {
         this.resize(held, -this.answersSize(held));
         held.answers.clear();
@@ -188,11 +190,4 @@ export function responseCache(app: FastifyInstance): ResponseCache {
     caches.set(app.ctx, cache);
   }
   return cache;
-}
-
-/** The memory a text takes, roughly: two bytes a character. */
-export function textSize(parts: readonly string[]): number {
-  let n = 0;
-  for (const part of parts) n += part.length * 2;
-  return n;
 }

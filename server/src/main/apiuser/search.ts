@@ -8,8 +8,8 @@ import { PAGE_REFUSED } from './flashsale';
 import { goodsRecord } from './records';
 import { goodsRepo } from '../../db/repos/goods';
 import { requestBase } from '../../marketplace/links';
-import { responseCache, textSize } from './response-cache';
-import { pageBody, serialisePage, type SerialisedPage } from './list-page';
+import { responseCache } from './response-cache';
+import { pageBody, serialisePage, serialisedSize, type SerialisedPage } from './list-page';
 
 export const SEARCH_PAGE_SIZE = 20;
 /** Longer than any pasted product title. */
@@ -48,7 +48,7 @@ export const searchRoutes: FastifyPluginAsync = async (app) => {
           const rows = await search.find({ keyword, sort, page: f.page, pageSize: SEARCH_PAGE_SIZE });
           return rows.length === 0 ? null : serialisePage(rows, goodsRecord);
         },
-        (p) => (p ? textSize(p.parts) : 0) + keyword.length * 2,
+        (p) => (p ? serialisedSize(p) : 0) + keyword.length * 2,
       );
       const page = entry.value;
       if (page === null) return fail(NO_MORE);

@@ -52,7 +52,10 @@ describe('list pages serialised once for every caller', () => {
           member,
         ),
       );
-      expect(pageBody(serialisePage(page, record), base, member)).toBe(direct);
+      const serialised = serialisePage(page, record);
+      expect(pageBody(serialised, base, member).toString()).toBe(direct);
+      // The kept bytes hold no more memory than themselves (not a slice of a shared pool).
+      expect(serialised.bytes.buffer.byteLength).toBe(serialised.bytes.length);
     }
   });
 
