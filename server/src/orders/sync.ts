@@ -9,6 +9,11 @@ export const SYNC_NAME = 'market';
 export const FIRST_LOOKBACK_SECONDS = 90 * 24 * 3600;
 export const DEFAULT_OVERLAP_SECONDS = 15 * 60;
 const PAGE_SIZE = 100;
+/**
+ * Rows applied in one transaction. On SQLite a transaction holds the one connection every request waits
+ * for, so a page of 100 in one would stall them all for as long as it takes (a 0.5 s stall under load).
+ */
+const ROWS_PER_COMMIT = 20;
 const PAGE_TRIES = 3;
 
 export interface SyncOptions {
@@ -73,15 +78,23 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
           position,
         };
         const page = await withTries(() => client.page(query), options.retryMs ?? 200);
-        // A page commits as one: one write to disk for its rows, and a failure leaves the whole page to the
-        // next run.
-        const counts = await inTransaction(db, async (trx) => {
-          const done: Applied[] = [];
-          for (const row of page.rows) {
-            done.push(await applyReportRow(trx, row, nowSeconds, options.onOrderChanged ?? onOrderChanged));
-          }
-          return done;
-        });
+        // A page commits a few rows at a time, letting the requests waiting for the database in between.
+        // Applying a row again changes nothing, so a failure part way leaves the rest to the next run,
+        // which reads the whole window again.
+        const counts: Applied[] = [];
+        for (let at = 0; at < page.rows.length; at += ROWS_PER_COMMIT) {
+          const chunk = page.rows.slice(at, at + ROWS_PER_COMMIT);
+          const done = await inTransaction(db, async (trx) => {
+            const results: Applied[] = [];
+            for (const row of chunk) {
+              results.push(
+                await applyReportRow(trx, row, nowSeconds, options.onOrderChanged ?? onOrderChanged),
+              );
+            }
+            return results;
+          });
+          counts.push(...done);
+        }
         for (const a of counts) applied[a] += 1;
         rows += counts.length;
         if (page.next === null) break;
