@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection';
+import { dialectOf, inTransaction, type Db } from '../db/connection';
 import { orderSyncRepo } from '../db/repos/order-reports';
 import { applyReportRow, type Applied, type OrderChangedHook } from './apply';
 import { onOrderChanged } from './changes';
@@ -56,6 +56,7 @@ async function withTries(read: () => Promise<ReportPage>, retryMs: number): Prom
 export async function syncOrders(db: Db, nowSeconds: number, options: SyncOptions): Promise<SyncResult> {
   const sync = orderSyncRepo(db);
   const { client } = options;
+  const sqlite = dialectOf(db) === 'sqlite';
   const overlap = options.overlapSeconds ?? DEFAULT_OVERLAP_SECONDS;
   const applied: Record<Applied, number> = { new: 0, changed: 0, unchanged: 0, unmatched: 0, ignored: 0 };
   await sync.start(SYNC_NAME, nowSeconds - FIRST_LOOKBACK_SECONDS, nowSeconds);
@@ -84,6 +85,7 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
         const counts: Applied[] = [];
         for (let at = 0; at < page.rows.length; at += ROWS_PER_COMMIT) {
           const chunk = page.rows.slice(at, at + ROWS_PER_COMMIT);
+          const started = performance.now();
           const done = await inTransaction(db, async (trx) => {
             const results: Applied[] = [];
             for (const row of chunk) {
@@ -94,6 +96,10 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
             return results;
           });
           counts.push(...done);
+          // On SQLite every request's query waits for the one connection, each query of a request behind
+          // the next chunk: resting as long as a chunk took keeps the sync to half of it, and a request's
+          // queries run in the rest. A catch-up of thousands of orders then costs requests little.
+          if (sqlite) await new Promise((r) => setTimeout(r, performance.now() - started));
         }
         for (const a of counts) applied[a] += 1;
         rows += counts.length;
