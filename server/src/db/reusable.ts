@@ -22,3 +22,19 @@ export function reusable<R>(
     return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as R[];
   };
 }
+
+/**
+ * `reusable` for a query whose shape varies a little (how many windows, whether a filter applies): one
+ * compiled query per shape, `key` naming it, built on its first run.
+ */
+export function reusableBy<K extends string | number, R>(
+  db: Db,
+  build: (slot: (i: number) => never, key: K) => Compilable<R>,
+): (key: K, ...values: unknown[]) => Promise<R[]> {
+  const byKey = new Map<K, (...values: unknown[]) => Promise<R[]>>();
+  return (key, ...values) => {
+    let run = byKey.get(key);
+    if (!run) byKey.set(key, (run = reusable(db, (slot) => build(slot, key))));
+    return run(...values);
+  };
+}

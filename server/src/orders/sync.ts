@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/connection';
+import { dialectOf, inTransaction, type Db } from '../db/connection';
 import { orderSyncRepo } from '../db/repos/order-reports';
 import { applyReportRow, type Applied, type OrderChangedHook } from './apply';
 import { onOrderChanged } from './changes';
@@ -9,6 +9,11 @@ export const SYNC_NAME = 'market';
 export const FIRST_LOOKBACK_SECONDS = 90 * 24 * 3600;
 export const DEFAULT_OVERLAP_SECONDS = 15 * 60;
 const PAGE_SIZE = 100;
+/**
+ * Rows applied in one transaction. On SQLite a transaction holds the one connection every request waits
+ * for, so a page of 100 in one would stall them all for as long as it takes (a 0.5 s stall under load).
+ */
+const ROWS_PER_COMMIT = 20;
 const PAGE_TRIES = 3;
 
 export interface SyncOptions {
@@ -51,6 +56,7 @@ async function withTries(read: () => Promise<ReportPage>, retryMs: number): Prom
 export async function syncOrders(db: Db, nowSeconds: number, options: SyncOptions): Promise<SyncResult> {
   const sync = orderSyncRepo(db);
   const { client } = options;
+  const sqlite = dialectOf(db) === 'sqlite';
   const overlap = options.overlapSeconds ?? DEFAULT_OVERLAP_SECONDS;
   const applied: Record<Applied, number> = { new: 0, changed: 0, unchanged: 0, unmatched: 0, ignored: 0 };
   await sync.start(SYNC_NAME, nowSeconds - FIRST_LOOKBACK_SECONDS, nowSeconds);
@@ -73,15 +79,28 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
           position,
         };
         const page = await withTries(() => client.page(query), options.retryMs ?? 200);
-        // A page commits as one: one write to disk for its rows, and a failure leaves the whole page to the
-        // next run.
-        const counts = await inTransaction(db, async (trx) => {
-          const done: Applied[] = [];
-          for (const row of page.rows) {
-            done.push(await applyReportRow(trx, row, nowSeconds, options.onOrderChanged ?? onOrderChanged));
-          }
-          return done;
-        });
+        // A page commits a few rows at a time, letting the requests waiting for the database in between.
+        // Applying a row again changes nothing, so a failure part way leaves the rest to the next run,
+        // which reads the whole window again.
+        const counts: Applied[] = [];
+        for (let at = 0; at < page.rows.length; at += ROWS_PER_COMMIT) {
+          const chunk = page.rows.slice(at, at + ROWS_PER_COMMIT);
+          const started = performance.now();
+          const done = await inTransaction(db, async (trx) => {
+            const results: Applied[] = [];
+            for (const row of chunk) {
+              results.push(
+                await applyReportRow(trx, row, nowSeconds, options.onOrderChanged ?? onOrderChanged),
+              );
+            }
+            return results;
+          });
+          counts.push(...done);
+          // On SQLite every request's query waits for the one connection, each query of a request behind
+          // the next chunk: resting as long as a chunk took keeps the sync to half of it, and a request's
+          // queries run in the rest. A catch-up of thousands of orders then costs requests little.
+          if (sqlite) await new Promise((r) => setTimeout(r, performance.now() - started));
+        }
         for (const a of counts) applied[a] += 1;
         rows += counts.length;
         if (page.next === null) break;

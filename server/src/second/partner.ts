@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { id, int, oneOf, route } from '../http/route';
 import { requestBase } from '../marketplace/links';
-import { usersRepo, type User } from '../db/repos/users';
 import { mappRepo } from '../db/repos/mapp';
 import {
   mappTeamRepo,
@@ -35,13 +34,18 @@ function statusText(o: MappOrderRow, nowSeconds: number): string {
   return o.settle_at <= nowSeconds ? '订单结算' : '订单付款';
 }
 
+/** Who asks, and at which level. */
+interface Viewer {
+  id: number;
+  user_type: number;
+}
+
 /**
  * The partner centre's operations of the second server, from the mini program's own data: its orders by
  * platform, its income figures, its team and a member's figures. Each acts for the session's user, whose
  * phone must be bound in the mini program.
  */
 export const partnerOperations: FastifyPluginAsync = async (app) => {
-  const users = usersRepo(app.ctx.db);
   const mapp = mappRepo(app.ctx.db);
   const team = mappTeamRepo(app.ctx.db);
   const nowSeconds = () => Math.floor(app.ctx.now() / 1000);
@@ -49,16 +53,19 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
 
   /** The viewer, when bound and of a level the variant serves; otherwise the answer to give. */
   async function viewer(
+    req: FastifyRequest,
     userId: number,
     variant: Variant | null,
-  ): Promise<User | { code: number; msg: string }> {
-    const u = await users.byId(userId);
-    if (!u) return NOT_LOGGED_IN;
+  ): Promise<Viewer | { code: number; msg: string }> {
+    // The level is the one the session's lookup read on this request: the user's row is not read again.
+    const session = req.viewer;
+    if (!session || session.userId !== userId) return NOT_LOGGED_IN;
+    const u = { id: session.userId, user_type: session.userType };
     if (variant && !mayView(variant, u.user_type)) return refusal(REFUSAL[variant]);
     if (!(await mapp.isBound(u.id))) return UNBOUND;
     return u;
   }
-  const refused = (v: User | { code: number; msg: string }): v is { code: number; msg: string } =>
+  const refused = (v: Viewer | { code: number; msg: string }): v is { code: number; msg: string } =>
     'code' in v;
 
   route(
@@ -78,7 +85,7 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
     },
     async (req, { f, user: userId }) => {
       const own = f.from === 'my';
-      const v = await viewer(userId, own ? null : variantOf(f.from));
+      const v = await viewer(req, userId, own ? null : variantOf(f.from));
       if (refused(v)) return v;
       const depth = own ? { min: 0, max: 0 } : wholeTeam(variantOf(f.from), v.user_type);
       const now = nowSeconds();
@@ -110,9 +117,9 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       user,
       refuse: (reply) => reply.send(refusal('参数错误')),
     },
-    async (_req, { f, user: userId }) => {
+    async (req, { f, user: userId }) => {
       const variant = variantOf(f.from);
-      const v = await viewer(userId, variant);
+      const v = await viewer(req, userId, variant);
       if (refused(v)) return v;
       const count = countFromSizes((windows) => team.sizes(v.id, windows));
       const platform = f.plat as 'pdd' | 'jd';
@@ -142,7 +149,7 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
     },
     async (req, { f, user: userId }) => {
       const variant = variantOf(f.from);
-      const v = await viewer(userId, variant);
+      const v = await viewer(req, userId, variant);
       if (refused(v)) return v;
       const counts = await levelCounts(
         variant,
@@ -174,8 +181,8 @@ export const partnerOperations: FastifyPluginAsync = async (app) => {
       user,
       refuse: (reply) => reply.send(refusal('参数错误')),
     },
-    async (_req, { f, user: userId }) => {
-      const v = await viewer(userId, 'partner');
+    async (req, { f, user: userId }) => {
+      const v = await viewer(req, userId, 'partner');
       if (refused(v)) return v;
       const member = Number(f.id);
       // The team a viewer sees here is the widest its level allows, as on the main server.

@@ -319,6 +319,29 @@ describe('the order sync', () => {
     expect(orders.filter((o) => o.free_order === 1)).toHaveLength(1);
     expect((await offersRepo(w.s.db).byId(offer))?.free_nums).toBe(0);
   });
+
+  it('lets other reads of the database in while it applies a long page of the report', async () => {
+    w = await world();
+    for (let i = 0; i < 100; i++) await buy(w, i % 6);
+    // A read asked while the first row is being applied answers before the page's last row is applied.
+    let read: Promise<number> | undefined;
+    const stopReading = listenToOrderChanges(async () => {
+      read ??= w.s.db
+        .selectFrom('users')
+        .select('id')
+        .execute()
+        .then(() => w.changes.length);
+    });
+    try {
+      const client = w.s.ctx.orderReport!;
+      const done = await syncOrders(w.s.db, seconds(w), { client, pageSize: 100 });
+      expect(done.applied.new).toBe(100);
+      expect(await read).toBeLessThan(100);
+    } finally {
+      stopReading();
+    }
+    await expectBooksMatchTheReport(w);
+  });
 });
 
 describe.runIf(testDialect === 'postgres')('two servers syncing one database', () => {

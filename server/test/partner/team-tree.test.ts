@@ -57,7 +57,11 @@ describe.each(trees)('the team queries over %s', (_label, tree, lay) => {
   it('pages the members of a depth range newest first, with their depth and fans', async () => {
     const team = teamTreeRepo(s.db, tree);
     const page = async (min: number, max: number, n: number, size: number) =>
-      (await team.members(u.r, { min, max }, n, size).execute()).map((m) => [m.id, m.depth, Number(m.fans)]);
+      (await team.members(u.r, { min, max }, size, n * size).execute()).map((m) => [
+        m.id,
+        m.depth,
+        Number(m.fans),
+      ]);
     expect(await page(1, 1, 0, 20)).toEqual([
       [u.b, 1, 0],
       [u.a, 1, 1],

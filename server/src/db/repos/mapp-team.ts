@@ -3,6 +3,7 @@ import type { Db } from '../connection';
 import type { MappPlatform } from './mapp';
 import type { DepthRange, Window } from '../terms';
 import { MAPP_TREE, teamTreeRepo } from './team-tree';
+import { reusable, reusableBy } from '../reusable';
 
 /** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */
 export interface MappTeamTable {
@@ -50,6 +51,92 @@ export type MappStatusFilter = 1 | 2 | 3 | 4 | null;
 
 export function mappTeamRepo(db: Db) {
   const tree = teamTreeRepo(db, MAPP_TREE);
+  // The partner centre's reads, compiled once per shape (see `reusable`).
+  const membersPage = reusable(db, (slot) =>
+    tree
+      .members(slot(0), { min: slot(1), max: slot(2) }, slot(3), slot(4))
+      .innerJoin('mapp_team as mt', 'mt.user_id', 't.id')
+      .select((eb) => [
+        'mt.nickname',
+        'mt.avatar',
+        eb
+          .selectFrom('mapp_bindings as b')
+          .select((e2) => e2.fn.countAll<number>().as('n'))
+          .whereRef('b.user_id', '=', 'u.id')
+          .as('bound'),
+      ]),
+  );
+  /** Values: viewer, depths, platform, now (which tells paid from settled orders). */
+  const orderBase = (slot: (i: number) => never, status: number) =>
+    db
+      .selectFrom('mapp_earnings as e')
+      .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
+      .innerJoin('users as b', 'b.id', 'o.buyer_id')
+      .where('e.user_id', '=', slot(0))
+      .where('e.depth', '>=', slot(1))
+      .where('e.depth', '<=', slot(2))
+      .where('o.platform', '=', slot(3))
+      .$if(status === 1, (qb) => qb.where('o.status', '=', 'paid').where('o.settle_at', '>', slot(4)))
+      .$if(status === 2, (qb) =>
+        qb.where('o.status', 'in', ['paid', 'settled']).where('o.settle_at', '<=', slot(4)),
+      )
+      .$if(status === 3, (qb) => qb.where('o.status', '=', 'invalid'))
+      .$if(status === 4, (qb) => qb.where('o.status', '=', 'dispute'));
+  const orderTotal = reusableBy(db, (slot, status: number) =>
+    orderBase(slot, status).select(sql<number>`count(distinct o.id)`.as('n')),
+  );
+  const orderPage = reusableBy(db, (slot, status: number) =>
+    orderBase(slot, status)
+      .select([
+        'o.order_no',
+        'o.platform',
+        'o.title',
+        'o.pict_url',
+        'o.paid_fen',
+        'o.status',
+        'o.settle_at',
+        'o.created_at',
+        'b.nicheng as buyer_nicheng',
+        sql<number>`sum(e.amount_fen)`.as('earned_fen'),
+      ])
+      // One buyer per order; PostgreSQL wants the buyer's columns grouped all the same.
+      .groupBy(['o.id', 'b.id'])
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(slot(5))
+      .offset(slot(6)),
+  );
+  /** Values: viewer, depths, platform, buyer, then each window's bounds. */
+  const incomeQuery = reusableBy(db, (slot, shape: string) => {
+    const [count, byPlatform, byBuyer] = shape.split(':');
+    const windows = Array.from({ length: Number(count) }, (_, i) => ({
+      from: slot(5 + 2 * i),
+      to: slot(6 + 2 * i),
+    }));
+    return db
+      .selectFrom('mapp_earnings as e')
+      .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
+      .select([
+        sql<number>`count(distinct o.id)`.as('n'),
+        sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'),
+        ...windows.map((w, i) =>
+          sql<number>`count(distinct case when o.created_at >= ${w.from} and o.created_at < ${w.to} then o.id end)`.as(
+            `n${i}`,
+          ),
+        ),
+        ...windows.map((w, i) =>
+          sql<number>`coalesce(sum(case when o.created_at >= ${w.from} and o.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
+            `f${i}`,
+          ),
+        ),
+      ])
+      .where('e.user_id', '=', slot(0))
+      .where('e.depth', '>=', slot(1))
+      .where('e.depth', '<=', slot(2))
+      .where('o.status', '!=', 'invalid')
+      .$if(byPlatform === 'true', (qb) => qb.where('o.platform', '=', slot(3)))
+      .$if(byBuyer === 'true', (qb) => qb.where('o.buyer_id', '=', slot(4)));
+  });
   return {
     async join(m: {
       userId: number;
@@ -72,19 +159,7 @@ export function mappTeamRepo(db: Db) {
     },
     /** One page of the team's members in the depth range, newest first, as the mini program knows them. */
     members(viewer: number, range: DepthRange, page: number, size: number): Promise<MappMemberRow[]> {
-      return tree
-        .members(viewer, range, page, size)
-        .innerJoin('mapp_team as mt', 'mt.user_id', 't.id')
-        .select((eb) => [
-          'mt.nickname',
-          'mt.avatar',
-          eb
-            .selectFrom('mapp_bindings as b')
-            .select((e2) => e2.fn.countAll<number>().as('n'))
-            .whereRef('b.user_id', '=', 'u.id')
-            .as('bound'),
-        ])
-        .execute() as Promise<MappMemberRow[]>;
+      return membersPage(viewer, range.min, range.max, size, page * size) as Promise<MappMemberRow[]>;
     },
     sizes: tree.sizes,
     depthOf: tree.depthOf,
@@ -98,43 +173,9 @@ export function mappTeamRepo(db: Db) {
       page: number,
       size: number,
     ): Promise<{ rows: MappOrderRow[]; total: number }> {
-      const base = db
-        .selectFrom('mapp_earnings as e')
-        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
-        .innerJoin('users as b', 'b.id', 'o.buyer_id')
-        .where('e.user_id', '=', viewer)
-        .where('e.depth', '>=', q.depth.min)
-        .where('e.depth', '<=', q.depth.max)
-        .where('o.platform', '=', q.platform)
-        .$if(q.status === 1, (qb) =>
-          qb.where('o.status', '=', 'paid').where('o.settle_at', '>', q.nowSeconds),
-        )
-        .$if(q.status === 2, (qb) =>
-          qb.where('o.status', 'in', ['paid', 'settled']).where('o.settle_at', '<=', q.nowSeconds),
-        )
-        .$if(q.status === 3, (qb) => qb.where('o.status', '=', 'invalid'))
-        .$if(q.status === 4, (qb) => qb.where('o.status', '=', 'dispute'));
-      const total = await base.select(sql<number>`count(distinct o.id)`.as('n')).executeTakeFirst();
-      const rows = await base
-        .select([
-          'o.order_no',
-          'o.platform',
-          'o.title',
-          'o.pict_url',
-          'o.paid_fen',
-          'o.status',
-          'o.settle_at',
-          'o.created_at',
-          'b.nicheng as buyer_nicheng',
-          sql<number>`sum(e.amount_fen)`.as('earned_fen'),
-        ])
-        // One buyer per order; PostgreSQL wants the buyer's columns grouped all the same.
-        .groupBy(['o.id', 'b.id'])
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute();
+      const values = [viewer, q.depth.min, q.depth.max, q.platform, q.nowSeconds];
+      const [total] = await orderTotal(q.status ?? 0, ...values);
+      const rows = await orderPage(q.status ?? 0, ...values, size, page * size);
       return {
         rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen) })) as MappOrderRow[],
         total: Number(total?.n ?? 0),
@@ -146,30 +187,15 @@ export function mappTeamRepo(db: Db) {
       q: { platform?: MappPlatform; depth: DepthRange; buyer?: number },
       windows: Window[],
     ): Promise<{ orders: number[]; fen: number[] }> {
-      const row = await db
-        .selectFrom('mapp_earnings as e')
-        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
-        .select([
-          sql<number>`count(distinct o.id)`.as('n'),
-          sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'),
-          ...windows.map((w, i) =>
-            sql<number>`count(distinct case when o.created_at >= ${w.from} and o.created_at < ${w.to} then o.id end)`.as(
-              `n${i}`,
-            ),
-          ),
-          ...windows.map((w, i) =>
-            sql<number>`coalesce(sum(case when o.created_at >= ${w.from} and o.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
-              `f${i}`,
-            ),
-          ),
-        ])
-        .where('e.user_id', '=', viewer)
-        .where('e.depth', '>=', q.depth.min)
-        .where('e.depth', '<=', q.depth.max)
-        .where('o.status', '!=', 'invalid')
-        .$if(q.platform !== undefined, (qb) => qb.where('o.platform', '=', q.platform!))
-        .$if(q.buyer !== undefined, (qb) => qb.where('o.buyer_id', '=', q.buyer!))
-        .executeTakeFirst();
+      const [row] = await incomeQuery(
+        `${windows.length}:${q.platform !== undefined}:${q.buyer !== undefined}`,
+        viewer,
+        q.depth.min,
+        q.depth.max,
+        q.platform ?? '',
+        q.buyer ?? 0,
+        ...windows.flatMap((w) => [w.from, w.to]),
+      );
       const r = (row ?? {}) as Record<string, unknown>;
       return {
         orders: [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`n${i}`] ?? 0))],

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { reusable } from '../reusable';
 
 /** The two marketplaces the companion mini program sells on. */
 export type MappPlatform = 'pdd' | 'jd';
@@ -61,14 +62,13 @@ function settledBy(nowSeconds: number) {
 }
 
 export function mappRepo(db: Db) {
+  // Every call of the second server's centres asks it first.
+  const binding = reusable(db, (slot) =>
+    db.selectFrom('mapp_bindings').select('user_id').where('user_id', '=', slot(0)),
+  );
   return {
     async isBound(userId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('mapp_bindings')
-        .select('user_id')
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      return row !== undefined;
+      return (await binding(userId)).length > 0;
     },
     async bind(userId: number, at: number): Promise<void> {
       await db

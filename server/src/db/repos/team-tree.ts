@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
+import { reusable, reusableBy } from '../reusable';
 import type { DepthRange, Window } from '../terms';
 
 /**
@@ -50,22 +51,27 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
 
 /** The queries both partner centres ask of a tree, read from its closure table. */
 export function teamTreeRepo(db: Db, tree: TeamTree) {
+  // Compiled once per number of windows.
+  const sizesQuery = reusableBy(db, (slot, windows: number) =>
+    db
+      .selectFrom('invitation_paths')
+      .select((eb) => [
+        'depth',
+        eb.fn.countAll<number>().as('n'),
+        ...Array.from({ length: windows }, (_, i) =>
+          inWindow('joined', { from: slot(1 + 2 * i), to: slot(2 + 2 * i) }).as(`w${i}`),
+        ),
+      ])
+      .where('tree', '=', tree.name)
+      .where('ancestor_id', '=', slot(0))
+      .groupBy('depth'),
+  );
   /**
    * How many members stand at each depth below the viewer, in all and joined in each window: one read of
    * the level index answers the counts of every depth range (`TeamSizes.count`).
    */
   const sizes = async (viewer: number, windows: Window[] = []): Promise<TeamSizes> => {
-    const rows = await db
-      .selectFrom('invitation_paths')
-      .select((eb) => [
-        'depth',
-        eb.fn.countAll<number>().as('n'),
-        ...windows.map((w, i) => inWindow('joined', w).as(`w${i}`)),
-      ])
-      .where('tree', '=', tree.name)
-      .where('ancestor_id', '=', viewer)
-      .groupBy('depth')
-      .execute();
+    const rows = await sizesQuery(windows.length, viewer, ...windows.flatMap((w) => [w.from, w.to]));
     const atDepth = rows.map((r) => ({ depth: Number(r.depth), counts: perWindow(r, windows) }));
     return {
       count(range: DepthRange): number[] {
@@ -77,6 +83,17 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
     };
   };
 
+  const depthQuery = reusable(db, (slot) =>
+    db
+      .selectFrom('invitation_paths')
+      .select('depth')
+      .where('tree', '=', tree.name)
+      .where('ancestor_id', '=', slot(0))
+      .where('member_id', '=', slot(1))
+      .where('depth', '>=', slot(2))
+      .where('depth', '<=', slot(3)),
+  );
+
   return {
     sizes,
     /**
@@ -84,7 +101,7 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
      * number of fans in this tree; `t` is their place in the team. The caller selects the columns its
      * answer shows.
      */
-    members(viewer: number, range: DepthRange, page: number, size: number) {
+    members(viewer: number, range: DepthRange, size: number, offset: number) {
       // The page is cut from the closure table's newest-first index before any member's row or fans are read.
       // The depth is tested as `+depth`, which no index serves: SQLite would otherwise pick the level index
       // for a depth range of bound values and sort the whole team on every page.
@@ -99,7 +116,7 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
         .orderBy('joined', 'desc')
         .orderBy('member_id', 'desc')
         .limit(size)
-        .offset(page * size)
+        .offset(offset)
         .as('t');
       return db
         .selectFrom(onPage)
@@ -121,15 +138,7 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
     },
     /** How far below the viewer a user stands within the range, or null when outside it. */
     async depthOf(viewer: number, member: number, range: DepthRange): Promise<number | null> {
-      const row = await db
-        .selectFrom('invitation_paths')
-        .select('depth')
-        .where('tree', '=', tree.name)
-        .where('ancestor_id', '=', viewer)
-        .where('member_id', '=', member)
-        .where('depth', '>=', range.min)
-        .where('depth', '<=', range.max)
-        .executeTakeFirst();
+      const [row] = await depthQuery(viewer, member, range.min, range.max);
       return row ? Number(row.depth) : null;
     },
   };

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../connection';
+import { reusable, reusableBy } from '../reusable';
 import { VOID_STATUSES, type DepthRange, type Window } from '../terms';
 import { inWindow, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
 
@@ -35,6 +36,9 @@ export interface OrderFilter {
   orderNo: string;
 }
 
+/** A window's bounds as the compiled queries take them, one after the other. */
+const bounds = (windows: Window[]) => windows.flatMap((w) => [w.from, w.to]);
+
 export function teamRepo(db: Db) {
   const tree = teamTreeRepo(db, UPLINE_TREE);
   /**
@@ -52,17 +56,117 @@ export function teamRepo(db: Db) {
       .where(depth, '>=', range.min)
       .where(depth, '<=', range.max);
   };
+  // The partner centres' reads, compiled once per shape (see `reusable`): building them cost more than
+  // running them. A window's bounds are two slots each, after the query's own values.
+  const windowsAt = (slot: (i: number) => never, first: number, count: number): Window[] =>
+    Array.from({ length: count }, (_, i) => ({ from: slot(first + 2 * i), to: slot(first + 2 * i + 1) }));
+  const membersPage = reusable(db, (slot) =>
+    tree
+      .members(slot(0), { min: slot(1), max: slot(2) }, slot(3), slot(4))
+      .select([
+        'u.nicheng',
+        'u.headimg',
+        sql<number>`case when u.relation_id is null then 0 else 1 end`.as('bound'),
+      ]),
+  );
+  /** The orders a page lists: the viewer's own or its team's, filtered; values viewer, depths, number, statuses. */
+  const orderBase = (slot: (i: number) => never, shape: string) => {
+    const [of, statuses, byNumber] = shape.split(':');
+    const n = Number(statuses);
+    return (
+      of === 'team'
+        ? teamOrders(slot(0), { min: slot(1), max: slot(2) })
+        : db.selectFrom('orders as o').where('o.user_id', '=', slot(0))
+    )
+      .$if(n >= 0, (qb) =>
+        qb.where(
+          'o.status',
+          'in',
+          Array.from({ length: n }, (_, i) => slot(4 + i)),
+        ),
+      )
+      .$if(byNumber === 'true', (qb) => qb.where('o.order_no', '=', slot(3)));
+  };
+  const statusCount = (shape: string) => Math.max(0, Number(shape.split(':')[1]));
+  // A buyer always has a user row: the count and the page's ids need no join to it.
+  const orderTotal = reusableBy(db, (slot, shape: string) =>
+    orderBase(slot, shape).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
+  const orderIds = reusableBy(db, (slot, shape: string) => {
+    const next = 4 + statusCount(shape);
+    return orderBase(slot, shape)
+      .select('o.id')
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(slot(next))
+      .offset(slot(next + 1));
+  });
+  // The page's orders are picked by their ids first, so only they are read in full with their earnings.
+  const orderRows = reusableBy(db, (slot, ids: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as b', 'b.id', 'o.user_id')
+      .select((eb) => [
+        'o.id',
+        'o.order_no',
+        'o.num_iid',
+        'o.title',
+        'o.pict_url',
+        'o.paid_fen',
+        'o.status',
+        'o.created_at',
+        'b.nicheng as buyer_nicheng',
+        eb
+          .selectFrom('earnings as e')
+          .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
+          .whereRef('e.order_id', '=', 'o.id')
+          .where('e.user_id', '=', slot(0))
+          .as('earned_fen'),
+      ])
+      .where(
+        'o.id',
+        'in',
+        Array.from({ length: ids }, (_, i) => slot(1 + i)),
+      )
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc'),
+  );
+  const orderCountsQuery = reusableBy(db, (slot, windows: number) =>
+    teamOrders(slot(0), { min: slot(1), max: slot(2) })
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        ...windowsAt(slot, 3, windows).map((w, i) => inWindow('o.created_at', w).as(`w${i}`)),
+      ])
+      .where('o.status', 'not in', VOID_STATUSES),
+  );
+  const earnedQuery = reusableBy(db, (slot, shape: string) => {
+    const [windows, byBuyer] = shape.split(':');
+    const sums = windowsAt(slot, 2, Number(windows)).map((w, i) =>
+      sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
+        `w${i}`,
+      ),
+    );
+    return db
+      .selectFrom('earnings as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select([sql<number>`coalesce(sum(e.amount_fen), 0)`.as('n'), ...sums])
+      .where('e.user_id', '=', slot(0))
+      .where('e.depth', '>=', 1)
+      .where('o.status', 'not in', VOID_STATUSES)
+      .$if(byBuyer === 'true', (qb) => qb.where('e.buyer_id', '=', slot(1)));
+  });
+  const ordersOfQuery = reusableBy(db, (slot, windows: number) =>
+    db
+      .selectFrom('orders as o')
+      .select(windowsAt(slot, 1, windows).map((w, i) => inWindow('o.created_at', w).as(`w${i}`)))
+      .where('o.user_id', '=', slot(0))
+      .where('o.status', 'not in', VOID_STATUSES),
+  );
+
   return {
     /** One page of the team's members in the depth range, newest first. */
     members(viewer: number, range: DepthRange, page: number, size: number): Promise<TeamMemberRow[]> {
-      return tree
-        .members(viewer, range, page, size)
-        .select([
-          'u.nicheng',
-          'u.headimg',
-          sql<number>`case when u.relation_id is null then 0 else 1 end`.as('bound'),
-        ])
-        .execute() as Promise<TeamMemberRow[]>;
+      return membersPage(viewer, range.min, range.max, size, page * size) as Promise<TeamMemberRow[]>;
     },
     sizes: tree.sizes,
     depthOf: tree.depthOf,
@@ -77,50 +181,11 @@ export function teamRepo(db: Db) {
       page: number,
       size: number,
     ): Promise<{ rows: TeamOrderRow[]; total: number }> {
-      // A buyer always has a user row: the count and the page's ids need no join to it.
-      const base = (
-        range ? teamOrders(viewer, range) : db.selectFrom('orders as o').where('o.user_id', '=', viewer)
-      )
-        .$if(filter.statuses !== null, (qb) => qb.where('o.status', 'in', filter.statuses!))
-        .$if(filter.orderNo !== '', (qb) => qb.where('o.order_no', '=', filter.orderNo));
-      const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
-      // The page's orders are picked by their ids first, so only they are read in full with their earnings.
-      const ids = (
-        await base
-          .select('o.id')
-          .orderBy('o.created_at', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(size)
-          .offset(page * size)
-          .execute()
-      ).map((r) => r.id);
-      const rows =
-        ids.length === 0
-          ? []
-          : await db
-              .selectFrom('orders as o')
-              .innerJoin('users as b', 'b.id', 'o.user_id')
-              .select((eb) => [
-                'o.id',
-                'o.order_no',
-                'o.num_iid',
-                'o.title',
-                'o.pict_url',
-                'o.paid_fen',
-                'o.status',
-                'o.created_at',
-                'b.nicheng as buyer_nicheng',
-                eb
-                  .selectFrom('earnings as e')
-                  .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
-                  .whereRef('e.order_id', '=', 'o.id')
-                  .where('e.user_id', '=', viewer)
-                  .as('earned_fen'),
-              ])
-              .where('o.id', 'in', ids)
-              .orderBy('o.created_at', 'desc')
-              .orderBy('o.id', 'desc')
-              .execute();
+      const shape = `${range ? 'team' : 'own'}:${filter.statuses?.length ?? -1}:${filter.orderNo !== ''}`;
+      const values = [viewer, range?.min ?? 0, range?.max ?? 0, filter.orderNo, ...(filter.statuses ?? [])];
+      const [total] = await orderTotal(shape, ...values);
+      const ids = (await orderIds(shape, ...values, size, page * size)).map((r) => r.id);
+      const rows = ids.length === 0 ? [] : await orderRows(ids.length, viewer, ...ids);
       return {
         rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen ?? 0) })) as TeamOrderRow[],
         total: Number(total?.n ?? 0),
@@ -128,13 +193,7 @@ export function teamRepo(db: Db) {
     },
     /** How many orders the team in the range placed, in all and in each window; void orders do not count. */
     async orderCounts(viewer: number, range: DepthRange, windows: Window[]): Promise<number[]> {
-      const row = await teamOrders(viewer, range)
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          ...windows.map((w, i) => inWindow('o.created_at', w).as(`w${i}`)),
-        ])
-        .where('o.status', 'not in', VOID_STATUSES)
-        .executeTakeFirst();
+      const [row] = await orderCountsQuery(windows.length, viewer, range.min, range.max, ...bounds(windows));
       return perWindow(row, windows);
     },
     /**
@@ -142,30 +201,17 @@ export function teamRepo(db: Db) {
      * by the time of the order; earnings of void orders do not count. `buyer` narrows it to one member.
      */
     async earned(viewer: number, windows: Window[], buyer?: number): Promise<number[]> {
-      const sums = windows.map((w, i) =>
-        sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
-          `w${i}`,
-        ),
+      const [row] = await earnedQuery(
+        `${windows.length}:${buyer !== undefined}`,
+        viewer,
+        buyer ?? 0,
+        ...bounds(windows),
       );
-      const row = await db
-        .selectFrom('earnings as e')
-        .innerJoin('orders as o', 'o.id', 'e.order_id')
-        .select([sql<number>`coalesce(sum(e.amount_fen), 0)`.as('n'), ...sums])
-        .where('e.user_id', '=', viewer)
-        .where('e.depth', '>=', 1)
-        .where('o.status', 'not in', VOID_STATUSES)
-        .$if(buyer !== undefined, (qb) => qb.where('e.buyer_id', '=', buyer!))
-        .executeTakeFirst();
       return perWindow(row, windows);
     },
     /** How many orders one user placed in each window; void orders do not count. */
     async ordersOf(buyer: number, windows: Window[]): Promise<number[]> {
-      const row = await db
-        .selectFrom('orders as o')
-        .select(windows.map((w, i) => inWindow('o.created_at', w).as(`w${i}`)))
-        .where('o.user_id', '=', buyer)
-        .where('o.status', 'not in', VOID_STATUSES)
-        .executeTakeFirst();
+      const [row] = await ordersOfQuery(windows.length, buyer, ...bounds(windows));
       const r = (row ?? {}) as Record<string, unknown>;
       return windows.map((_, i) => Number(r[`w${i}`] ?? 0));
     },
