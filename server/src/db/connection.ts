@@ -100,6 +100,14 @@ export function dialectOf(db: Kysely<unknown> | Db): Dialect {
 }
 
 /**
+ * Whether every query of this process waits for one connection (the embedded database), so that a long
+ * background write stalls every request's queries behind it.
+ */
+export function servesFromOneConnection(db: Db): boolean {
+  return dialectOf(db) === 'sqlite';
+}
+
+/**
  * Brings the planner's statistics up to date after a bulk write (the seed of a new database). PostgreSQL's
  * autovacuum would gather them within a minute or so, and until then it plans the team's joins over empty
  * tables; SQLite keeps no statistics unless asked, and its queries are shaped for its planner without them.

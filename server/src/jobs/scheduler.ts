@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { tryExclusively } from '../db/connection';
+import { servesFromOneConnection, tryExclusively } from '../db/connection';
 import { housekeep } from '../security/housekeeping';
 import { syncOrders, type SyncResult } from '../orders/sync';
 import { reportClientOf } from '../orders/report-clients';
@@ -28,6 +28,7 @@ export async function orderSyncJob(ctx: AppContext): Promise<SyncResult> {
     client: reportClientOf(ctx),
     overlapSeconds: ctx.config.orderSyncOverlapSeconds,
     retryMs: ctx.config.orderSyncRetryMs,
+    restBetweenCommits: servesFromOneConnection(ctx.db),
   });
   await settleWallets(ctx.db, now);
   // Claims of orders the report had not named yet are looked for again in what it has named since.

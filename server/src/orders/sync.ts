@@ -1,4 +1,4 @@
-import { dialectOf, inTransaction, type Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import { orderSyncRepo } from '../db/repos/order-reports';
 import { applyReportRow, type Applied, type OrderChangedHook } from './apply';
 import { onOrderChanged } from './changes';
@@ -24,6 +24,11 @@ export interface SyncOptions {
   onOrderChanged?: OrderChangedHook;
   /** Milliseconds between tries of a failed page. */
   retryMs?: number;
+  /**
+   * Rest after each commit for as long as it took, so that requests waiting for the database's one
+   * connection run in between (the scheduled sync of a process serving requests on the embedded database).
+   */
+  restBetweenCommits?: boolean;
 }
 
 export interface SyncResult {
@@ -56,7 +61,6 @@ async function withTries(read: () => Promise<ReportPage>, retryMs: number): Prom
 export async function syncOrders(db: Db, nowSeconds: number, options: SyncOptions): Promise<SyncResult> {
   const sync = orderSyncRepo(db);
   const { client } = options;
-  const sqlite = dialectOf(db) === 'sqlite';
   const overlap = options.overlapSeconds ?? DEFAULT_OVERLAP_SECONDS;
   const applied: Record<Applied, number> = { new: 0, changed: 0, unchanged: 0, unmatched: 0, ignored: 0 };
   await sync.start(SYNC_NAME, nowSeconds - FIRST_LOOKBACK_SECONDS, nowSeconds);
@@ -96,10 +100,11 @@ export async function syncOrders(db: Db, nowSeconds: number, options: SyncOption
             return results;
           });
           counts.push(...done);
-          // On SQLite every request's query waits for the one connection, each query of a request behind
+          // Where every request's query waits for one connection, each query of a request queues behind
           // the next chunk: resting as long as a chunk took keeps the sync to half of it, and a request's
           // queries run in the rest. A catch-up of thousands of orders then costs requests little.
-          if (sqlite) await new Promise((r) => setTimeout(r, performance.now() - started));
+          if (options.restBetweenCommits)
+            await new Promise((r) => setTimeout(r, performance.now() - started));
         }
         for (const a of counts) applied[a] += 1;
         rows += counts.length;
