@@ -95,10 +95,16 @@ const SCREENS: PagedScreen[] = [
     end: /^没有订单啦~$/,
     row: '[data-order]',
   },
-  { path: 'hehuoren/my_tuandui', phone: () => '13900000002', row: '[data-member]' },
+  {
+    path: 'hehuoren/my_tuandui',
+    phone: () => '13900000002',
+    end: /^亲~没有数据了！$/,
+    row: '[data-member]',
+  },
   {
     path: 'hehuoren/my_tuandui1',
     phone: () => '13900000003',
+    end: /^亲~没有数据了！$/,
     row: '[data-member]',
     lastPage: { path: /\/zjteam\/get_zongjian_hehuoren_team/, field: 'page', page: 2 },
   },
