@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openConfigured, openPostgres } from '../../server/src/db/connection';
+import { SORT_KEYS } from '../../server/src/db/repos/goods';
 import { hashToken, newToken } from '../../server/src/security/tokens';
 import { withMallocTuning } from '../../server/src/malloc-tuning';
 import type { BenchContext, BenchModule } from './context';
@@ -25,15 +26,8 @@ const ROUNDS = 5;
 const DATABASES = (process.env.MIX_DATABASES || 'sqlite,postgres').split(',');
 /** Users whose sessions the logged-in part of the mix spreads over. */
 const USERS = 300;
-const SORTS = [
-  '',
-  'tk_rate_des',
-  'tk_rate_asc',
-  'total_sales_des',
-  'total_sales_asc',
-  'price_des',
-  'price_asc',
-];
+/** The lists' sorts: their default, then every key they accept. */
+const SORTS = ['', ...SORT_KEYS];
 
 /** What the generator draws each request from (proc/mix.mjs). */
 interface MixSpec {

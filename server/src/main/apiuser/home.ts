@@ -60,18 +60,17 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return cache.answer(req, reply, entry, `${base.origin}\n${base.host}`, () => JSON.stringify(body()));
   };
 
+  /** A banner or poster slide as the home screen reads it, its link made absolute for this caller. */
+  const slideJson = (req: FastifyRequest, b: HomeBanner) => ({
+    pic: b.pic,
+    link: absolute(req, b.link),
+    cat_id: b.cat_id,
+    num_iid: b.num_iid,
+  });
+
   route(app, { url: '/banner', fields: {} }, async (req, { reply }) => {
     const entry = await slidesEntry('banner');
-    return slidesAnswer(req, reply, entry, () =>
-      ok(
-        entry.value.map((b) => ({
-          pic: b.pic,
-          link: absolute(req, b.link),
-          cat_id: b.cat_id,
-          num_iid: b.num_iid,
-        })),
-      ),
-    );
+    return slidesAnswer(req, reply, entry, () => ok(entry.value.map((b) => slideJson(req, b))));
   });
 
   // Only what a banner names is served: the id is the banner's `num_iid` as the home screen handed it on.
@@ -90,15 +89,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   route(app, { url: '/poster', fields: {} }, async (req, { reply }) => {
     const entry = await slidesEntry('poster');
     return slidesAnswer(req, reply, entry, () =>
-      ok(
-        entry.value.map((b) => ({
-          pic: b.pic,
-          link: absolute(req, b.link),
-          cat_id: b.cat_id,
-          num_iid: b.num_iid,
-          commission_rate: '',
-        })),
-      ),
+      ok(entry.value.map((b) => ({ ...slideJson(req, b), commission_rate: '' }))),
     );
   });
 
