@@ -4,6 +4,7 @@
 // may also be a request of its own, { path, method, headers, body }, whose headers add to the common ones.
 import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
+import { figuresOf } from './figures.mjs';
 
 const opts = JSON.parse(process.argv[2]);
 const paths = opts.pathsFile ? JSON.parse(readFileSync(opts.pathsFile, 'utf8')) : [];
@@ -46,12 +47,7 @@ const result = await autocannon({
 });
 process.stdout.write(
   `${JSON.stringify({
-    perSecond: result.requests.mean,
-    total: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    ...figuresOf(result),
     statuses: Object.fromEntries(Object.entries(result.statusCodeStats ?? {}).map(([k, v]) => [k, v.count])),
   })}\n`,
 );

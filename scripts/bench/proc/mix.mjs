@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { figuresOf } from './figures.mjs';
 
 const opts = JSON.parse(process.argv[2]);
 const urls = [opts.url].flat();
@@ -42,12 +43,9 @@ if (processes > 1) {
   const merged = autocannon.aggregateResult(raws, { url: urls, connections });
   process.stdout.write(
     `${JSON.stringify({
+      ...figuresOf(merged),
+      // The rate: each copy's own, summed.
       perSecond: raws.reduce((n, r) => n + r.totalCompletedRequests / r.duration, 0),
-      total: merged.requests.total,
-      p50: merged.latency.p50,
-      p99: merged.latency.p99,
-      non2xx: merged.non2xx,
-      errors: merged.errors + merged.timeouts,
       cpu: raws.reduce((n, r) => n + r.cpu, 0),
       busiest: Math.max(...raws.map((r) => r.cpu / r.duration)),
       processes,
@@ -196,12 +194,7 @@ const families = Object.fromEntries(
 );
 process.stdout.write(
   `${JSON.stringify({
-    perSecond: result.requests.mean,
-    total: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    ...figuresOf(result),
     cpu,
     busiest: cpu / result.duration,
     processes: 1,
