@@ -58,6 +58,16 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
   return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
 }
 
+/**
+ * The number of rows a paged list holds, given the rows of one page: a page that is neither full nor past
+ * the end is the last, which tells the total without counting; only then is `count` asked.
+ */
+export async function pageTotal(page: number, size: number, shown: number, count: () => Promise<number>) {
+  if (shown > 0 && shown < size) return page * size + shown;
+  if (shown === 0 && page === 0) return 0;
+  return count();
+}
+
 /** The queries both partner centres ask of a tree, read from its closure table. */
 export function teamTreeRepo(db: Db, tree: TeamTree) {
   // Compiled once per number of windows. The totals are the kept sizes; the joins within the windows are
@@ -69,10 +79,13 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
       .where('s.tree', '=', tree.name)
       .where('s.ancestor_id', '=', slot(0));
     if (windows === 0) return totals.select(['s.depth', 's.members as n']);
+    // Grouped by `depth + 0`, which no index serves: SQLite would otherwise read the whole team from the
+    // level index for its order instead of the span from the newest-first one.
+    const depth = sql<number>`${sql.ref('depth')} + 0`;
     const joined = db
       .selectFrom('invitation_paths')
-      .select((eb) => [
-        'depth',
+      .select(() => [
+        depth.as('depth'),
         ...Array.from({ length: windows }, (_, i) =>
           inWindow('joined', { from: slot(1 + 2 * i), to: slot(2 + 2 * i) }).as(`w${i}`),
         ),
@@ -81,7 +94,7 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
       .where('ancestor_id', '=', slot(0))
       .where('joined', '>=', slot(1 + 2 * windows))
       .where('joined', '<', slot(2 + 2 * windows))
-      .groupBy('depth')
+      .groupBy(depth)
       .as('j');
     return totals
       .leftJoin(joined, 'j.depth', 's.depth')
