@@ -59,8 +59,8 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
 }
 
 /**
- * The number of rows a paged list holds, given the rows of one page: a page that is neither full nor past
- * the end is the last, which tells the total without counting; only then is `count` asked.
+ * The number of rows a paged list holds, given how many rows one page showed: a page that is neither full
+ * nor past the end is the last, which tells the total without counting; otherwise `count` is asked.
  */
 export async function pageTotal(page: number, size: number, shown: number, count: () => Promise<number>) {
   if (shown > 0 && shown < size) return page * size + shown;
