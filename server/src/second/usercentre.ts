@@ -18,6 +18,7 @@ const REFUSED = 1;
 export const userCentreOps: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const mapp = mappRepo(ctx.db);
+  const figures = figuresRepo(ctx.db);
   const nowSeconds = () => Math.floor(ctx.now() / 1000);
 
   route(
@@ -49,7 +50,7 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
       return {
         code: 0,
         msg: '成功',
-        data: await mappPanel(ctx.db, user, f.plat as 'pdd' | 'jd', nowSeconds()),
+        data: await mappPanel(figures, user, f.plat as 'pdd' | 'jd', nowSeconds()),
       };
     },
   );
@@ -61,7 +62,7 @@ export const userCentreOps: FastifyPluginAsync = async (app) => {
     async (req, { f }) => {
       const now = nowSeconds();
       const w = f.d === '1' ? { from: dayWindow(now).from, to: now + 1 } : lastDays(now, 7);
-      const rows = await figuresRepo(ctx.db).mappRanking(w, RANK_SIZE);
+      const rows = await figures.mappRanking(w, RANK_SIZE);
       if (rows.length === 0) return { code: 0, msg: '暂无排行' };
       const origin = requestBase(req).origin;
       return {

@@ -4,6 +4,7 @@ import { testServer, type TestServer } from '../support/app';
 import { mappTeamRepo } from '../../src/db/repos/mapp-team';
 import type { TreeName } from '../../src/db/repos/team-tree';
 import * as migration from '../../src/db/migrations/1740_invitation_paths';
+import * as sizesMigration from '../../src/db/migrations/1860_team_sizes';
 import type { Db } from '../../src/db/connection';
 
 type Edge = { id: number; upline: number | null; joined: number };
@@ -85,11 +86,38 @@ async function storedPaths(db: Db, tree: TreeName): Promise<string[]> {
   return rows.map((r) => `${r.ancestor_id}>${r.member_id}@${r.depth}:${r.joined}`).sort();
 }
 
+/** The team sizes the closure table's rows make, as "ancestor@depth=members". */
+function sizesOf(paths: string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const p of paths) {
+    const key = p.slice(0, p.indexOf(':')).replace(/>\d+@/, '@');
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([k, n]) => `${k}=${n}`).sort();
+}
+
+/** The kept team sizes of a tree; a size that fell to 0 is no team. */
+async function storedSizes(db: Db, tree: TreeName): Promise<string[]> {
+  const rows = await db
+    .selectFrom('team_sizes')
+    .select(['ancestor_id', 'depth', 'members'])
+    .where('tree', '=', tree)
+    .where('members', '<>', 0)
+    .execute();
+  return rows.map((r) => `${r.ancestor_id}@${r.depth}=${r.members}`).sort();
+}
+
+/** The closure table holds what the tree's rows say, and the kept sizes count it. */
+async function expectAgreement(db: Db, tree: TreeTable): Promise<void> {
+  const expected = expectedPaths(await tree.edges(db));
+  expect(await storedPaths(db, tree.name)).toEqual(expected);
+  expect(await storedSizes(db, tree.name)).toEqual(sizesOf(expected));
+}
+
 describe.each(TREES)('the closure table of %s', (_label, tree) => {
   let s: TestServer;
   let u: number[];
-  const agrees = async () =>
-    expect(await storedPaths(s.db, tree.name)).toEqual(expectedPaths(await tree.edges(s.db)));
+  const agrees = () => expectAgreement(s.db, tree);
 
   beforeEach(async () => {
     s = await testServer();
@@ -148,9 +176,12 @@ describe.each(TREES)('the closure table of %s', (_label, tree) => {
   it('is filled from the tree by its migration', async () => {
     await tree.move(s.db, u[5], u[3]);
     const kept = await storedPaths(s.db, tree.name);
+    await sizesMigration.down(s.db as unknown as Kysely<unknown>);
     await migration.down(s.db as unknown as Kysely<unknown>);
     await migration.up(s.db as unknown as Kysely<unknown>);
+    await sizesMigration.up(s.db as unknown as Kysely<unknown>);
     expect(await storedPaths(s.db, tree.name)).toEqual(kept);
+    await agrees();
     // The triggers are back: a new member is counted at once.
     await tree.join(s, u[7], u[5], 90);
     await agrees();
@@ -176,6 +207,6 @@ describe("the closure table of the mini program's team", () => {
     await s.db.deleteFrom('mapp_team').where('user_id', '=', mid).execute();
     // Like the tree itself: the one left below still names the member who left as its upline.
     expect(await storedPaths(s.db, 'mapp')).toEqual([`${mid}>${low}@1:30`]);
-    expect(await storedPaths(s.db, 'mapp')).toEqual(expectedPaths(await tree.edges(s.db)));
+    await expectAgreement(s.db, tree);
   });
 });

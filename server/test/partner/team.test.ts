@@ -213,3 +213,26 @@ describe('the partner centre on the main server', () => {
     expect(invalid.data.map((o: { tk_status: string }) => o.tk_status)).toEqual(['订单失效']);
   });
 });
+
+describe('the page count of a team order list', () => {
+  it('is the same on every page: full pages, a partial last page and past the end', async () => {
+    const s = await testServer();
+    try {
+      const t = await buildTeam(s);
+      const headers = await s.session(t.director);
+      const count = async (page: number) =>
+        (
+          await s.json<Answer>({
+            url: `/api/zjteam/team_order?userId=${t.director}&order_id=&data=0&page=${page}`,
+            headers,
+          })
+        ).count;
+      for (let i = 0; i < 20; i++) await buy(s, t.a, `95${String(i).padStart(2, '0')}`);
+      expect(await Promise.all([0, 1, 2].map(count))).toEqual([2, 2, 2]);
+      await buy(s, t.b, '9599');
+      expect(await Promise.all([0, 1, 2, 3].map(count))).toEqual([3, 3, 3, 3]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -292,3 +292,128 @@ describe('refunded orders in the figures', () => {
     expect((await s.json<Answer>('/api/apiusers/ranking?data=2')).code).toBe(0);
   });
 });
+
+describe("the mini program's balance and panel", () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  interface Sale {
+    fen: number;
+    /** Seconds from now to the order's settle time. */
+    settleIn: number;
+    status?: string;
+    platform?: 'pdd' | 'jd';
+    /** Another user credited on the same order. */
+    upline?: number;
+  }
+  const HOUR = 3600;
+  const cases: Array<{
+    name: string;
+    sales: Sale[];
+    withdrawals?: Array<[status: number, fen: number]>;
+    balance: string;
+    pdd: { weijiesuanmoney: string; monthmoney: string; lastmonthmoney: string };
+  }> = [
+    {
+      name: 'a settled earning counts in the balance and in this month',
+      sales: [{ fen: 500, settleIn: -HOUR }],
+      balance: '5.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '5.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: 'a settle time of exactly now is settled',
+      sales: [{ fen: 300, settleIn: 0 }],
+      balance: '3.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '3.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: 'a second later is still pending',
+      sales: [{ fen: 300, settleIn: 1 }],
+      balance: '0.00',
+      pdd: { weijiesuanmoney: '3.00', monthmoney: '0.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: 'a refunded order counts nowhere, settled or not',
+      sales: [
+        { fen: 700, settleIn: -HOUR, status: 'invalid' },
+        { fen: 800, settleIn: HOUR, status: 'invalid' },
+      ],
+      balance: '0.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '0.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: 'processing and paid withdrawals take from the balance, refused ones do not',
+      sales: [{ fen: 1000, settleIn: -HOUR }],
+      withdrawals: [
+        [1, 100],
+        [2, 200],
+        [3, 400],
+      ],
+      balance: '7.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '10.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: "last month's settlement is in the balance and last month's column",
+      sales: [{ fen: 200, settleIn: -30 * 86400 }],
+      balance: '2.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '0.00', lastmonthmoney: '2.00' },
+    },
+    {
+      name: 'the balance spans both marketplaces, the panel only its own',
+      sales: [
+        { fen: 400, settleIn: -HOUR, platform: 'jd' },
+        { fen: 100, settleIn: -HOUR },
+      ],
+      balance: '5.00',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '1.00', lastmonthmoney: '0.00' },
+    },
+    {
+      name: "an upline's earning on the same order is the upline's alone",
+      sales: [{ fen: 250, settleIn: -HOUR, upline: 90 }],
+      balance: '2.50',
+      pdd: { weijiesuanmoney: '0.00', monthmoney: '2.50', lastmonthmoney: '0.00' },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ sales, withdrawals = [], balance, pdd }) => {
+    const now = Math.floor(s.clock.now / 1000);
+    const upline = await s.user();
+    const user = await s.user({ upline_id: upline });
+    const headers = { ...(await s.session(user)), 'content-type': 'application/x-www-form-urlencoded' };
+    await mappRepo(s.db).bind(user, now);
+    for (const [i, sale] of sales.entries()) {
+      const o = await s.db
+        .insertInto('mapp_orders')
+        .values({
+          order_no: `B${user}-${i}`,
+          platform: sale.platform ?? 'pdd',
+          buyer_id: user,
+          title: '测试',
+          paid_fen: 10000,
+          status: sale.status ?? 'paid',
+          created_at: now - 40 * 86400,
+          settle_at: now + sale.settleIn,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await s.db
+        .insertInto('mapp_earnings')
+        .values([
+          { order_id: o.id, user_id: user, depth: 0, amount_fen: sale.fen },
+          ...(sale.upline ? [{ order_id: o.id, user_id: upline, depth: 1, amount_fen: sale.upline }] : []),
+        ])
+        .execute();
+    }
+    for (const [status, fen] of withdrawals)
+      await s.db
+        .insertInto('mapp_withdrawals')
+        .values({ user_id: user, amount_fen: fen, status, created_at: now - HOUR })
+        .execute();
+    const post = (url: string, payload: string) => s.json<Answer>({ method: 'POST', url, payload, headers });
+    expect(await post('/mapp/app/balance', `userId=${user}`)).toEqual({ code: 0, msg: balance });
+    expect((await post('/mapp/app/zhangmuMapp', `userId=${user}&plat=pdd`)).data).toMatchObject(pdd);
+  });
+});

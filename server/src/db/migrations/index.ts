@@ -33,6 +33,7 @@ import * as titleNgrams from './1810_title_ngrams';
 import * as catalogueVersionEverywhere from './1820_catalogue_version_everywhere';
 import * as orderClaims from './1830_order_claims';
 import * as zoneListIndexes from './1850_zone_list_indexes';
+import * as teamSizes from './1860_team_sizes';
 
 /** Every migration, by name; names sort in the order they run. Each subject adds its own file here. */
 export const migrations: Record<string, Migration> = {
@@ -70,4 +71,5 @@ export const migrations: Record<string, Migration> = {
   '1820_catalogue_version_everywhere': catalogueVersionEverywhere,
   '1830_order_claims': orderClaims,
   '1850_zone_list_indexes': zoneListIndexes,
+  '1860_team_sizes': teamSizes,
 };

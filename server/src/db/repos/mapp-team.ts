@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../connection';
 import type { MappPlatform } from './mapp';
 import type { DepthRange, Window } from '../terms';
-import { MAPP_TREE, teamTreeRepo } from './team-tree';
+import { MAPP_TREE, pageTotal, teamTreeRepo } from './team-tree';
 import { reusable, reusableBy } from '../reusable';
 
 /** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */
@@ -174,11 +174,14 @@ export function mappTeamRepo(db: Db) {
       size: number,
     ): Promise<{ rows: MappOrderRow[]; total: number }> {
       const values = [viewer, q.depth.min, q.depth.max, q.platform, q.nowSeconds];
-      const [total] = await orderTotal(q.status ?? 0, ...values);
       const rows = await orderPage(q.status ?? 0, ...values, size, page * size);
+      const total = await pageTotal(page, size, rows.length, async () => {
+        const [row] = await orderTotal(q.status ?? 0, ...values);
+        return Number(row?.n ?? 0);
+      });
       return {
         rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen) })) as MappOrderRow[],
-        total: Number(total?.n ?? 0),
+        total,
       };
     },
     /** The viewer's earnings on a platform from orders at depths in the range: orders and fen per window. */

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import { sql, type Generated, type Selectable } from 'kysely';
 import type { Db } from '../connection';
 import { reusable } from '../reusable';
 
@@ -56,15 +56,30 @@ declare module '../schema' {
 export type MappOrder = Selectable<MappOrdersTable>;
 export type MappWithdrawal = Selectable<MappWithdrawalsTable>;
 
-/** An order counts as settled once its settle time has passed, unless it was refunded. */
-function settledBy(nowSeconds: number) {
-  return (o: { status: string; settle_at: number }) => o.status !== 'invalid' && o.settle_at <= nowSeconds;
-}
-
 export function mappRepo(db: Db) {
   // Every call of the second server's centres asks it first.
   const binding = reusable(db, (slot) =>
     db.selectFrom('mapp_bindings').select('user_id').where('user_id', '=', slot(0)),
+  );
+  // An earning counts once its order's settle time has passed, unless the order was refunded; a
+  // withdrawal counts unless it was refused. Values: the user, the time now.
+  const balance = reusable(db, (slot) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('mapp_earnings as e')
+        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
+        .select(sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'))
+        .where('e.user_id', '=', slot(0))
+        .where('o.status', '!=', 'invalid')
+        .where('o.settle_at', '<=', slot(1))
+        .as('earned'),
+      eb
+        .selectFrom('mapp_withdrawals')
+        .select(sql<number>`coalesce(sum(amount_fen), 0)`.as('fen'))
+        .where('user_id', '=', slot(0))
+        .where('status', '!=', 3)
+        .as('withdrawn'),
+    ]),
   );
   return {
     async isBound(userId: number): Promise<boolean> {
@@ -75,31 +90,6 @@ export function mappRepo(db: Db) {
         .insertInto('mapp_bindings')
         .values({ user_id: userId, bound_at: at })
         .onConflict((oc) => oc.column('user_id').doNothing())
-        .execute();
-    },
-    /** The user's earnings with their orders, newest first. */
-    earnings(userId: number) {
-      return db
-        .selectFrom('mapp_earnings as e')
-        .innerJoin('mapp_orders as o', 'o.id', 'e.order_id')
-        .select([
-          'e.id',
-          'e.amount_fen',
-          'e.depth',
-          'o.id as order_id',
-          'o.order_no',
-          'o.platform',
-          'o.buyer_id',
-          'o.title',
-          'o.pict_url',
-          'o.paid_fen',
-          'o.status',
-          'o.created_at',
-          'o.settle_at',
-        ])
-        .where('e.user_id', '=', userId)
-        .orderBy('o.created_at', 'desc')
-        .orderBy('e.id', 'desc')
         .execute();
     },
     withdrawals(userId: number): Promise<MappWithdrawal[]> {
@@ -115,12 +105,8 @@ export function mappRepo(db: Db) {
      * that is not refused.
      */
     async balanceFen(userId: number, nowSeconds: number): Promise<number> {
-      const settled = settledBy(nowSeconds);
-      const earned = (await this.earnings(userId)).filter(settled).reduce((n, e) => n + e.amount_fen, 0);
-      const withdrawn = (await this.withdrawals(userId))
-        .filter((w) => w.status !== 3)
-        .reduce((n, w) => n + w.amount_fen, 0);
-      return earned - withdrawn;
+      const [row] = await balance(userId, nowSeconds);
+      return Number(row?.earned ?? 0) - Number(row?.withdrawn ?? 0);
     },
   };
 }

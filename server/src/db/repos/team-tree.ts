@@ -15,9 +15,18 @@ export interface InvitationPathsTable {
   joined: number;
 }
 
+/** How many members stand `depth` steps below each ancestor of a tree, kept by triggers on the closure table. */
+export interface TeamSizesTable {
+  tree: TreeName;
+  ancestor_id: number;
+  depth: number;
+  members: number;
+}
+
 declare module '../schema' {
   interface Database {
     invitation_paths: InvitationPathsTable;
+    team_sizes: TeamSizesTable;
   }
 }
 
@@ -49,29 +58,61 @@ export function perWindow(row: unknown, windows: Window[]): number[] {
   return [Number(r.n ?? 0), ...windows.map((_, i) => Number(r[`w${i}`] ?? 0))];
 }
 
+/**
+ * The number of rows a paged list holds, given how many rows one page showed: a page that is neither full
+ * nor past the end is the last, which tells the total without counting; otherwise `count` is asked.
+ */
+export async function pageTotal(page: number, size: number, shown: number, count: () => Promise<number>) {
+  if (shown > 0 && shown < size) return page * size + shown;
+  if (shown === 0 && page === 0) return 0;
+  return count();
+}
+
 /** The queries both partner centres ask of a tree, read from its closure table. */
 export function teamTreeRepo(db: Db, tree: TeamTree) {
-  // Compiled once per number of windows.
-  const sizesQuery = reusableBy(db, (slot, windows: number) =>
-    db
+  // Compiled once per number of windows. The totals are the kept sizes; the joins within the windows are
+  // counted from the closure table's newest-first index, over the span of the windows only. Values: the
+  // viewer, each window's bounds, then the span's.
+  const sizesQuery = reusableBy(db, (slot, windows: number) => {
+    const totals = db
+      .selectFrom('team_sizes as s')
+      .where('s.tree', '=', tree.name)
+      .where('s.ancestor_id', '=', slot(0));
+    if (windows === 0) return totals.select(['s.depth', 's.members as n']);
+    // Grouped by `depth + 0`, which no index serves: SQLite would otherwise read the whole team from the
+    // level index for its order instead of the span from the newest-first one.
+    const depth = sql<number>`${sql.ref('depth')} + 0`;
+    const joined = db
       .selectFrom('invitation_paths')
-      .select((eb) => [
-        'depth',
-        eb.fn.countAll<number>().as('n'),
+      .select(() => [
+        depth.as('depth'),
         ...Array.from({ length: windows }, (_, i) =>
           inWindow('joined', { from: slot(1 + 2 * i), to: slot(2 + 2 * i) }).as(`w${i}`),
         ),
       ])
       .where('tree', '=', tree.name)
       .where('ancestor_id', '=', slot(0))
-      .groupBy('depth'),
-  );
+      .where('joined', '>=', slot(1 + 2 * windows))
+      .where('joined', '<', slot(2 + 2 * windows))
+      .groupBy(depth)
+      .as('j');
+    return totals
+      .leftJoin(joined, 'j.depth', 's.depth')
+      .select([
+        's.depth',
+        's.members as n',
+        ...Array.from({ length: windows }, (_, i) => sql.ref<number>(`j.w${i}`).as(`w${i}`)),
+      ]);
+  });
   /**
    * How many members stand at each depth below the viewer, in all and joined in each window: one read of
-   * the level index answers the counts of every depth range (`TeamSizes.count`).
+   * the kept sizes answers the counts of every depth range (`TeamSizes.count`).
    */
   const sizes = async (viewer: number, windows: Window[] = []): Promise<TeamSizes> => {
-    const rows = await sizesQuery(windows.length, viewer, ...windows.flatMap((w) => [w.from, w.to]));
+    const span = windows.length
+      ? [Math.min(...windows.map((w) => w.from)), Math.max(...windows.map((w) => w.to))]
+      : [];
+    const rows = await sizesQuery(windows.length, viewer, ...windows.flatMap((w) => [w.from, w.to]), ...span);
     const atDepth = rows.map((r) => ({ depth: Number(r.depth), counts: perWindow(r, windows) }));
     return {
       count(range: DepthRange): number[] {
@@ -121,18 +162,10 @@ export function teamTreeRepo(db: Db, tree: TeamTree) {
       return db
         .selectFrom(onPage)
         .innerJoin('users as u', 'u.id', 't.id')
-        .select((eb) => [
-          'u.id',
-          'u.user_type',
-          't.depth',
-          eb
-            .selectFrom('invitation_paths as f')
-            .select((e2) => e2.fn.countAll<number>().as('n'))
-            .where('f.tree', '=', tree.name)
-            .whereRef('f.ancestor_id', '=', 'u.id')
-            .where('f.depth', '=', 1)
-            .as('fans'),
-        ])
+        .leftJoin('team_sizes as f', (j) =>
+          j.on('f.tree', '=', tree.name).onRef('f.ancestor_id', '=', 'u.id').on('f.depth', '=', 1),
+        )
+        .select(['u.id', 'u.user_type', 't.depth', sql<number>`coalesce(f.members, 0)`.as('fans')])
         .orderBy('t.joined', 'desc')
         .orderBy('t.id', 'desc');
     },

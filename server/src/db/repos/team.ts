@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../connection';
 import { reusable, reusableBy } from '../reusable';
 import { VOID_STATUSES, type DepthRange, type Window } from '../terms';
-import { inWindow, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
+import { inWindow, pageTotal, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
 
 /** A member of a team as a partner may see it: no phone number, no payment account. */
 export interface TeamMemberRow {
@@ -183,12 +183,15 @@ export function teamRepo(db: Db) {
     ): Promise<{ rows: TeamOrderRow[]; total: number }> {
       const shape = `${range ? 'team' : 'own'}:${filter.statuses?.length ?? -1}:${filter.orderNo !== ''}`;
       const values = [viewer, range?.min ?? 0, range?.max ?? 0, filter.orderNo, ...(filter.statuses ?? [])];
-      const [total] = await orderTotal(shape, ...values);
       const ids = (await orderIds(shape, ...values, size, page * size)).map((r) => r.id);
+      const total = await pageTotal(page, size, ids.length, async () => {
+        const [row] = await orderTotal(shape, ...values);
+        return Number(row?.n ?? 0);
+      });
       const rows = ids.length === 0 ? [] : await orderRows(ids.length, viewer, ...ids);
       return {
         rows: rows.map((r) => ({ ...r, earned_fen: Number(r.earned_fen ?? 0) })) as TeamOrderRow[],
-        total: Number(total?.n ?? 0),
+        total,
       };
     },
     /** How many orders the team in the range placed, in all and in each window; void orders do not count. */

@@ -5,6 +5,7 @@ import { id, int, route, text } from '../../http/route';
 import { articlesRepo, type ArticleKind } from '../../db/repos/articles';
 import { newguyRepo } from '../../db/repos/newguy';
 import { feedbackRepo } from '../../db/repos/feedback';
+import { figuresRepo } from '../../db/repos/figures';
 import { dayBox, moneyColumns } from '../../usercentre/panel';
 import { claimPictures, pictureNameOf } from '../../uploads/pictures';
 
@@ -25,15 +26,16 @@ export const userCentreRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const nowSeconds = () => Math.floor(ctx.now() / 1000);
   const articles = articlesRepo(ctx.db);
+  const figures = figuresRepo(ctx.db);
 
   route(
     app,
     { url: '/partnermoney', fields: { uid: id() }, user: { field: 'uid' } },
-    async (_req, { user }) => ok(await moneyColumns(ctx.db, user, nowSeconds())),
+    async (_req, { user }) => ok(await moneyColumns(figures, user, nowSeconds())),
   );
 
   route(app, { url: '/rank', fields: { uid: id() }, user: { field: 'uid' } }, async (_req, { user }) =>
-    ok(await dayBox(ctx.db, user, nowSeconds())),
+    ok(await dayBox(figures, user, nowSeconds())),
   );
 
   const single = (kind: ArticleKind) => async () => {
