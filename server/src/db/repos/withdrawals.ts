@@ -76,32 +76,58 @@ export function withdrawalsRepo(db: Db) {
         .offset(offset)
         .execute();
     },
-    /** The user's newest request for the same amount to the same account made since a time, if any. */
-    sameSince(userId: number, account: string, amountFen: number, since: number) {
-      return db
-        .selectFrom('withdrawals')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('account', '=', account)
-        .where('amount_fen', '=', amountFen)
-        .where('created_at', '>=', since)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-    },
-    /** How many requests, and how much, the user made since a time, leaving out refused ones. */
-    async madeSince(userId: number, since: number): Promise<{ count: number; fen: number }> {
+    /**
+     * What a new request is checked against, read in one statement (each one is a round trip on PostgreSQL,
+     * made while the user's lock is held): the newest request for the same amount to the same account since
+     * `repeatSince`, the requests and their sum since `daySince` (refused ones left out), and the balance.
+     */
+    async standing(r: {
+      userId: number;
+      account: string;
+      amountFen: number;
+      repeatSince: number;
+      daySince: number;
+    }): Promise<{ repeatId: number | null; count: number; fen: number; balanceFen: number }> {
       const row = await db
-        .selectFrom('withdrawals')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'),
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('withdrawals')
+            .select('id')
+            .where('user_id', '=', r.userId)
+            .where('account', '=', r.account)
+            .where('amount_fen', '=', r.amountFen)
+            .where('created_at', '>=', r.repeatSince)
+            .orderBy('id', 'desc')
+            .limit(1)
+            .as('repeat_id'),
+          eb
+            .selectFrom('withdrawals')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('user_id', '=', r.userId)
+            .where('created_at', '>=', r.daySince)
+            .where('status', '<>', 3)
+            .as('count'),
+          eb
+            .selectFrom('withdrawals')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+            .where('user_id', '=', r.userId)
+            .where('created_at', '>=', r.daySince)
+            .where('status', '<>', 3)
+            .as('fen'),
+          // The balance is the sum of the ledger's rows, as ledgerRepo.balance reads it.
+          eb
+            .selectFrom('ledger')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+            .where('user_id', '=', r.userId)
+            .as('balance'),
         ])
-        .where('user_id', '=', userId)
-        .where('created_at', '>=', since)
-        .where('status', '<>', 3)
-        .executeTakeFirst();
-      return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
+        .executeTakeFirstOrThrow();
+      return {
+        repeatId: row.repeat_id === null ? null : Number(row.repeat_id),
+        count: Number(row.count ?? 0),
+        fen: Number(row.fen ?? 0),
+        balanceFen: Number(row.balance ?? 0),
+      };
     },
     /** Requests in a state with their users, oldest first for the queue, newest first otherwise. */
     withStatus(statuses: WithdrawalStatus[], limit: number): Promise<PendingWithdrawal[]> {
