@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { reusableOn } from '../reusable';
 
 /** 1 being processed, 2 paid out, 3 refused (the amount is back in the wallet). */
 export type WithdrawalStatus = 1 | 2 | 3;
@@ -34,6 +35,58 @@ declare module '../schema' {
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type PendingWithdrawal = Withdrawal & { phone: string; nicheng: string };
 
+// A request's statements run under the user's lock in every request: built and compiled once.
+const insertRequest = reusableOn((db, slot) =>
+  db
+    .insertInto('withdrawals')
+    .values({
+      order_num: slot(0),
+      user_id: slot(1),
+      amount_fen: slot(2),
+      fee_fen: slot(3),
+      account: slot(4),
+      account_name: slot(5),
+      status: 1,
+      created_at: slot(6),
+    })
+    .returning('id'),
+);
+
+const standingOf = reusableOn((db, slot) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', slot(0))
+      .where('account', '=', slot(1))
+      .where('amount_fen', '=', slot(2))
+      .where('created_at', '>=', slot(3))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .as('repeat_id'),
+    eb
+      .selectFrom('withdrawals')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', slot(0))
+      .where('created_at', '>=', slot(4))
+      .where('status', '<>', 3)
+      .as('count'),
+    eb
+      .selectFrom('withdrawals')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+      .where('user_id', '=', slot(0))
+      .where('created_at', '>=', slot(4))
+      .where('status', '<>', 3)
+      .as('fen'),
+    // The balance is the sum of the ledger's rows, as ledgerRepo.balance reads it.
+    eb
+      .selectFrom('ledger')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+      .where('user_id', '=', slot(0))
+      .as('balance'),
+  ]),
+);
+
 /** Withdrawal requests; pass a transaction to work inside it. */
 export function withdrawalsRepo(db: Db) {
   return {
@@ -46,20 +99,16 @@ export function withdrawalsRepo(db: Db) {
       accountName: string;
       at: number;
     }): Promise<number> {
-      const row = await db
-        .insertInto('withdrawals')
-        .values({
-          order_num: w.orderNum,
-          user_id: w.userId,
-          amount_fen: w.amountFen,
-          fee_fen: w.feeFen,
-          account: w.account,
-          account_name: w.accountName,
-          status: 1,
-          created_at: w.at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const [row] = await insertRequest(
+        db,
+        w.orderNum,
+        w.userId,
+        w.amountFen,
+        w.feeFen,
+        w.account,
+        w.accountName,
+        w.at,
+      );
       return row.id;
     },
     byId(id: number): Promise<Withdrawal | undefined> {
@@ -88,40 +137,7 @@ export function withdrawalsRepo(db: Db) {
       repeatSince: number;
       daySince: number;
     }): Promise<{ repeatId: number | null; count: number; fen: number; balanceFen: number }> {
-      const row = await db
-        .selectNoFrom((eb) => [
-          eb
-            .selectFrom('withdrawals')
-            .select('id')
-            .where('user_id', '=', r.userId)
-            .where('account', '=', r.account)
-            .where('amount_fen', '=', r.amountFen)
-            .where('created_at', '>=', r.repeatSince)
-            .orderBy('id', 'desc')
-            .limit(1)
-            .as('repeat_id'),
-          eb
-            .selectFrom('withdrawals')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .where('user_id', '=', r.userId)
-            .where('created_at', '>=', r.daySince)
-            .where('status', '<>', 3)
-            .as('count'),
-          eb
-            .selectFrom('withdrawals')
-            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
-            .where('user_id', '=', r.userId)
-            .where('created_at', '>=', r.daySince)
-            .where('status', '<>', 3)
-            .as('fen'),
-          // The balance is the sum of the ledger's rows, as ledgerRepo.balance reads it.
-          eb
-            .selectFrom('ledger')
-            .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
-            .where('user_id', '=', r.userId)
-            .as('balance'),
-        ])
-        .executeTakeFirstOrThrow();
+      const [row] = await standingOf(db, r.userId, r.account, r.amountFen, r.repeatSince, r.daySince);
       return {
         repeatId: row.repeat_id === null ? null : Number(row.repeat_id),
         count: Number(row.count ?? 0),
