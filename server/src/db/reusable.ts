@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './connection';
+import { dialectOf, type Db, type Dialect } from './connection';
 
 const SLOT = '\u0000slot:';
 
@@ -14,13 +14,17 @@ export function reusable<R>(
   build: (slot: (i: number) => never) => Compilable<R>,
 ): (...values: unknown[]) => Promise<R[]> {
   let compiled: CompiledQuery<R> | undefined;
-  return async (...values) => {
-    compiled ??= build((i) => `${SLOT}${i}` as never).compile();
-    const parameters = compiled.parameters.map((p) =>
-      typeof p === 'string' && p.startsWith(SLOT) ? values[Number(p.slice(SLOT.length))] : p,
-    );
-    return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as R[];
-  };
+  return (...values) => run(db, (compiled ??= build(slot).compile()), values);
+}
+
+const slot = (i: number) => `${SLOT}${i}` as never;
+
+/** Runs a compiled query with the values in its slots. */
+async function run<R>(db: Db, compiled: CompiledQuery<R>, values: unknown[]): Promise<R[]> {
+  const parameters = compiled.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(SLOT) ? values[Number(p.slice(SLOT.length))] : p,
+  );
+  return (await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))).rows as R[];
 }
 
 /**
@@ -36,5 +40,22 @@ export function reusableBy<K extends string | number, R>(
     let run = byKey.get(key);
     if (!run) byKey.set(key, (run = reusable(db, (slot) => build(slot, key))));
     return run(...values);
+  };
+}
+
+/**
+ * `reusable` for a query that runs inside whatever transaction it is given (a money write under the user's
+ * lock): compiled once per database kind, then run on the `db` of each call. `build` must build on the `db`
+ * it receives and use nothing else of it.
+ */
+export function reusableOn<R>(
+  build: (db: Db, slot: (i: number) => never) => Compilable<R>,
+): (db: Db, ...values: unknown[]) => Promise<R[]> {
+  const compiled = new Map<Dialect, CompiledQuery<R>>();
+  return (db, ...values) => {
+    const dialect = dialectOf(db);
+    let query = compiled.get(dialect);
+    if (!query) compiled.set(dialect, (query = build(db, slot).compile()));
+    return run(db, query, values);
   };
 }

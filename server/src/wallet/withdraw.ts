@@ -46,14 +46,19 @@ export async function requestWithdrawal(
     return await inTransaction(db, async (trx) => {
       await walletRepo(trx).lock(r.userId);
       const withdrawals = withdrawalsRepo(trx);
-      const first = await withdrawals.sameSince(r.userId, account, fen, now - rules.repeatSeconds);
-      if (first) return { accepted: true, id: first.id, msg: ACCEPTED, repeated: true } as const;
-      const today = await withdrawals.madeSince(r.userId, chinaDayStart(now));
-      if (today.count >= rules.dailyCount) throw new Refusal(`每天最多提现${rules.dailyCount}次`);
-      if (today.fen + fen > rules.dailyMaxFen)
+      const standing = await withdrawals.standing({
+        userId: r.userId,
+        account,
+        amountFen: fen,
+        repeatSince: now - rules.repeatSeconds,
+        daySince: chinaDayStart(now),
+      });
+      if (standing.repeatId !== null)
+        return { accepted: true, id: standing.repeatId, msg: ACCEPTED, repeated: true } as const;
+      if (standing.count >= rules.dailyCount) throw new Refusal(`每天最多提现${rules.dailyCount}次`);
+      if (standing.fen + fen > rules.dailyMaxFen)
         throw new Refusal(`每天提现合计不能超过${yuan(rules.dailyMaxFen)}元`);
-      const ledger = ledgerRepo(trx);
-      if ((await ledger.balance(r.userId)) < fen) throw new Refusal('可提现金额不足');
+      if (standing.balanceFen < fen) throw new Refusal('可提现金额不足');
       const id = await withdrawals.create({
         orderNum: orderNumber(now),
         userId: r.userId,
@@ -63,7 +68,13 @@ export async function requestWithdrawal(
         accountName: user.alipay_name,
         at: now,
       });
-      await ledger.book({ userId: r.userId, amountFen: -fen, kind: 'withdrawal', refId: id, at: now });
+      await ledgerRepo(trx).book({
+        userId: r.userId,
+        amountFen: -fen,
+        kind: 'withdrawal',
+        refId: id,
+        at: now,
+      });
       return { accepted: true, id, msg: ACCEPTED, repeated: false } as const;
     });
   } catch (err) {

@@ -49,3 +49,43 @@ describe('the queue of views', () => {
     }
   });
 });
+
+describe('a batch of views written at once', () => {
+  it('moves a product already in the history to its new view, beside new products', async () => {
+    const s = await testServer();
+    try {
+      for (const id of IDS) await addProduct(s.db, { num_iid: id });
+      const uid = await s.user();
+      const queue = historyQueue(s.db);
+      queue.add(uid, IDS[0], 100);
+      queue.add(uid, IDS[1], 200);
+      await queue.flush();
+      queue.add(uid, IDS[0], 300);
+      queue.add(uid, IDS[2], 250);
+      await queue.flush();
+      expect(await historyRepo(s.db).list(uid)).toEqual([
+        { num_iid: IDS[0], viewed_at: 300 },
+        { num_iid: IDS[2], viewed_at: 250 },
+        { num_iid: IDS[1], viewed_at: 200 },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps the other views of a batch when one names a user that is gone', async () => {
+    const s = await testServer();
+    try {
+      for (const id of IDS) await addProduct(s.db, { num_iid: id });
+      const uid = await s.user();
+      const queue = historyQueue(s.db);
+      queue.add(uid, IDS[0], 100);
+      queue.add(987_654, IDS[1], 150);
+      queue.add(uid, IDS[2], 200);
+      await queue.flush();
+      expect((await historyRepo(s.db).list(uid)).map((h) => h.num_iid)).toEqual([IDS[2], IDS[0]]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../connection';
+import type { Db } from '../connection';
 
 /** The browsing history: one row per user and product, at its latest viewing. */
 export interface HistoryTable {
@@ -56,9 +56,8 @@ export class HistoryQueue {
 
   private async write(batch: Array<{ user: number; numIid: string; at: number }>): Promise<void> {
     try {
-      await inTransaction(this.db, async (trx) => {
-        for (const v of batch) await upsert(trx, v.user, v.numIid, v.at);
-      });
+      // One statement for the whole batch: on PostgreSQL each statement is a round trip.
+      await upsertMany(this.db, batch);
     } catch {
       // One bad row (a user deleted meanwhile) must not cost the others theirs.
       for (const v of batch) await upsert(this.db, v.user, v.numIid, v.at).catch(() => undefined);
@@ -76,6 +75,17 @@ export function historyQueue(db: Db): HistoryQueue {
     queues.set(db, queue);
   }
   return queue;
+}
+
+/** Writes several views in one statement; the batch names each user and product once. */
+async function upsertMany(db: Db, views: Array<{ user: number; numIid: string; at: number }>): Promise<void> {
+  await db
+    .insertInto('history')
+    .values(views.map((v) => ({ user_id: v.user, num_iid: v.numIid, viewed_at: v.at })))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'num_iid']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })),
+    )
+    .execute();
 }
 
 async function upsert(db: Db, userId: number, numIid: string, nowSeconds: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { reusableOn } from '../reusable';
 
 /**
  * What a ledger row books: credits are positive, debits negative. Each kind's `ref_id` names its source
@@ -37,6 +38,18 @@ export interface Booking {
   at: number;
 }
 
+// Every credit and debit books through this one statement, under the user's lock: compiled once.
+const insertBooking = reusableOn((db, slot) =>
+  db.insertInto('ledger').values({
+    user_id: slot(0),
+    amount_fen: slot(1),
+    kind: slot(2),
+    ref_id: slot(3),
+    note: slot(4),
+    created_at: slot(5),
+  }),
+);
+
 /** The wallet ledger; pass a transaction to book inside it. */
 export function ledgerRepo(db: Db) {
   return {
@@ -50,17 +63,7 @@ export function ledgerRepo(db: Db) {
       return Number(row?.total ?? 0);
     },
     async book(b: Booking): Promise<void> {
-      await db
-        .insertInto('ledger')
-        .values({
-          user_id: b.userId,
-          amount_fen: b.amountFen,
-          kind: b.kind,
-          ref_id: b.refId ?? null,
-          note: b.note ?? '',
-          created_at: b.at,
-        })
-        .execute();
+      await insertBooking(db, b.userId, b.amountFen, b.kind, b.refId ?? null, b.note ?? '', b.at);
     },
     entries(userId: number): Promise<LedgerEntry[]> {
       return db

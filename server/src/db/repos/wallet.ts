@@ -1,5 +1,6 @@
 import { sql, type Generated } from 'kysely';
 import type { Db } from '../connection';
+import { reusableOn } from '../reusable';
 
 export interface WalletDebtsTable {
   id: Generated<number>;
@@ -49,6 +50,11 @@ export interface DueOrder {
   paid_fen: number;
 }
 
+// Every change of a user's money takes this lock first: compiled once.
+const lockStatement = reusableOn((db, slot) =>
+  db.updateTable('users').set('user_type', sql.ref('user_type')).where('id', '=', slot(0)),
+);
+
 /** What the wallet rules need beside the ledger: order states, refunds' clawbacks and the debts they leave. */
 export function walletRepo(db: Db) {
   return {
@@ -60,7 +66,7 @@ export function walletRepo(db: Db) {
      * index on its reference.
      */
     async lock(userId: number): Promise<void> {
-      await db.updateTable('users').set('user_type', sql.ref('user_type')).where('id', '=', userId).execute();
+      await lockStatement(db, userId);
     },
     /** What the user still owes from refunds, in fen. */
     async debtFen(userId: number): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
+import { reusableOn } from '../reusable';
 
 /** 1 being processed, 2 paid out, 3 refused (the amount is back in the wallet). */
 export type WithdrawalStatus = 1 | 2 | 3;
@@ -34,6 +35,58 @@ declare module '../schema' {
 export type Withdrawal = Selectable<WithdrawalsTable>;
 export type PendingWithdrawal = Withdrawal & { phone: string; nicheng: string };
 
+// A request's statements run under the user's lock in every request: built and compiled once.
+const insertRequest = reusableOn((db, slot) =>
+  db
+    .insertInto('withdrawals')
+    .values({
+      order_num: slot(0),
+      user_id: slot(1),
+      amount_fen: slot(2),
+      fee_fen: slot(3),
+      account: slot(4),
+      account_name: slot(5),
+      status: 1,
+      created_at: slot(6),
+    })
+    .returning('id'),
+);
+
+const standingOf = reusableOn((db, slot) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', slot(0))
+      .where('account', '=', slot(1))
+      .where('amount_fen', '=', slot(2))
+      .where('created_at', '>=', slot(3))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .as('repeat_id'),
+    eb
+      .selectFrom('withdrawals')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', slot(0))
+      .where('created_at', '>=', slot(4))
+      .where('status', '<>', 3)
+      .as('count'),
+    eb
+      .selectFrom('withdrawals')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+      .where('user_id', '=', slot(0))
+      .where('created_at', '>=', slot(4))
+      .where('status', '<>', 3)
+      .as('fen'),
+    // The balance is the sum of the ledger's rows, as ledgerRepo.balance reads it.
+    eb
+      .selectFrom('ledger')
+      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
+      .where('user_id', '=', slot(0))
+      .as('balance'),
+  ]),
+);
+
 /** Withdrawal requests; pass a transaction to work inside it. */
 export function withdrawalsRepo(db: Db) {
   return {
@@ -46,20 +99,16 @@ export function withdrawalsRepo(db: Db) {
       accountName: string;
       at: number;
     }): Promise<number> {
-      const row = await db
-        .insertInto('withdrawals')
-        .values({
-          order_num: w.orderNum,
-          user_id: w.userId,
-          amount_fen: w.amountFen,
-          fee_fen: w.feeFen,
-          account: w.account,
-          account_name: w.accountName,
-          status: 1,
-          created_at: w.at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const [row] = await insertRequest(
+        db,
+        w.orderNum,
+        w.userId,
+        w.amountFen,
+        w.feeFen,
+        w.account,
+        w.accountName,
+        w.at,
+      );
       return row.id;
     },
     byId(id: number): Promise<Withdrawal | undefined> {
@@ -76,32 +125,25 @@ export function withdrawalsRepo(db: Db) {
         .offset(offset)
         .execute();
     },
-    /** The user's newest request for the same amount to the same account made since a time, if any. */
-    sameSince(userId: number, account: string, amountFen: number, since: number) {
-      return db
-        .selectFrom('withdrawals')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('account', '=', account)
-        .where('amount_fen', '=', amountFen)
-        .where('created_at', '>=', since)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-    },
-    /** How many requests, and how much, the user made since a time, leaving out refused ones. */
-    async madeSince(userId: number, since: number): Promise<{ count: number; fen: number }> {
-      const row = await db
-        .selectFrom('withdrawals')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('count'),
-          eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'),
-        ])
-        .where('user_id', '=', userId)
-        .where('created_at', '>=', since)
-        .where('status', '<>', 3)
-        .executeTakeFirst();
-      return { count: Number(row?.count ?? 0), fen: Number(row?.fen ?? 0) };
+    /**
+     * What a new request is checked against, read in one statement (each one is a round trip on PostgreSQL,
+     * made while the user's lock is held): the newest request for the same amount to the same account since
+     * `repeatSince`, the requests and their sum since `daySince` (refused ones left out), and the balance.
+     */
+    async standing(r: {
+      userId: number;
+      account: string;
+      amountFen: number;
+      repeatSince: number;
+      daySince: number;
+    }): Promise<{ repeatId: number | null; count: number; fen: number; balanceFen: number }> {
+      const [row] = await standingOf(db, r.userId, r.account, r.amountFen, r.repeatSince, r.daySince);
+      return {
+        repeatId: row.repeat_id === null ? null : Number(row.repeat_id),
+        count: Number(row.count ?? 0),
+        fen: Number(row.fen ?? 0),
+        balanceFen: Number(row.balance ?? 0),
+      };
     },
     /** Requests in a state with their users, oldest first for the queue, newest first otherwise. */
     withStatus(statuses: WithdrawalStatus[], limit: number): Promise<PendingWithdrawal[]> {
