@@ -2,8 +2,8 @@ import { ref, shallowRef, watch } from 'vue';
 import type { Runtime } from '../../runtime';
 import type { ShareService } from '../../runtime/share/definitions';
 import { codeIs } from '../../core/request';
-import { loadSanitizer, sanitizeLater } from '../../core/sanitize-later';
-import { afterFirstCard, holdTurns, markFirstCard } from '../../core/first-card';
+import { sanitizeLater } from '../../core/sanitize-later';
+import { holdTurns, markFirstCard } from '../../core/first-card';
 import { NETWORK_FAILED } from '../../core/catalogue';
 import { useCategoryRow, useGoodsList } from '../../core/catalogue-list';
 import {
@@ -107,13 +107,10 @@ export function useHomeData(rt: Runtime) {
 
   async function loadPopup() {
     // The launch notice is the user's first tap: the hidden screens are drawn once it is answered and,
-    // if it shows, closed. Its sanitiser is fetched once the first card is drawn, not after the answer.
+    // if it shows, closed.
     let shown = false;
     let done = () => {};
     holdTurns(new Promise<void>((resolve) => (done = resolve)));
-    void afterFirstCard()
-      .then(loadSanitizer)
-      .catch(() => undefined);
     try {
       const answer = await activityPopup(rt);
       if (codeIs(answer, 1)) {
