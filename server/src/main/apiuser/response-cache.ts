@@ -53,7 +53,9 @@ export class ResponseCache {
   private version: number | null = null;
 
   constructor(
-    private readonly budget = 64 * 1024 * 1024,
+    // List pages are kept compressed (list-page.ts), about 1 KB each with an answer: 32 MB holds more
+    // pages than the entry bound allows.
+    private readonly budget = 32 * 1024 * 1024,
     private readonly maxEntries = 30_000,
     /** Final answers kept per entry: addresses × levels × marks × encodings in use. */
     private readonly maxAnswers = 48,

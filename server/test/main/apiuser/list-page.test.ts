@@ -54,8 +54,9 @@ describe('list pages serialised once for every caller', () => {
       );
       const serialised = serialisePage(page, record);
       expect(pageBody(serialised, base, member).toString()).toBe(direct);
-      // The kept bytes hold no more memory than themselves (not a slice of a shared pool).
+      // The kept bytes hold no more memory than themselves (not a slice of a shared pool), compressed.
       expect(serialised.bytes.buffer.byteLength).toBe(serialised.bytes.length);
+      expect(serialised.bytes.length).toBeLessThan(Buffer.byteLength(direct) / 2);
     }
   });
 
