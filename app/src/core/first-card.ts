@@ -46,36 +46,6 @@ export function whenLaunchScreenShown(rt: Runtime): Promise<void> {
 
 let turns: Promise<void> = Promise.resolve();
 
-/** How long after the user's last tap or key work in turns waits: the next tap usually follows soon. */
-export const QUIET_MS = 1000;
-let lastInput = Number.NEGATIVE_INFINITY;
-let listening = false;
-const holds = new Set<Promise<void>>();
-
-function listenForInput(): void {
-  if (listening || typeof window === 'undefined') return;
-  listening = true;
-  const seen = () => {
-    lastInput = performance.now();
-  };
-  window.addEventListener('pointerdown', seen, { capture: true, passive: true });
-  window.addEventListener('keydown', seen, { capture: true, passive: true });
-}
-
-/**
- * Work in turns waits until `until` settles: a launch notice the user is about to close takes that tap
- * before any hidden screen is drawn.
- */
-export function holdTurns(until: Promise<void>): void {
-  holds.add(until);
-  const release = () => holds.delete(until);
-  until.then(release, release);
-}
-
-function later(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function idle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
@@ -83,27 +53,9 @@ function idle(): Promise<void> {
   });
 }
 
-/** An idle moment with nothing held and no tap or key in the last QUIET_MS. */
-async function quietIdle(): Promise<void> {
-  listenForInput();
-  for (;;) {
-    while (holds.size) await Promise.race([...holds]).catch(() => undefined);
-    const wait = lastInput + QUIET_MS - performance.now();
-    if (wait > 0) {
-      await later(wait);
-      continue;
-    }
-    await idle();
-    if (!holds.size && performance.now() - lastInput >= QUIET_MS) return;
-  }
-}
-
-/**
- * Settles in an idle moment after every earlier caller's, with nothing held and the user's taps at rest:
- * work drawn after the first card, one at a time, never in the way of the user's next tap.
- */
+/** Settles in an idle moment after every earlier caller's: work drawn after the first card, one at a time. */
 export function inTurn(): Promise<void> {
-  const turn = turns.then(quietIdle);
+  const turn = turns.then(idle);
   // The next turn starts once this one's work, run in its continuation, is done.
   turns = turn.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   return turn;

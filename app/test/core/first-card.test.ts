@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUIET_MS, holdTurns, inTurn } from '../../src/core/first-card';
+import { inTurn } from '../../src/core/first-card';
 
 describe('work drawn after the first card, one turn at a time', () => {
   it('gives each caller a task of its own, in the order they asked', async () => {
@@ -19,30 +19,5 @@ describe('work drawn after the first card, one turn at a time', () => {
     const log: string[] = [];
     await inTurn().then(() => log.push('late'));
     expect(log).toEqual(['late']);
-  });
-
-  it('waits while a hold stands (a launch notice not yet closed), then goes on', async () => {
-    let close = () => {};
-    holdTurns(new Promise<void>((resolve) => (close = resolve)));
-    let drawn = false;
-    const turn = inTurn().then(() => (drawn = true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(drawn).toBe(false);
-    close();
-    await turn;
-    expect(drawn).toBe(true);
-  });
-
-  it('lets a failed hold go as a settled one', async () => {
-    holdTurns(Promise.reject(new Error('no answer')));
-    await expect(inTurn()).resolves.toBeUndefined();
-  });
-
-  it("waits for a pause in the user's taps", async () => {
-    await inTurn();
-    window.dispatchEvent(new Event('pointerdown'));
-    const tapped = performance.now();
-    await inTurn();
-    expect(performance.now() - tapped).toBeGreaterThanOrEqual(QUIET_MS - 5);
   });
 });

@@ -1,9 +1,9 @@
-import { ref, shallowRef, watch } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { Runtime } from '../../runtime';
 import type { ShareService } from '../../runtime/share/definitions';
 import { codeIs } from '../../core/request';
 import { sanitizeLater } from '../../core/sanitize-later';
-import { holdTurns, markFirstCard } from '../../core/first-card';
+import { markFirstCard } from '../../core/first-card';
 import { NETWORK_FAILED } from '../../core/catalogue';
 import { useCategoryRow, useGoodsList } from '../../core/catalogue-list';
 import {
@@ -91,38 +91,15 @@ export function useHomeData(rt: Runtime) {
     }
   }
 
-  /** Settles once the pop-up is closed. */
-  function popupClosed(): Promise<void> {
-    return new Promise((resolve) => {
-      const stop = watch(
-        () => popup.value === null,
-        (closed) => {
-          if (!closed) return;
-          stop();
-          resolve();
-        },
-      );
-    });
-  }
-
   async function loadPopup() {
-    // The launch notice is the user's first tap: the hidden screens are drawn once it is answered and,
-    // if it shows, closed.
-    let shown = false;
-    let done = () => {};
-    holdTurns(new Promise<void>((resolve) => (done = resolve)));
     try {
       const answer = await activityPopup(rt);
       if (codeIs(answer, 1)) {
         popup.value = await sanitizeLater(answer.content);
         rt.views.invoke(rt.views.launchId, 'showmask');
-        shown = true;
-        void popupClosed().then(done);
       }
     } catch {
       // no message for this request
-    } finally {
-      if (!shown) done();
     }
   }
 
