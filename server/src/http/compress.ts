@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import { Transform } from 'node:stream';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 
 /** Below this an answer fits in a packet or two, and compressing it costs more than it saves. */
 const MIN_BYTES = 1024;
@@ -27,14 +28,19 @@ export const COMPRESSION: FastifyCompressOptions = {
   },
 };
 
+const brotliOptions = (raw: Buffer): BrotliOptions => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+  },
+});
+
 function brotli(raw: Buffer): Buffer {
-  return brotliCompressSync(raw, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: 4,
-      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-    },
-  });
+  return brotliCompressSync(raw, brotliOptions(raw));
 }
+
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
 
 /** A stream that gathers what it is given and sends it on encoded once it ends. */
 function onePass(encode: (raw: Buffer) => Buffer): Transform {
@@ -91,16 +97,18 @@ export interface EncodedAnswer {
 /**
  * An answer's JSON or text as compressed for a caller choosing `encoding`, for callers that keep the bytes
  * and answer them again. `length` is the text's length in characters. The bytes sit in memory of their own
- * size, so that what a cache counts of them is what they hold.
+ * size, so that what a cache counts of them is what they hold. The encoding runs on the thread pool in one
+ * hop: it is the largest piece of main-thread work of a response-cache miss.
  */
-export function encodedAnswer(
+export async function encodedAnswer(
   raw: Buffer,
   encoding: 'br' | 'gzip' | null,
   length = raw.length,
-): EncodedAnswer {
+): Promise<EncodedAnswer> {
   if (length < MIN_BYTES) return { body: ownMemory(raw), vary: false, encoding: null };
   if (!encoding) return { body: ownMemory(raw), vary: true, encoding: null };
-  const body = encoding === 'br' ? brotli(raw) : gzipSync(raw, { level: 6 });
+  const body =
+    encoding === 'br' ? await brotliLater(raw, brotliOptions(raw)) : await gzipLater(raw, { level: 6 });
   return { body: ownMemory(body), vary: true, encoding };
 }
 

@@ -101,13 +101,13 @@ export class ResponseCache {
    * bytes) the first time.
    * `variant` names everything besides the entry that the bytes depend on.
    */
-  answer<T>(
+  async answer<T>(
     req: FastifyRequest,
     reply: FastifyReply,
     entry: CacheEntry<T>,
     variant: string,
     text: () => string | Buffer,
-  ): Buffer | FastifyReply {
+  ): Promise<Buffer | FastifyReply> {
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     const key = `${encoding ?? ''}\n${variant}`;
     const held = entry as Entry<T>;
@@ -125,13 +125,18 @@ export class ResponseCache {
     if (!answer) {
       const body = text();
       const raw = typeof body === 'string' ? Buffer.from(body) : body;
-      answer = { ...encodedAnswer(raw, encoding, body.length), etag };
-      if (held.answers.size >= this.maxAnswers) {
-        this.resize(held, -this.answersSize(held));
-        held.answers.clear();
+      const encoded = { ...(await encodedAnswer(raw, encoding, body.length)), etag };
+      // Another request may have kept the same variant while this one was encoded.
+      answer = held.answers.get(key);
+      if (!answer) {
+        answer = encoded;
+        if (held.answers.size >= this.maxAnswers) {
+          this.resize(held, -this.answersSize(held));
+          held.answers.clear();
+        }
+        held.answers.set(key, answer);
+        this.resize(held, answer.body.length);
       }
-      held.answers.set(key, answer);
-      this.resize(held, answer.body.length);
     }
     reply.type('application/json; charset=utf-8');
     const body = sendEncoded(reply, answer);

@@ -94,7 +94,9 @@ describe('the response cache', () => {
           expect(sent).toBe(want.length >= 1024 ? (encoding ?? undefined) : undefined);
           const raw = sent ? DECODE[sent](first.rawPayload).toString() : first.body;
           expect(raw).toBe(want);
-          expect(first.rawPayload).toEqual(encodedAnswer(Buffer.from(want), encoding, want.length).body);
+          expect(first.rawPayload).toEqual(
+            (await encodedAnswer(Buffer.from(want), encoding, want.length)).body,
+          );
           expect(again.rawPayload).toEqual(first.rawPayload);
           const { date: _a, ...firstHeaders } = first.headers;
           const { date: _b, ...againHeaders } = again.headers;
@@ -125,6 +127,26 @@ describe('the response cache', () => {
         [0, undefined],
       ]);
     }
+  });
+
+  // An answer is encoded off the main thread, so callers asking the same new variant at once all wait
+  // for it: it must be kept, and counted, once.
+  it('counts a new variant asked by many callers at once a single time', async () => {
+    const cache = responseCache(s.app);
+    const ask = (encoding: string) => () =>
+      s.app.inject({
+        url: '/api/apiuser/indexgoods?userId=null&num=5',
+        headers: { 'accept-encoding': encoding },
+      });
+    cache.clear();
+    await ask('gzip')();
+    const alone = await ask('br')();
+    const single = cache.bytes;
+    cache.clear();
+    await ask('gzip')();
+    const together = await Promise.all(Array.from({ length: 8 }, ask('br')));
+    for (const a of together) expect(a.rawPayload).toEqual(alone.rawPayload);
+    expect(cache.bytes).toBe(single);
   });
 
   it('keeps nothing for what an outsider makes up: unknown products, hosts, fields', async () => {
@@ -236,13 +258,16 @@ describe('the bounds of the response cache', () => {
     ['a br', 'br'],
     ['a gzip', 'gzip'],
     ['an uncompressed', null],
-  ] as const)('keeps %s answer in memory of its own size, as the bound counts it', (_label, encoding) => {
-    for (const length of [100, 2_000, 30_000]) {
-      const text = JSON.stringify({ rows: Array.from({ length: length / 10 }, (_, i) => i) });
-      const { body } = encodedAnswer(Buffer.from(text), encoding, text.length);
-      expect(body.buffer.byteLength).toBe(body.length);
-    }
-  });
+  ] as const)(
+    'keeps %s answer in memory of its own size, as the bound counts it',
+    async (_label, encoding) => {
+      for (const length of [100, 2_000, 30_000]) {
+        const text = JSON.stringify({ rows: Array.from({ length: length / 10 }, (_, i) => i) });
+        const { body } = await encodedAnswer(Buffer.from(text), encoding, text.length);
+        expect(body.buffer.byteLength).toBe(body.length);
+      }
+    },
+  );
 
   it('forgets everything when the version moves, and keeps nothing loaded across a move', async () => {
     const cache = new ResponseCache();
