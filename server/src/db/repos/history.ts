@@ -57,10 +57,10 @@ export class HistoryQueue {
   private async write(batch: Array<{ user: number; numIid: string; at: number }>): Promise<void> {
     try {
       // One statement for the whole batch: on PostgreSQL each statement is a round trip.
-      await upsertMany(this.db, batch);
+      await upsert(this.db, batch);
     } catch {
       // One bad row (a user deleted meanwhile) must not cost the others theirs.
-      for (const v of batch) await upsert(this.db, v.user, v.numIid, v.at).catch(() => undefined);
+      for (const v of batch) await upsert(this.db, [v]).catch(() => undefined);
     }
   }
 }
@@ -77,22 +77,14 @@ export function historyQueue(db: Db): HistoryQueue {
   return queue;
 }
 
-/** Writes several views in one statement; the batch names each user and product once. */
-async function upsertMany(db: Db, views: Array<{ user: number; numIid: string; at: number }>): Promise<void> {
+/** Writes views in one statement; a batch names each user and product once. */
+async function upsert(db: Db, views: Array<{ user: number; numIid: string; at: number }>): Promise<void> {
   await db
     .insertInto('history')
     .values(views.map((v) => ({ user_id: v.user, num_iid: v.numIid, viewed_at: v.at })))
     .onConflict((oc) =>
       oc.columns(['user_id', 'num_iid']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })),
     )
-    .execute();
-}
-
-async function upsert(db: Db, userId: number, numIid: string, nowSeconds: number): Promise<void> {
-  await db
-    .insertInto('history')
-    .values({ user_id: userId, num_iid: numIid, viewed_at: nowSeconds })
-    .onConflict((oc) => oc.columns(['user_id', 'num_iid']).doUpdateSet({ viewed_at: nowSeconds }))
     .execute();
 }
 
@@ -103,7 +95,7 @@ export function historyRepo(db: Db) {
     /** Writes one view at once (the product pages queue theirs: `historyQueue`). */
     async record(userId: number, numIid: string, nowSeconds: number): Promise<void> {
       await settled();
-      await upsert(db, userId, numIid, nowSeconds);
+      await upsert(db, [{ user: userId, numIid, at: nowSeconds }]);
     },
     /** The user's history, most recent first. */
     async list(userId: number): Promise<Array<{ num_iid: string; viewed_at: number }>> {

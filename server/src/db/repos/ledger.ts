@@ -50,16 +50,20 @@ const insertBooking = reusableOn((db, slot) =>
   }),
 );
 
+/** A user's balance: the sum of the user's ledger rows, 0 with none (a subquery where a read needs it beside others). */
+export function balanceQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId);
+}
+
 /** The wallet ledger; pass a transaction to book inside it. */
 export function ledgerRepo(db: Db) {
   return {
     /** The user's balance in fen: the sum of the user's rows. */
     async balance(userId: number): Promise<number> {
-      const row = await db
-        .selectFrom('ledger')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('total'))
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const row = await balanceQuery(db, userId).executeTakeFirst();
       return Number(row?.total ?? 0);
     },
     async book(b: Booking): Promise<void> {

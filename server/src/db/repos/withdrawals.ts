@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../connection';
 import { reusableOn } from '../reusable';
+import { balanceQuery } from './ledger';
 
 /** 1 being processed, 2 paid out, 3 refused (the amount is back in the wallet). */
 export type WithdrawalStatus = 1 | 2 | 3;
@@ -78,12 +79,7 @@ const standingOf = reusableOn((db, slot) =>
       .where('created_at', '>=', slot(4))
       .where('status', '<>', 3)
       .as('fen'),
-    // The balance is the sum of the ledger's rows, as ledgerRepo.balance reads it.
-    eb
-      .selectFrom('ledger')
-      .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_fen'), e.lit(0)).as('n'))
-      .where('user_id', '=', slot(0))
-      .as('balance'),
+    balanceQuery(db, slot(0)).as('balance'),
   ]),
 );
 
