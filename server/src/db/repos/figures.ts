@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../connection';
 import { reusable } from '../reusable';
 import type { MappPlatform } from './mapp';
+import { countDistinctIf, sumIf, within } from './team-tree';
 
 /** Half-open time window [from, to) in seconds. */
 export interface Window {
@@ -25,18 +26,6 @@ export interface RankRow {
 }
 
 const num = (v: unknown) => Number(v ?? 0);
-
-/** Whether a column (seconds) falls in the window [from, to). */
-const within = (col: string, from: unknown, to: unknown) =>
-  sql<boolean>`${sql.ref(col)} >= ${from} and ${sql.ref(col)} < ${to}`;
-
-/** The sum of `amount` over the rows that meet the condition, 0 when none do. */
-const sumIf = (cond: RawBuilder<unknown>, amount = 'amount_fen') =>
-  sql<number>`coalesce(sum(case when ${cond} then ${sql.ref(amount)} else 0 end), 0)`;
-
-/** How many different `col` values the rows that meet the condition hold. */
-const countDistinctIf = (cond: RawBuilder<unknown>, col: string) =>
-  sql<number>`count(distinct case when ${cond} then ${sql.ref(col)} end)`;
 
 /**
  * The earnings figures of the user centre and the rankings, read from the orders and earnings of the main

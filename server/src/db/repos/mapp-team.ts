@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Db } from '../connection';
 import type { MappPlatform } from './mapp';
 import type { DepthRange, Window } from '../terms';
-import { MAPP_TREE, pageTotal, teamTreeRepo } from './team-tree';
+import { countDistinctIf, MAPP_TREE, pageTotal, sumIf, teamTreeRepo, within } from './team-tree';
 import { reusable, reusableBy } from '../reusable';
 
 /** Who invited whom in the companion mini program, with the WeChat nickname and avatar it knows. */
@@ -119,16 +119,8 @@ export function mappTeamRepo(db: Db) {
       .select([
         sql<number>`count(distinct o.id)`.as('n'),
         sql<number>`coalesce(sum(e.amount_fen), 0)`.as('fen'),
-        ...windows.map((w, i) =>
-          sql<number>`count(distinct case when o.created_at >= ${w.from} and o.created_at < ${w.to} then o.id end)`.as(
-            `n${i}`,
-          ),
-        ),
-        ...windows.map((w, i) =>
-          sql<number>`coalesce(sum(case when o.created_at >= ${w.from} and o.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
-            `f${i}`,
-          ),
-        ),
+        ...windows.map((w, i) => countDistinctIf(within('o.created_at', w.from, w.to), 'o.id').as(`n${i}`)),
+        ...windows.map((w, i) => sumIf(within('o.created_at', w.from, w.to), 'e.amount_fen').as(`f${i}`)),
       ])
       .where('e.user_id', '=', slot(0))
       .where('e.depth', '>=', slot(1))

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../connection';
 import { reusable, reusableBy } from '../reusable';
 import type { DepthRange, Window } from '../terms';
@@ -51,6 +51,18 @@ export interface TeamSizes {
 /** Counts the rows whose `col` (seconds) falls in the window. */
 export const inWindow = (col: string, w: Window) =>
   sql<number>`sum(case when ${sql.ref(col)} >= ${w.from} and ${sql.ref(col)} < ${w.to} then 1 else 0 end)`;
+
+/** Whether a column (seconds) falls in the window [from, to). */
+export const within = (col: string, from: unknown, to: unknown) =>
+  sql<boolean>`${sql.ref(col)} >= ${from} and ${sql.ref(col)} < ${to}`;
+
+/** The sum of `amount` over the rows that meet the condition, 0 when none do. */
+export const sumIf = (cond: RawBuilder<unknown>, amount = 'amount_fen') =>
+  sql<number>`coalesce(sum(case when ${cond} then ${sql.ref(amount)} else 0 end), 0)`;
+
+/** How many different `col` values the rows that meet the condition hold. */
+export const countDistinctIf = (cond: RawBuilder<unknown>, col: string) =>
+  sql<number>`count(distinct case when ${cond} then ${sql.ref(col)} end)`;
 
 /** A row of `n` and `w0`, `w1`, … as numbers: the total, then one per window. */
 export function perWindow(row: unknown, windows: Window[]): number[] {

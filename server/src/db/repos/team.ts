@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../connection';
 import { reusable, reusableBy } from '../reusable';
 import { VOID_STATUSES, type DepthRange, type Window } from '../terms';
-import { inWindow, pageTotal, perWindow, teamTreeRepo, UPLINE_TREE } from './team-tree';
+import { inWindow, pageTotal, perWindow, sumIf, teamTreeRepo, UPLINE_TREE, within } from './team-tree';
 
 /** A member of a team as a partner may see it: no phone number, no payment account. */
 export interface TeamMemberRow {
@@ -142,9 +142,7 @@ export function teamRepo(db: Db) {
   const earnedQuery = reusableBy(db, (slot, shape: string) => {
     const [windows, byBuyer] = shape.split(':');
     const sums = windowsAt(slot, 2, Number(windows)).map((w, i) =>
-      sql<number>`coalesce(sum(case when e.created_at >= ${w.from} and e.created_at < ${w.to} then e.amount_fen else 0 end), 0)`.as(
-        `w${i}`,
-      ),
+      sumIf(within('e.created_at', w.from, w.to), 'e.amount_fen').as(`w${i}`),
     );
     return db
       .selectFrom('earnings as e')
