@@ -116,7 +116,7 @@ export async function encodedAnswer(
  * A Buffer that holds no more memory than its bytes: zlib answers a slice of its 16 KB output chunk and a
  * small Buffer is a slice of a shared 8 KB pool, either of which a kept slice holds on to whole.
  */
-function ownMemory(bytes: Buffer): Buffer {
+export function ownMemory(bytes: Buffer): Buffer {
   if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
   const own = Buffer.allocUnsafeSlow(bytes.length);
   bytes.copy(own);

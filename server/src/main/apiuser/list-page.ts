@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import type { GoodsRow } from '../../db/repos/goods';
+import { ownMemory } from '../../http/compress';
 import { ok } from '../../http/envelope';
 import type { LinkBase } from '../../marketplace/links';
 import type { ViewerMember } from '../viewer';
@@ -66,9 +67,7 @@ function pack(text: Buffer): Buffer {
       [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
     },
   });
-  const own = Buffer.allocUnsafeSlow(packed.length);
-  packed.copy(own);
-  return own;
+  return ownMemory(packed);
 }
 
 /** The memory a serialised page holds, roughly. */
